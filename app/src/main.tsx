@@ -1,0 +1,90 @@
+/**
+ * The entry point and the application object.
+ */
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { CustomHttpOverride } from './classes/custom_http_override';
+import { APP_TITLE } from './config';
+import { bindBrowserBack } from './platform/navigation/browser_back';
+import { RouteStack } from './platform/navigation/route_stack';
+import { RouteGenerator } from './routes/route_generator';
+import { appTheme } from './ui/theme';
+import type { AppRouteStack, RouteBuilder } from './ui/navigator';
+import { ErrorPage } from './ui/pages/error_page';
+import { MessageLayer } from './ui/widgets/misc/message_layer';
+import { RouteStackView } from './ui/widgets/navigation/route_stack_view';
+import { DeviceUtils } from './utils/device_utils';
+import { SyncUtils } from './utils/sync_utils';
+import { LogsWrapper } from './wrappers/logs_wrapper';
+import { NavigationWrapper } from './wrappers/navigation_wrapper';
+
+export const appSettings = {
+  title: APP_TITLE,
+  initialRoute: '/',
+  locale: 'en-US',
+  theme: appTheme,
+} as const;
+
+/** Makes the app's route stack, whose routes come from the route generator. */
+export function createAppNavigator(): AppRouteStack {
+  return new RouteStack<RouteBuilder>((name) => RouteGenerator.generateRoute({ name }));
+}
+
+export interface VelarActivitiesAppProps {
+  navigator: AppRouteStack;
+  /** Why start-up could not finish; shown on the error page instead of the first route. */
+  startupError?: string | undefined;
+}
+
+/** The application object: the theme, the route stack from "/" and the message layer. */
+export function VelarActivitiesApp({
+  navigator,
+  startupError,
+}: VelarActivitiesAppProps): ReactNode {
+  const [started] = useState(() => {
+    NavigationWrapper.attach(navigator);
+    if (startupError !== undefined) {
+      void navigator.push({ kind: 'page', builder: () => <ErrorPage error={startupError} /> });
+    } else {
+      void navigator.pushNamed(appSettings.initialRoute);
+    }
+    return true;
+  });
+
+  useEffect(() => {
+    document.title = appSettings.title;
+    document.documentElement.lang = appSettings.locale;
+    return bindBrowserBack(navigator);
+  }, [navigator]);
+
+  return (
+    <ThemeProvider theme={appSettings.theme}>
+      <CssBaseline />
+      {started && <RouteStackView stack={navigator} />}
+      <MessageLayer />
+    </ThemeProvider>
+  );
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Starts the app, each step finishing before the next. */
+export async function main(container: HTMLElement): Promise<AppRouteStack> {
+  const root = createRoot(container);
+  CustomHttpOverride.install();
+  await LogsWrapper.initialize();
+  let startupError: string | undefined;
+  try {
+    await SyncUtils.initializeGlobals();
+  } catch (error) {
+    startupError = describe(error);
+    DeviceUtils.log('MAIN', 'main', `Session could not be loaded: ${startupError}`);
+  }
+  const navigator = createAppNavigator();
+  root.render(<VelarActivitiesApp navigator={navigator} startupError={startupError} />);
+  return navigator;
+}

@@ -1,0 +1,49 @@
+/**
+ * Ties the browser's back action to a route stack. While more than one route is open we
+ * keep one extra history entry; the browser consuming it is the back action. When the app
+ * itself closes routes down to one, the extra entry is taken back so that the history does
+ * not fill up with dead entries.
+ */
+import type { RouteStack } from './route_stack';
+
+const GUARD_STATE = { velarRouteGuard: true } as const;
+
+export function bindBrowserBack<B>(stack: RouteStack<B>, win: Window = window): () => void {
+  let guarded = false;
+  // A history.back() of ours is in flight: its popstate is not a user's back action, and
+  // history must not be touched again until it has arrived.
+  let retracting = false;
+
+  const sync = (): void => {
+    if (retracting) return;
+    const wantGuard = stack.routes.length > 1;
+    if (wantGuard && !guarded) {
+      win.history.pushState(GUARD_STATE, '');
+      guarded = true;
+    } else if (!wantGuard && guarded) {
+      guarded = false;
+      retracting = true;
+      win.history.back();
+    }
+  };
+
+  const onPopState = (): void => {
+    if (retracting) {
+      retracting = false;
+      sync();
+      return;
+    }
+    if (!guarded) return;
+    guarded = false;
+    stack.back();
+    sync();
+  };
+
+  win.addEventListener('popstate', onPopState);
+  const unsubscribe = stack.subscribe(sync);
+  sync();
+  return () => {
+    unsubscribe();
+    win.removeEventListener('popstate', onPopState);
+  };
+}

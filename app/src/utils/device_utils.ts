@@ -1,0 +1,15 @@
+import { showToast } from '../platform/toast/toast_store';
+import { LogsWrapper } from '../wrappers/logs_wrapper';
+
+export class DeviceUtils {
+  /** The logging call: one line at the information level, optionally shown as a toast too. */
+  static log(
+    tag: string,
+    subTag: string,
+    message: string,
+    { showToast: toast = false } = {},
+  ): void {
+    if (toast) showToast(message);
+    LogsWrapper.write({ tag, subTag, message, level: 'INFO' });
+  }
+}

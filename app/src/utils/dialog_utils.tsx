@@ -1,0 +1,52 @@
+import type { ReactNode } from 'react';
+import { AppColors } from '../ui/colors';
+import { ConfirmationDialog } from '../ui/dialogs/confirmation_dialog';
+import { FutureProgressDialog } from '../ui/dialogs/future_progress_dialog';
+import { appNavigator } from '../ui/navigator';
+
+export class DialogUtils {
+  /**
+   * Shows `element` as a modal dialog and answers the value it closes with; nothing when a
+   * tap beside it (allowed only when `dimissable`) or the back action closed it.
+   */
+  static create(element: ReactNode, { dimissable = true } = {}): Promise<unknown> {
+    return appNavigator().push({
+      kind: 'modal',
+      barrierDismissible: dimissable,
+      builder: () => element,
+    });
+  }
+
+  /** Asks a yes/no question; true only for an explicit "Yes". */
+  static async confirm(
+    description: ReactNode,
+    { okBackgroundColor = AppColors.confirm } = {},
+  ): Promise<boolean> {
+    const answer = await DialogUtils.create(
+      <ConfirmationDialog
+        confirmationDescription={description}
+        cancelLabel="No"
+        confirmLabel="Yes"
+        confirmBackgroundColor={okBackgroundColor}
+        confirmBorderColor={okBackgroundColor}
+      />,
+    );
+    return answer === true;
+  }
+
+  /**
+   * Waits for `future` behind a wait dialog that cannot be dismissed; answers its value, or
+   * nothing when it failed (the failure goes on to the unhandled-error log).
+   */
+  static load<T>(future: Promise<T>, message: string): Promise<T | undefined> {
+    // The dialog attaches to the operation only once it is drawn; a failure before then must
+    // not count as unhandled, or it would be reported twice.
+    future.catch(() => undefined);
+    return DialogUtils.create(
+      <FutureProgressDialog future={future} message={message} opacity={1} />,
+      {
+        dimissable: false,
+      },
+    ) as Promise<T | undefined>;
+  }
+}

@@ -1,0 +1,93 @@
+/**
+ * The app's only access to the preferences store. Values are typed: `setData` picks the kind
+ * from the value, and each typed reader refuses a value of another kind instead of converting.
+ */
+import { openPlatformPrefs, type PrefsStore, type PrefValue } from '../platform/prefs';
+import { DeviceUtils } from '../utils/device_utils';
+
+export type PrefsOpener = () => Promise<PrefsStore | undefined>;
+
+const openDefault: PrefsOpener = () =>
+  openPlatformPrefs((key, error) => {
+    DeviceUtils.log(
+      'PREFS_WRAPPER',
+      'prefs',
+      `Stored value of "${key}" could not be read and is ignored: ${String(error)}`,
+    );
+  });
+
+export class PrefsWrapper {
+  private static _instance: PrefsWrapper | undefined;
+  private _handle: Promise<PrefsStore | undefined> | undefined;
+
+  constructor(private readonly _open: PrefsOpener = openDefault) {}
+
+  static get instance(): PrefsWrapper {
+    PrefsWrapper._instance ??= new PrefsWrapper();
+    return PrefsWrapper._instance;
+  }
+
+  /** Replaces the singleton; tests hand in one over a memory store. */
+  static set instance(wrapper: PrefsWrapper) {
+    PrefsWrapper._instance = wrapper;
+  }
+
+  /**
+   * The store handle, opened on the first call and held from then on. Every caller waits
+   * for the same opening, so the store is asked only once even when calls overlap.
+   */
+  get prefs(): Promise<PrefsStore | undefined> {
+    this._handle ??= this._open().catch((error: unknown) => {
+      // A failed opening is not kept: the next call asks the platform again.
+      this._handle = undefined;
+      throw error;
+    });
+    return this._handle;
+  }
+
+  /** Writes text as text, an integer as an integer, a flag as a flag; anything else is refused. */
+  async setData(key: string, value: unknown): Promise<boolean> {
+    if (!isStorable(value)) return false;
+    const store = await this.prefs;
+    if (!store) return false;
+    await store.set(key, value);
+    return true;
+  }
+
+  async getData(key: string): Promise<PrefValue | undefined> {
+    const store = await this.prefs;
+    return store ? store.get(key) : undefined;
+  }
+
+  async getInt(key: string): Promise<number | undefined> {
+    const value = await this.getData(key);
+    if (value === undefined || (typeof value === 'number' && Number.isInteger(value))) {
+      return value;
+    }
+    throw new TypeError(`Preference "${key}" holds ${describe(value)}, not an integer`);
+  }
+
+  async getBool(key: string): Promise<boolean | undefined> {
+    const value = await this.getData(key);
+    if (value === undefined || typeof value === 'boolean') return value;
+    throw new TypeError(`Preference "${key}" holds ${describe(value)}, not a flag`);
+  }
+
+  async getString(key: string): Promise<string | undefined> {
+    const value = await this.getData(key);
+    if (value === undefined || typeof value === 'string') return value;
+    throw new TypeError(`Preference "${key}" holds ${describe(value)}, not text`);
+  }
+}
+
+function isStorable(value: unknown): value is PrefValue {
+  return (
+    typeof value === 'string' ||
+    typeof value === 'boolean' ||
+    (typeof value === 'number' && Number.isSafeInteger(value))
+  );
+}
+
+function describe(value: PrefValue): string {
+  return typeof value === 'string' ? 'text' : typeof value === 'boolean' ? 'a flag' : 'a number';
+}

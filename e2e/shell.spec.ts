@@ -1,0 +1,50 @@
+import { expect, test } from './fixtures';
+import { appReady } from './hooks';
+
+test.describe('app shell', () => {
+  test('opens on the login route inside the frame, with no policy violations', async ({ page }) => {
+    const problems: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(message.text());
+    });
+    page.on('pageerror', (error) => problems.push(error.message));
+
+    const reply = await page.goto('/');
+    expect(reply?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('VELAR VOVUDEVEDO');
+    await expect(page.getByRole('contentinfo')).toHaveText(
+      `Copyright © ${new Date().getFullYear()} TALLIX CONSULTANTS`,
+    );
+    await expect(page.getByRole('region', { name: 'Login' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Open navigation menu' })).toHaveCount(0);
+    await expect(page).toHaveTitle('VELAR VOVUDEVEDO');
+    // Roboto comes with the app, not from elsewhere.
+    expect(await page.evaluate(() => document.fonts.check('16px Roboto'))).toBe(true);
+    expect(problems).toEqual([]);
+  });
+
+  test('shows the error page for any route name but "/"', async ({ page }) => {
+    await page.goto('/');
+    await appReady(page);
+    await page.evaluate(() => void window.velarTest!.navigator.pushNamed('/home'));
+    await expect(page.getByText('Something went wrong!')).toBeVisible();
+    await expect(page.getByText('UNKNOWN ERROR')).toBeVisible();
+    await expect(page.getByRole('contentinfo')).toBeVisible();
+  });
+
+  test('restarting at the root leaves exactly one route', async ({ page }) => {
+    await page.goto('/');
+    await appReady(page);
+    const count = await page.evaluate(async () => {
+      const hooks = window.velarTest!;
+      void hooks.openTextDialog('first', true);
+      void hooks.navigator.pushNamed('/other');
+      void hooks.NavigationWrapper.push();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return hooks.navigator.routes.length;
+    });
+    expect(count).toBe(1);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('region', { name: 'Login' })).toBeVisible();
+  });
+});

@@ -1,0 +1,41 @@
+/**
+ * `npm start`: builds the app when dist/ is missing or older than its sources, then runs the
+ * reference server with the arguments given after `npm start --`.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { appInputsDigest, STAMP_FILE } from './app_inputs';
+
+const rootDir = join(import.meta.dirname, '..');
+const bin = (name: string): string => join(rootDir, 'node_modules', '.bin', name);
+
+function builtDigest(): string | undefined {
+  try {
+    return readFileSync(join(rootDir, 'dist', STAMP_FILE), 'utf8').trim();
+  } catch {
+    return undefined;
+  }
+}
+
+if (builtDigest() !== appInputsDigest('production')) {
+  console.log('Building the app…');
+  const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], {
+    cwd: rootDir,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const server = spawn(
+  bin('tsx'),
+  [join(rootDir, 'server/src/server.ts'), ...process.argv.slice(2)],
+  {
+    cwd: process.cwd(),
+    stdio: 'inherit',
+  },
+);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,33 @@
+import { defineConfig } from 'vitest/config';
+
+const define = {
+  __APP_VERSION__: JSON.stringify('0.0.0-test'),
+  __VELAR_SERVER_URL__: JSON.stringify(''),
+  __VELAR_MAKER_URL__: JSON.stringify('tallix.example'),
+  __TEST_HOOKS__: JSON.stringify(false),
+};
+
+export default defineConfig({
+  define,
+  test: {
+    projects: [
+      {
+        define,
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+      {
+        define,
+        test: {
+          name: 'component',
+          environment: 'jsdom',
+          include: ['app/src/**/*.test.tsx'],
+          setupFiles: ['app/src/test_setup.ts'],
+        },
+      },
+    ],
+  },
+});
