@@ -39,6 +39,7 @@ let ok = true;
 // Static checks first: a failing one stops the run before any test.
 for (const [command, args] of [
   [bin('tsc'), ['-p', 'tsconfig.app.json']],
+  [bin('tsc'), ['-p', 'tsconfig.test.json']],
   [bin('tsc'), ['-p', 'tsconfig.node.json']],
   [bin('eslint'), ['.', '--max-warnings', '0']],
   [bin('prettier'), ['--check', '.']],

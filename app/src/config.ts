@@ -4,8 +4,16 @@ function trimSlashes(address: string): string {
   return address.replace(/\/+$/, '');
 }
 
+let baseUrlOverride: string | undefined;
+
+/** Points the app at another server at run time; used by tests. */
+export function overrideServerBaseUrl(address: string | undefined): void {
+  baseUrlOverride = address === undefined ? undefined : trimSlashes(address);
+}
+
 /** The server base address: the build setting, else the origin that served the app. */
 export function serverBaseUrl(): string {
+  if (baseUrlOverride !== undefined) return baseUrlOverride;
   const configured = typeof __VELAR_SERVER_URL__ === 'string' ? __VELAR_SERVER_URL__ : '';
   if (configured) return trimSlashes(configured);
   return typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin;

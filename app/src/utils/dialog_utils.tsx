@@ -1,8 +1,11 @@
 import type { ReactNode } from 'react';
+import type { WorkCounter } from '../classes/work_counter';
 import { AppColors } from '../ui/colors';
 import { ConfirmationDialog } from '../ui/dialogs/confirmation_dialog';
 import { FutureProgressDialog } from '../ui/dialogs/future_progress_dialog';
+import { ProgressDialog } from '../ui/dialogs/progress_dialog';
 import { appNavigator } from '../ui/navigator';
+import { NetworkUtils } from './network_utils';
 
 export class DialogUtils {
   /**
@@ -48,5 +51,37 @@ export class DialogUtils {
         dimissable: false,
       },
     ) as Promise<T | undefined>;
+  }
+
+  /**
+   * Runs a sync work list in the progress dialog, after the connection check and, when asked,
+   * the question. True only when the run succeeded.
+   */
+  static async progress(
+    question: ReactNode,
+    showConfirmation: boolean,
+    workCounter: WorkCounter,
+  ): Promise<boolean> {
+    if (!(await NetworkUtils.isNetworkAvailable({ showToast: true }))) return false;
+    if (showConfirmation && !(await DialogUtils.confirm(question))) return false;
+    const result = await DialogUtils.create(
+      <ProgressDialog
+        title="Sync"
+        description="This may take a few minutes. Please wait."
+        successMessage="Sync Successful"
+        failureMessage="Sync Failed"
+        workCounter={workCounter}
+      />,
+      { dimissable: false },
+    );
+    return result === true;
+  }
+
+  static syncDialog(
+    showConfirmation: boolean,
+    workCounter: WorkCounter,
+    { confirmationDescription = 'Are you sure you want to sync now?' as ReactNode } = {},
+  ): Promise<boolean> {
+    return DialogUtils.progress(confirmationDescription, showConfirmation, workCounter);
   }
 }

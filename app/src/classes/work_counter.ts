@@ -1,0 +1,44 @@
+import { DeviceUtils } from '../utils/device_utils';
+import type { WorkTask } from './work_task';
+
+export type ProgressCallback = (report: { status: string; progressValue: number }) => void;
+
+/**
+ * The ordered steps of one run and how many have answered true. A counter serves one run:
+ * it is never reset.
+ */
+export class WorkCounter {
+  counter = 0;
+  readonly tasks: readonly WorkTask[];
+
+  constructor(tasks: readonly WorkTask[]) {
+    // The list is fixed for the run; a copy keeps a caller's later changes out of it.
+    this.tasks = Object.freeze([...tasks]);
+  }
+
+  /**
+   * Runs the tasks in order, reporting each one's status text and the share already done
+   * before it starts. Stops at the first task that answers false or fails; a failure counts
+   * as false, so every run ends with an answer.
+   */
+  async doWork(callback: ProgressCallback): Promise<boolean> {
+    const total = this.tasks.length;
+    for (const task of this.tasks) {
+      callback({ status: task.statusText, progressValue: this.counter / total });
+      let done: boolean;
+      try {
+        done = await task.execute();
+      } catch (error) {
+        DeviceUtils.log(
+          'WORK_COUNTER',
+          'doWork',
+          `"${task.statusText}" failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        done = false;
+      }
+      if (done !== true) return false;
+      this.counter += 1;
+    }
+    return true;
+  }
+}
