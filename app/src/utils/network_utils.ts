@@ -135,7 +135,11 @@ export class NetworkUtils {
       return value ?? undefined;
     } catch (error) {
       if (!(error instanceof BodyFormatError || error instanceof SyntaxError)) throw error;
-      DeviceUtils.log('NETWORK_UTILS', 'postRequestJSON', 'Format Exception Caught! Incorrect JSON?');
+      DeviceUtils.log(
+        'NETWORK_UTILS',
+        'postRequestJSON',
+        'Format Exception Caught! Incorrect JSON?',
+      );
       DeviceUtils.log('NETWORK_UTILS', 'postRequestJSON', `Response Body: ${loggableBody(text)}`);
       return undefined;
     }

@@ -1,5 +1,6 @@
 /** The kinds of connection a device can report. */
-export type ConnectionKind = 'bluetooth' | 'wifi' | 'ethernet' | 'mobile' | 'none' | 'vpn' | 'other';
+export type ConnectionKind =
+  'bluetooth' | 'wifi' | 'ethernet' | 'mobile' | 'none' | 'vpn' | 'other';
 
 /** The device's current connections and a monitor of their changes. */
 export interface Connectivity {
