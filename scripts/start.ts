@@ -1,6 +1,7 @@
 /**
  * `npm start`: builds the app when dist/ is missing or older than its sources, then runs the
- * reference server with the arguments given after `npm start --`.
+ * reference server with the demo data and the arguments given after `npm start --`
+ * (`--no-demo` leaves the demo data out).
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -27,14 +28,15 @@ if (builtDigest() !== appInputsDigest('production')) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn(
-  bin('tsx'),
-  [join(rootDir, 'server/src/server.ts'), ...process.argv.slice(2)],
-  {
-    cwd: process.cwd(),
-    stdio: 'inherit',
-  },
-);
+const given = process.argv.slice(2);
+const serverArgs = given.includes('--no-demo')
+  ? given.filter((arg) => arg !== '--no-demo')
+  : ['--demo', ...given.filter((arg) => arg !== '--demo')];
+
+const server = spawn(bin('tsx'), [join(rootDir, 'server/src/server.ts'), ...serverArgs], {
+  cwd: process.cwd(),
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => server.kill(signal));
 }

@@ -1,22 +1,41 @@
 /**
- * The reference server as a Fastify application: the built app's static files behind the
- * security headers. `server.ts` starts it; tests build it and call `inject`.
+ * The reference server as a Fastify application: the server API over its own store, and the
+ * built app's static files, all behind the security headers. `server.ts` starts it; tests
+ * build it and call `inject`.
  */
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { apiRoutes } from './routes/api';
+import { registerFaults } from './routes/faults';
 import { SECURITY_HEADERS } from './security_headers';
+import { openStore, type Store } from './store';
+
+export const STORE_FILE = 'velar.db';
 
 export interface AppOptions {
   /** The folder of the built app. */
   readonly appDir: string;
-  /** The server's own data folder. */
+  /** The server's own data folder; its store is `velar.db` in it unless `store` is given. */
   readonly dataDir: string;
+  /** An open store to serve instead; the caller keeps it and closes it. */
+  readonly store?: Store;
+  /** Offers the fault-injection control routes (tests only). */
+  readonly faults?: boolean;
   readonly logger?: FastifyServerOptions['logger'];
+}
+
+/** Opens the store in a data folder, creating the folder when it is missing. */
+export function openDataStore(dataDir: string): Store {
+  mkdirSync(dataDir, { recursive: true });
+  return openStore(join(dataDir, STORE_FILE));
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false });
+  const store = options.store ?? openDataStore(options.dataDir);
+  if (!options.store) app.addHook('onClose', () => store.close());
 
   app.addHook('onSend', async (_request, reply, payload) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
@@ -34,6 +53,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: 'Not Found' }));
+
+  // Before every other route, so that its hook sees them all.
+  if (options.faults) registerFaults(app);
+
+  await app.register(apiRoutes, { store });
 
   if (existsSync(options.appDir)) {
     await app.register(fastifyStatic, {

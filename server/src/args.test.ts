@@ -3,11 +3,40 @@ import { ArgsError, parseServerArgs } from './args';
 
 describe('server command line', () => {
   it('defaults to 127.0.0.1:8080 with folders taken from the working folder', () => {
-    expect(parseServerArgs([], '/srv/velar')).toEqual({
+    expect(parseServerArgs([], '/srv/velar', {})).toEqual({
       port: 8080,
       host: '127.0.0.1',
       dataDir: '/srv/velar/.data',
       appDir: '/srv/velar/dist',
+      demo: false,
+      demoPassword: 'demo',
+      faults: false,
+      seedLarge: false,
+    });
+  });
+
+  it.each([
+    ['the default', [], {}, 'demo'],
+    ['the environment', [], { VELAR_DEMO_PASSWORD: 'from-env' }, 'from-env'],
+    [
+      'the flag over the environment',
+      ['--demo-password', 'flag'],
+      { VELAR_DEMO_PASSWORD: 'env' },
+      'flag',
+    ],
+  ])('takes the demo password from %s', (_case, argv, env, password) => {
+    expect(parseServerArgs(argv, '/', env).demoPassword).toBe(password);
+  });
+
+  it('takes the switches; the large data set needs the demo user', () => {
+    expect(parseServerArgs(['--demo', '--faults'], '/', {})).toMatchObject({
+      demo: true,
+      faults: true,
+      seedLarge: false,
+    });
+    expect(parseServerArgs(['--seed-large'], '/', {})).toMatchObject({
+      demo: true,
+      seedLarge: true,
     });
   });
 
@@ -23,6 +52,7 @@ describe('server command line', () => {
     [['--colour', 'blue']],
     [['stray']],
     [['--host', ' ']],
+    [['--demo-password', '']],
   ])('refuses %j', (argv) => {
     expect(() => parseServerArgs(argv)).toThrow(ArgsError);
   });

@@ -6,21 +6,43 @@ export interface ServerArgs {
   readonly host: string;
   readonly dataDir: string;
   readonly appDir: string;
+  /** Seed the demo organisation on first start and keep the demo login working. */
+  readonly demo: boolean;
+  /** The demo user's password as typed. */
+  readonly demoPassword: string;
+  /** Offer the fault-injection control routes (tests only). */
+  readonly faults: boolean;
+  /** Replace the demo user's data with the benchmark's large data set. */
+  readonly seedLarge: boolean;
 }
 
-export const USAGE = `Usage: npm start -- [--port N] [--host ADDRESS] [--data DIR] [--app DIR]
+export const DEMO_PASSWORD_ENV = 'VELAR_DEMO_PASSWORD';
 
-  --port N        port to listen on (default 8080; 0 picks a free one)
-  --host ADDRESS  address to listen on (default 127.0.0.1)
-  --data DIR      the server's data folder (default .data)
-  --app DIR       the built app to serve (default dist)`;
+export const USAGE = `Usage: npm start -- [--port N] [--host ADDRESS] [--data DIR] [--app DIR]
+                    [--no-demo] [--demo-password TEXT] [--seed-large] [--faults]
+       npm run server -- add-user NAME [--data DIR] [--contact-name TEXT] [--password-stdin]
+
+  --port N              port to listen on (default 8080; 0 picks a free one)
+  --host ADDRESS        address to listen on (default 127.0.0.1)
+  --data DIR            the server's data folder (default .data)
+  --app DIR             the built app to serve (default dist)
+  --demo                seed the demo organisation and the user "demo" on first start
+                        (npm start passes it; --no-demo there leaves it out)
+  --demo-password TEXT  the demo user's password (default: $${DEMO_PASSWORD_ENV}, else "demo")
+  --seed-large          replace the demo user's data with the large benchmark data set
+                        (implies --demo)
+  --faults              offer fault injection under /__test/ (for tests only, never in use)`;
 
 export class ArgsError extends Error {
   override name = 'ArgsError';
 }
 
 /** Reads the command line; relative folders are taken from `cwd`. */
-export function parseServerArgs(argv: readonly string[], cwd = process.cwd()): ServerArgs {
+export function parseServerArgs(
+  argv: readonly string[],
+  cwd = process.cwd(),
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): ServerArgs {
   let values;
   try {
     ({ values } = parseArgs({
@@ -30,6 +52,10 @@ export function parseServerArgs(argv: readonly string[], cwd = process.cwd()): S
         host: { type: 'string', default: '127.0.0.1' },
         data: { type: 'string', default: '.data' },
         app: { type: 'string', default: 'dist' },
+        demo: { type: 'boolean', default: false },
+        'demo-password': { type: 'string' },
+        faults: { type: 'boolean', default: false },
+        'seed-large': { type: 'boolean', default: false },
       },
       strict: true,
       allowPositionals: false,
@@ -41,10 +67,16 @@ export function parseServerArgs(argv: readonly string[], cwd = process.cwd()): S
     throw new ArgsError(`--port must be a number from 0 to 65535, not "${values.port}"`);
   }
   if (!values.host.trim()) throw new ArgsError('--host must not be empty');
+  const demoPassword = values['demo-password'] ?? env[DEMO_PASSWORD_ENV] ?? 'demo';
+  if (!demoPassword) throw new ArgsError('The demo password must not be empty');
   return {
     port: Number(values.port),
     host: values.host,
     dataDir: resolve(cwd, values.data),
     appDir: resolve(cwd, values.app),
+    demo: values.demo || values['seed-large'],
+    demoPassword,
+    faults: values.faults,
+    seedLarge: values['seed-large'],
   };
 }

@@ -1,29 +1,43 @@
 /**
- * Starts the reference server: `tsx server/src/server.ts [--port N] [--host A] [--data DIR]`.
+ * Starts the reference server: `tsx server/src/server.ts [--port N] [--host A] [--data DIR]
+ * [--demo] ...`, or runs one of its commands: `tsx server/src/server.ts add-user NAME`.
  */
-import { mkdirSync } from 'node:fs';
-import { buildApp } from './app';
-import { ArgsError, parseServerArgs, USAGE } from './args';
+import { CommandError, runAddUser } from './add_user';
+import { buildApp, openDataStore } from './app';
+import { ArgsError, DEMO_PASSWORD_ENV, parseServerArgs, USAGE } from './args';
+import { DEFAULT_DEMO_PASSWORD, DEMO_USERNAME, seedDemo, seedLarge } from './seed';
 
-async function run(): Promise<void> {
-  let args;
-  try {
-    args = parseServerArgs(process.argv.slice(2));
-  } catch (error) {
-    if (error instanceof ArgsError) {
-      console.error(`${error.message}\n\n${USAGE}`);
-      process.exit(2);
-    }
-    throw error;
+async function serve(argv: readonly string[]): Promise<void> {
+  const args = parseServerArgs(argv);
+  const store = openDataStore(args.dataDir);
+  if (args.demo) {
+    const demo = await seedDemo(store, { password: args.demoPassword });
+    if (args.seedLarge) seedLarge(store, demo.user_id);
   }
-  mkdirSync(args.dataDir, { recursive: true });
-  const app = await buildApp({ appDir: args.appDir, dataDir: args.dataDir });
+  const app = await buildApp({
+    appDir: args.appDir,
+    dataDir: args.dataDir,
+    store,
+    faults: args.faults,
+    logger: { level: 'warn' },
+  });
+  app.addHook('onClose', () => store.close());
   await app.listen({ port: args.port, host: args.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : args.port;
   const host = args.host.includes(':') ? `[${args.host}]` : args.host;
   console.log(`VELAR reference server listening on http://${host}:${port}`);
   console.log(`Data folder: ${args.dataDir}`);
+  if (args.demo) {
+    // A password that came from the environment or the command line is not echoed to the log.
+    const password =
+      args.demoPassword === DEFAULT_DEMO_PASSWORD
+        ? `password "${DEFAULT_DEMO_PASSWORD}"`
+        : `the password set by --demo-password or ${DEMO_PASSWORD_ENV}`;
+    console.log(`Demo login: user "${DEMO_USERNAME}", ${password}`);
+  }
+  if (args.seedLarge) console.log('The demo user has the large benchmark data set.');
+  if (args.faults) console.log('Fault injection is on under /__test/ (for tests only).');
 
   const stop = (): void => {
     app.close().then(
@@ -35,7 +49,30 @@ async function run(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-run().catch((error: unknown) => {
+async function run(argv: readonly string[]): Promise<void> {
+  try {
+    if (argv[0] === 'add-user') {
+      process.exitCode = await runAddUser(argv.slice(1), {
+        stdin: process.stdin,
+        stdout: process.stdout,
+      });
+    } else {
+      await serve(argv);
+    }
+  } catch (error) {
+    if (error instanceof ArgsError) {
+      console.error(`${error.message}\n\n${USAGE}`);
+      process.exit(2);
+    }
+    if (error instanceof CommandError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
+run(process.argv.slice(2)).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CommandError, runAddUser, type CommandIo } from './add_user';
+import { buildApp, openDataStore } from './app';
+import { ArgsError } from './args';
+import { loginToken } from './test_support';
+
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'velar-add-user-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function io(input: string[], options: { tty: boolean }) {
+  const stdin = new PassThrough() as PassThrough & CommandIo['stdin'];
+  const raw: boolean[] = [];
+  if (options.tty) {
+    stdin.isTTY = true;
+    stdin.setRawMode = (on: boolean) => raw.push(on);
+  }
+  const stdout = new PassThrough();
+  let written = '';
+  stdout.on('data', (chunk: Buffer) => (written += chunk.toString()));
+  // Keystrokes arrive one after another, as on a terminal.
+  setTimeout(() => {
+    for (const text of input) stdin.write(text);
+    if (!options.tty) stdin.end();
+  }, 10);
+  return { io: { stdin, stdout }, written: () => written, raw };
+}
+
+async function canLogIn(name: string, password: string): Promise<boolean> {
+  const app = await buildApp({ appDir: join(dir, 'no-app'), dataDir: join(dir, 'data') });
+  try {
+    await loginToken(app, name, password);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await app.close();
+  }
+}
+
+describe('add-user', () => {
+  it('asks twice on a terminal without echoing the password', async () => {
+    const session = io(['s3', 'cret!\r', 's3cret!x\u007f\r'], { tty: true });
+    const code = await runAddUser(['carol', '--data', join(dir, 'data')], session.io);
+    expect(code).toBe(0);
+    expect(session.written()).toContain('Password: ');
+    expect(session.written()).not.toContain('s3cret');
+    expect(session.raw).toEqual([true, false, true, false]);
+    expect(await canLogIn('carol', 's3cret!')).toBe(true);
+  });
+
+  it('takes the password from standard input only when told to', async () => {
+    const piped = io(['pa ss\n'], { tty: false });
+    await expect(runAddUser(['dave', '--data', join(dir, 'data')], piped.io)).rejects.toThrow(
+      CommandError,
+    );
+    expect(await canLogIn('dave', 'pa ss')).toBe(false);
+
+    const told = io(['pa ss\n'], { tty: false });
+    await runAddUser(['dave', '--data', join(dir, 'data'), '--password-stdin'], told.io);
+    expect(await canLogIn('dave', 'pa ss')).toBe(true);
+  });
+
+  it.each([
+    ['no name', [], ArgsError],
+    ['two names', ['a', 'b'], ArgsError],
+    ['a name with surrounding spaces', [' erin'], ArgsError],
+    ['a user that exists', ['frank'], CommandError],
+    ['an empty password', ['grace'], CommandError],
+  ])('refuses %s', async (_case, names, errorClass) => {
+    const store = openDataStore(join(dir, 'data'));
+    store.addUser('frank', 'scrypt$x', null);
+    store.close();
+    const session = io(['\n'], { tty: false });
+    await expect(
+      runAddUser([...names, '--data', join(dir, 'data'), '--password-stdin'], session.io),
+    ).rejects.toThrow(errorClass);
+  });
+
+  it('refuses mismatched passwords on a terminal', async () => {
+    const session = io(['one\r', 'two\r'], { tty: true });
+    await expect(runAddUser(['heidi', '--data', join(dir, 'data')], session.io)).rejects.toThrow(
+      'The passwords differ',
+    );
+    expect(await canLogIn('heidi', 'one')).toBe(false);
+  });
+});

@@ -1,0 +1,153 @@
+/**
+ * Fault injection for tests, present only when the server is started with `--faults`.
+ *
+ *   POST   /__test/faults    {"path", "kind", "count"?, "delayMs"?, "body"?}  arms a fault
+ *   GET    /__test/faults    the faults still armed
+ *   DELETE /__test/faults    disarms every fault
+ *   GET    /__test/requests  the latest form posts as received (method, path, type, body)
+ *   DELETE /__test/requests  forgets them
+ *
+ * A fault answers the next `count` requests to `path` (exact path, no query) in its place;
+ * faults armed for one path take their turns in the order they were armed. `delayMs` holds
+ * the reply back first; the kind "delay" then lets the real answer through.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FormBody } from '../wire';
+
+export const FAULT_KINDS = [
+  'minus-one',
+  'http-500',
+  'not-json',
+  'status-false',
+  'delay',
+  'reset',
+] as const;
+
+export type FaultKind = (typeof FAULT_KINDS)[number];
+
+export interface FaultSpec {
+  readonly path: string;
+  readonly kind: FaultKind;
+  readonly count?: number;
+  readonly delayMs?: number;
+  /** The body of an "http-500" reply; plain text "Internal Server Error" by default. */
+  readonly body?: string;
+}
+
+interface ArmedFault {
+  readonly path: string;
+  readonly kind: FaultKind;
+  remaining: number;
+  readonly delayMs: number;
+  readonly body: string | undefined;
+}
+
+export interface RecordedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly contentType: string | null;
+  /** The body exactly as sent, or "" for none. */
+  readonly body: string;
+}
+
+const CONTROL_PREFIX = '/__test/';
+const KEPT_REQUESTS = 100;
+
+const FAULT_SCHEMA = {
+  type: 'object',
+  required: ['path', 'kind'],
+  additionalProperties: false,
+  properties: {
+    path: { type: 'string', pattern: '^/' },
+    kind: { type: 'string', enum: FAULT_KINDS },
+    count: { type: 'integer', minimum: 1, maximum: 10000, default: 1 },
+    delayMs: { type: 'integer', minimum: 0, maximum: 600000, default: 0 },
+    body: { type: 'string' },
+  },
+} as const;
+
+function pathOf(request: FastifyRequest): string {
+  const query = request.url.indexOf('?');
+  return query < 0 ? request.url : request.url.slice(0, query);
+}
+
+/** Adds the control routes and the hook that plays the faults; call before other routes. */
+export function registerFaults(app: FastifyInstance): void {
+  const armed: ArmedFault[] = [];
+  const requests: RecordedRequest[] = [];
+  const closing = new AbortController();
+  app.addHook('onClose', () => closing.abort());
+
+  function take(path: string): ArmedFault | undefined {
+    const index = armed.findIndex((fault) => fault.path === path);
+    const fault = armed[index];
+    if (!fault) return undefined;
+    fault.remaining -= 1;
+    if (fault.remaining === 0) armed.splice(index, 1);
+    return fault;
+  }
+
+  async function play(fault: ArmedFault, request: FastifyRequest, reply: FastifyReply) {
+    if (fault.delayMs > 0) await sleep(fault.delayMs, undefined, { signal: closing.signal });
+    switch (fault.kind) {
+      case 'delay':
+        return undefined;
+      case 'minus-one':
+        return reply.type('text/plain; charset=utf-8').send('-1');
+      case 'http-500':
+        return reply
+          .status(500)
+          .type('text/plain; charset=utf-8')
+          .send(fault.body ?? 'Internal Server Error');
+      case 'not-json':
+        return reply
+          .type('text/html; charset=utf-8')
+          .send('<!doctype html><title>Unavailable</title><p>Service unavailable</p>');
+      case 'status-false':
+        return reply.send({ status: false, data: 'Injected fault' });
+      case 'reset':
+        reply.hijack();
+        request.raw.socket.destroy();
+        return reply;
+    }
+  }
+
+  // After the body is read, so that a faulted request is still in the request log.
+  app.addHook('preHandler', async (request, reply) => {
+    const path = pathOf(request);
+    if (path.startsWith(CONTROL_PREFIX)) return;
+    if (request.method === 'POST') {
+      requests.push({
+        method: request.method,
+        path,
+        contentType: request.headers['content-type'] ?? null,
+        body: (request.body as FormBody | undefined)?.raw ?? '',
+      });
+      if (requests.length > KEPT_REQUESTS) requests.shift();
+    }
+    const fault = take(path);
+    if (fault) return play(fault, request, reply);
+  });
+
+  app.post<{ Body: Required<Omit<FaultSpec, 'body'>> & Pick<FaultSpec, 'body'> }>(
+    `${CONTROL_PREFIX}faults`,
+    { schema: { body: FAULT_SCHEMA } },
+    (request) => {
+      const { path, kind, count, delayMs, body } = request.body;
+      armed.push({ path, kind, remaining: count, delayMs, body });
+      return { armed: armed.filter((fault) => fault.path === path).length };
+    },
+  );
+  app.get(`${CONTROL_PREFIX}faults`, () => ({
+    faults: armed.map(({ path, kind, remaining, delayMs }) => ({
+      path,
+      kind,
+      count: remaining,
+      delayMs,
+    })),
+  }));
+  app.delete(`${CONTROL_PREFIX}faults`, () => ({ cleared: armed.splice(0).length }));
+  app.get(`${CONTROL_PREFIX}requests`, () => ({ requests }));
+  app.delete(`${CONTROL_PREFIX}requests`, () => ({ cleared: requests.splice(0).length }));
+}

@@ -1,0 +1,266 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  loginToken,
+  post,
+  testServer,
+  userWithToken,
+  wireActivity,
+  type TestServer,
+} from '../test_support';
+
+const UPLOAD = '/velar2/tools/ADMIN/app/upload/syncActivities.php';
+const PULL = '/velar2/tools/ADMIN/app/sync/getActivities.php';
+const LOGS = '/velar2/tools/ADMIN/app/uploadLogs.php';
+
+type Activity = Record<string, unknown>;
+
+let server: TestServer;
+let alice: { userId: number; token: string };
+let bob: { userId: number; token: string };
+
+beforeAll(async () => {
+  server = await testServer();
+  alice = await userWithToken(server, 'alice');
+  bob = await userWithToken(server, 'bob');
+});
+
+beforeEach(() => {
+  server.store.db.exec('DELETE FROM activities; DELETE FROM local_ids; DELETE FROM log_archives');
+});
+
+afterAll(() => server.close());
+
+/** Uploads as the app does: the list as JSON text inside the "json" object. */
+function upload(token: string | undefined, activities: readonly Activity[]) {
+  return post(server.app, UPLOAD, { token, json: { activities: JSON.stringify(activities) } });
+}
+
+async function pull(token: string): Promise<Activity[]> {
+  const reply = await post(server.app, PULL, { token });
+  return reply.json<{ data: Activity[] }>().data;
+}
+
+/** Every activity row of every user, for checking that a refused upload changed nothing. */
+function allRows(): unknown[] {
+  return server.store.db.prepare('SELECT * FROM activities ORDER BY activity_id').all();
+}
+
+/** An activity of `owner` already on the server; answers its id. */
+function existing(owner: number, comments = 'On the server'): number {
+  return server.store.addActivity(owner, {
+    assignment_id: 1,
+    sub_assignment_id: null,
+    client_id: 1,
+    type_id: 1,
+    start_date: '2026-11-30',
+    end_date: '2026-11-30',
+    time_from: '08:00:00',
+    time_to: '09:00:00',
+    comments,
+    status_id: null,
+    is_event: 0,
+  });
+}
+
+describe('activity upload', () => {
+  it('creates new activities under server ids, and a second send creates them once', async () => {
+    const sent = [
+      wireActivity({ activity_id: -17 }),
+      wireActivity({ activity_id: -4000, is_event: 1, status_id: 1, end_date: '2026-12-03' }),
+    ];
+    const first = await upload(alice.token, sent);
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toEqual({ status: true, data: { created: 2, updated: 0, deleted: 0 } });
+
+    const again = await upload(alice.token, sent);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toMatchObject({ data: { created: 0, updated: 2 } });
+
+    const pulled = await pull(alice.token);
+    expect(pulled).toHaveLength(2);
+    for (const [index, activity] of pulled.entries()) {
+      expect(activity.activity_id).toBeGreaterThan(0);
+      expect(activity).toEqual({
+        ...sent[index],
+        activity_id: activity.activity_id,
+        is_synced: 1,
+      });
+    }
+  });
+
+  it('applies a retry with changes to the activity its local id created', async () => {
+    await upload(alice.token, [wireActivity({ activity_id: -9998, comments: 'draft' })]);
+    await upload(alice.token, [wireActivity({ activity_id: -9998, comments: 'final' })]);
+    expect((await pull(alice.token)).map((a) => a.comments)).toEqual(['final']);
+  });
+
+  it('treats a local id as new once the session has pulled the server ids', async () => {
+    await upload(alice.token, [wireActivity({ activity_id: -5, comments: 'first' })]);
+    const [first] = await pull(alice.token);
+    await upload(alice.token, [wireActivity({ activity_id: -5, comments: 'second' })]);
+    const pulled = await pull(alice.token);
+    expect(pulled.map((a) => a.comments).sort()).toEqual(['first', 'second']);
+    expect(pulled.find((a) => a.comments === 'first')?.activity_id).toBe(first!.activity_id);
+  });
+
+  it('keeps the local ids of two sessions apart', async () => {
+    const secondDevice = await loginToken(server.app, 'alice', 'alice-password');
+    await upload(alice.token, [wireActivity({ activity_id: -5, comments: 'phone' })]);
+    await upload(secondDevice, [wireActivity({ activity_id: -5, comments: 'tablet' })]);
+    expect((await pull(alice.token)).map((a) => a.comments).sort()).toEqual(['phone', 'tablet']);
+  });
+
+  it('updates an activity by its server id, and "deleted" 1 removes it', async () => {
+    const kept = existing(alice.userId);
+    const removed = existing(alice.userId);
+    const reply = await upload(alice.token, [
+      wireActivity({ activity_id: kept, comments: 'Changed on the phone', is_event: 1 }),
+      wireActivity({ activity_id: removed, deleted: 1 }),
+    ]);
+    expect(reply.json()).toMatchObject({ data: { created: 0, updated: 1, deleted: 1 } });
+    const pulled = await pull(alice.token);
+    expect(pulled.map((a) => [a.activity_id, a.comments, a.is_event])).toEqual([
+      [kept, 'Changed on the phone', 1],
+    ]);
+    // A deletion sent again, and one of an activity that never reached the server, are done.
+    const repeat = await upload(alice.token, [
+      wireActivity({ activity_id: removed, deleted: 1 }),
+      wireActivity({ activity_id: -3, deleted: 1 }),
+    ]);
+    expect(repeat.statusCode).toBe(200);
+    expect(await pull(alice.token)).toHaveLength(1);
+  });
+
+  it('reads a missing "end_date" as the start date and "1"/"0" texts as flags', async () => {
+    const withoutEnd = wireActivity({ is_event: '1', deleted: '0' });
+    delete withoutEnd.end_date;
+    expect((await upload(alice.token, [withoutEnd])).statusCode).toBe(200);
+    const [pulled] = await pull(alice.token);
+    expect(pulled).toMatchObject({ start_date: '2026-12-01', end_date: '2026-12-01', is_event: 1 });
+  });
+
+  it('answers an empty list with 200 and changes nothing', async () => {
+    const reply = await upload(alice.token, []);
+    expect(reply.statusCode).toBe(200);
+    expect(allRows()).toEqual([]);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('refuses an upload with %s', async (_case, token) => {
+    const reply = await upload(token, [wireActivity()]);
+    expect(reply.statusCode).toBe(401);
+    expect(allRows()).toEqual([]);
+  });
+
+  it('lets no user change or delete another user’s activity', async () => {
+    const alices = existing(alice.userId, 'Alice’s own');
+    const before = allRows();
+
+    const change = await upload(bob.token, [
+      wireActivity({ activity_id: -8, comments: 'Bob’s new one' }),
+      wireActivity({ activity_id: alices, comments: 'Bob was here' }),
+    ]);
+    expect(change.statusCode).toBe(409);
+    expect(allRows()).toEqual(before);
+
+    const remove = await upload(bob.token, [wireActivity({ activity_id: alices, deleted: 1 })]);
+    expect(remove.json()).toMatchObject({ data: { deleted: 0 } });
+    expect(allRows()).toEqual(before);
+    expect(await pull(bob.token)).toEqual([]);
+  });
+
+  it.each([
+    ['a list encoded once', { activities: [wireActivity()] }],
+    ['"activities" that is not JSON', { activities: '[{"activity_id":' }],
+    ['"activities" holding an object', { activities: '{}' }],
+    ['no "activities" member', {}],
+    ['an item that is not an object', { activities: '[5]' }],
+  ])('refuses %s with 400 and changes nothing', async (_case, json) => {
+    existing(alice.userId);
+    const before = allRows();
+    const reply = await post(server.app, UPLOAD, { token: alice.token, json });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ status: false });
+    expect(allRows()).toEqual(before);
+  });
+
+  it.each([
+    ['no "start_date"', { start_date: undefined }],
+    ['an impossible date', { start_date: '2026-02-30' }],
+    ['a date with a time', { end_date: '2026-12-01 10:00:00' }],
+    ['a one-digit hour', { time_from: '9:30' }],
+    ['null comments', { comments: null }],
+    ['an "activity_id" of 0', { activity_id: 0 }],
+    ['an "activity_id" as text', { activity_id: '-5' }],
+    ['a fractional id', { client_id: 1.5 }],
+    ['an id as text', { type_id: '3' }],
+    ['"deleted" 2', { deleted: 2 }],
+    ['"is_event" true', { is_event: true }],
+  ])('refuses an item with %s and applies none of the upload', async (_case, change) => {
+    const serverId = existing(alice.userId);
+    const before = allRows();
+    const reply = await upload(alice.token, [
+      wireActivity({ activity_id: -1 }),
+      wireActivity({ activity_id: serverId, comments: 'would change' }),
+      wireActivity({ activity_id: -2, ...change }),
+    ]);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json<{ data: string }>().data).toContain('Activity 2');
+    expect(allRows()).toEqual(before);
+  });
+
+  it('refuses the whole upload when a server id is unknown', async () => {
+    const before = allRows();
+    const reply = await upload(alice.token, [
+      wireActivity({ activity_id: -1 }),
+      wireActivity({ activity_id: 987654 }),
+    ]);
+    expect(reply.statusCode).toBe(409);
+    expect(allRows()).toEqual(before);
+  });
+});
+
+describe('log upload', () => {
+  function archives(): { user_id: number; file_ext: string; file_size: string; content: Buffer }[] {
+    return server.store.db
+      .prepare('SELECT user_id, file_ext, file_size, content FROM log_archives')
+      .all() as never;
+  }
+
+  it('stores the archive for the token’s user and answers its number as text', async () => {
+    // Larger than the framework's default body limit, as a day's logs can be.
+    const content = randomBytes(1_500_000);
+    const reply = await post(server.app, LOGS, {
+      token: bob.token,
+      json: { file: content.toString('base64'), file_size: '1465 KB', file_ext: 'zip' },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(reply.body).toMatch(/^[1-9]\d*$/);
+    const stored = archives();
+    expect(stored.map(({ content: _bytes, ...rest }) => rest)).toEqual([
+      { user_id: bob.userId, file_ext: 'zip', file_size: '1465 KB' },
+    ]);
+    expect(stored[0]!.content.equals(content)).toBe(true);
+  });
+
+  const archive = { file: 'UEsDBA==', file_size: '4 B', file_ext: 'zip' };
+  it.each([
+    ['no token', undefined, archive],
+    ['an unknown token', 'nope', archive],
+    ['a file that is not Base64', 'alice', { ...archive, file: 'UEsDBA=!' }],
+    ['unpadded Base64', 'alice', { ...archive, file: 'UEsDBA' }],
+    ['no size', 'alice', { ...archive, file_size: undefined }],
+    ['no extension', 'alice', { ...archive, file_ext: undefined }],
+    ['no "json" field', 'alice', undefined],
+  ])('answers "-1" with HTTP 200 for %s, storing nothing', async (_case, who, json) => {
+    const token = who === 'alice' ? alice.token : who;
+    const reply = await post(server.app, LOGS, { token, json });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe('-1');
+    expect(archives()).toEqual([]);
+  });
+});

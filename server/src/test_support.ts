@@ -1,0 +1,103 @@
+/**
+ * Helpers for the server's tests: an app over an in-memory store, and requests built the way
+ * the app builds them (a form with "token" before "json", "json" compact JSON).
+ */
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from './app';
+import { md5Hex } from './passwords';
+import { addUser } from './seed';
+import { openStore, type Store } from './store';
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly store: Store;
+  close(): Promise<void>;
+}
+
+export async function testServer(options: { faults?: boolean } = {}): Promise<TestServer> {
+  const store = openStore(':memory:');
+  const app = await buildApp({
+    appDir: '/nonexistent/app',
+    dataDir: '/nonexistent/data',
+    store,
+    faults: options.faults ?? false,
+  });
+  return {
+    app,
+    store,
+    async close() {
+      await app.close();
+      store.close();
+    },
+  };
+}
+
+export interface FormRequest {
+  readonly token?: string;
+  /** The request fields; sent as the compact JSON text of the "json" field. */
+  readonly json?: unknown;
+}
+
+export function formBody({ token, json }: FormRequest): string {
+  const form = new URLSearchParams();
+  if (token !== undefined) form.append('token', token);
+  if (json !== undefined) form.append('json', JSON.stringify(json));
+  return form.toString();
+}
+
+export function post(
+  app: FastifyInstance,
+  path: string,
+  request: FormRequest = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    payload: formBody(request),
+  });
+}
+
+export async function loginToken(
+  app: FastifyInstance,
+  username: string,
+  password: string,
+): Promise<string> {
+  const reply = await post(app, '/velar2/tools/ADMIN/app/login.php', {
+    json: { username, password: md5Hex(password) },
+  });
+  const token = reply.json<{ data?: { authToken?: string } }>().data?.authToken;
+  if (!token) throw new Error(`Login of ${username} failed: ${reply.body}`);
+  return token;
+}
+
+/** A user with a session: their id and a token from a real login. */
+export async function userWithToken(
+  server: TestServer,
+  username: string,
+  password = `${username}-password`,
+): Promise<{ userId: number; token: string }> {
+  const user = await addUser(server.store, username, password, `${username} contact`);
+  return { userId: user.user_id, token: await loginToken(server.app, username, password) };
+}
+
+/** An activity object as the app uploads it (every member, in the app's order). */
+export function wireActivity(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    activity_id: -17,
+    assignment_id: 1,
+    sub_assignment_id: null,
+    client_id: 1,
+    type_id: 2,
+    start_date: '2026-12-01',
+    end_date: '2026-12-01',
+    time_from: '09:30',
+    time_to: '10:45:00',
+    comments: 'Wrote the report',
+    status_id: null,
+    is_event: 0,
+    is_synced: 0,
+    deleted: 0,
+    ...overrides,
+  };
+}
