@@ -45,6 +45,11 @@ export default defineConfig(({ mode }) => {
         },
       },
     },
+    // The SQLite engine finds its .wasm file beside its own module; pre-bundling would move
+    // the module away from it (and makes the dev server reload on the first visit).
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    // The database worker is a module worker.
+    worker: { format: 'es' },
     plugins: [buildStamp(mode)],
   };
 });

@@ -19,6 +19,21 @@ export default defineConfig({
           include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
+      // Dates are local days: the date-handling tests run again in zones with daylight saving
+      // (London moves at 01:00, São Paulo used to skip midnight itself) and in UTC.
+      ...[
+        ['utc', 'UTC'],
+        ['london', 'Europe/London'],
+        ['sao-paulo', 'America/Sao_Paulo'],
+      ].map(([name, zone]) => ({
+        define,
+        test: {
+          name: `dates-${name}`,
+          environment: 'node',
+          include: ['app/src/models/**/*.test.ts', 'app/src/utils/parse_utils.test.ts'],
+          env: { TZ: zone },
+        },
+      })),
       {
         define,
         test: {

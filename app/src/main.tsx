@@ -1,6 +1,7 @@
 /**
  * The entry point and the application object.
  */
+import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -9,10 +10,12 @@ import { CustomHttpOverride } from './classes/custom_http_override';
 import { APP_TITLE } from './config';
 import { bindBrowserBack } from './platform/navigation/browser_back';
 import { RouteStack } from './platform/navigation/route_stack';
+import { ALREADY_OPEN_MESSAGE, claimAppTab } from './platform/sqlite';
 import { RouteGenerator } from './routes/route_generator';
 import { appTheme } from './ui/theme';
 import type { AppRouteStack, RouteBuilder } from './ui/navigator';
 import { ErrorPage } from './ui/pages/error_page';
+import { ErrorText } from './ui/widgets/common/error_text';
 import { MessageLayer } from './ui/widgets/misc/message_layer';
 import { RouteStackView } from './ui/widgets/navigation/route_stack_view';
 import { DeviceUtils } from './utils/device_utils';
@@ -68,6 +71,21 @@ export function VelarActivitiesApp({
   );
 }
 
+/** Shown instead of the app in a tab opened while another tab holds the app. */
+function AlreadyOpenInAnotherTab(): ReactNode {
+  useEffect(() => {
+    document.title = appSettings.title;
+  }, []);
+  return (
+    <ThemeProvider theme={appSettings.theme}>
+      <CssBaseline />
+      <Box role="alert" sx={{ minHeight: '100dvh', display: 'flex' }}>
+        <ErrorText text={ALREADY_OPEN_MESSAGE} />
+      </Box>
+    </ThemeProvider>
+  );
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -77,6 +95,12 @@ export async function main(container: HTMLElement): Promise<AppRouteStack> {
   const root = createRoot(container);
   CustomHttpOverride.install();
   await LogsWrapper.initialize();
+  // The database opens in one tab at a time; a second tab says so rather than failing later.
+  if (!(await claimAppTab())) {
+    DeviceUtils.log('MAIN', 'main', ALREADY_OPEN_MESSAGE);
+    root.render(<AlreadyOpenInAnotherTab />);
+    return createAppNavigator();
+  }
   let startupError: string | undefined;
   try {
     await SyncUtils.initializeGlobals();

@@ -23,7 +23,7 @@ export class DialogUtils {
   /** Asks a yes/no question; true only for an explicit "Yes". */
   static async confirm(
     description: ReactNode,
-    { okBackgroundColor = AppColors.confirm } = {},
+    { okBackgroundColor = AppColors.confirm }: { okBackgroundColor?: number } = {},
   ): Promise<boolean> {
     const answer = await DialogUtils.create(
       <ConfirmationDialog

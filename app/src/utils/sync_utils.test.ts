@@ -1,7 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasSession, session } from '../globals';
+import { MemoryFileSystem } from '../platform/files/memory_file_system';
 import { MemoryPrefsStore } from '../platform/prefs/memory_store';
 import { PrefsWrapper } from '../wrappers/prefs_wrapper';
+import { FileUtils } from './file_utils';
 import { SyncUtils } from './sync_utils';
 
 let store: MemoryPrefsStore;
@@ -72,5 +74,49 @@ describe('SyncUtils session globals', () => {
     for (const [key, value] of Object.entries(stored)) store.values.set(key, value);
     await SyncUtils.initializeGlobals();
     expect(hasSession()).toBe(false);
+  });
+});
+
+describe('SyncUtils.setSynced', () => {
+  let files: MemoryFileSystem;
+  let writes: string[];
+
+  beforeEach(async () => {
+    files = new MemoryFileSystem('/files');
+    FileUtils.useFileSystem(files);
+    await files.file('/files/cache/old.bin').writeAsBytes(new Uint8Array(4), { recursive: true });
+    writes = [];
+    const set = store.set.bind(store);
+    vi.spyOn(store, 'set').mockImplementation((key, value) => {
+      writes.push(key);
+      return set(key, value);
+    });
+    vi.useFakeTimers({ toFake: ['Date'], now: 1_718_000_000_123 });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('on success clears the cache folder and stores "last_sync" before "synced"', async () => {
+    expect(await SyncUtils.setSynced(true)).toBe(true);
+    expect(await files.directory('/files/cache').exists()).toBe(false);
+    expect(writes).toEqual(['last_sync', 'synced']);
+    expect(store.values.get('last_sync')).toBe(1_718_000_000_123);
+    expect(store.values.get('synced')).toBe(true);
+    expect(session).toMatchObject({ synced: true, lastSync: 1_718_000_000_123 });
+  });
+
+  it('at the start of a run stores only the flag and leaves files and time alone', async () => {
+    expect(await SyncUtils.setSynced(false)).toBe(true);
+    expect(writes).toEqual(['synced']);
+    expect(store.values.get('synced')).toBe(false);
+    expect(session).toMatchObject({ synced: false, lastSync: 99 });
+    expect(await files.file('/files/cache/old.bin').exists()).toBe(true);
+  });
+
+  it('answers false when there is no preferences store', async () => {
+    PrefsWrapper.instance = new PrefsWrapper(() => Promise.resolve(undefined));
+    expect(await SyncUtils.setSynced(false)).toBe(false);
   });
 });

@@ -1,13 +1,148 @@
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
+import velarLogo from '../../../assets/velar_logo.png';
+import { SafeState, useSafeState } from '../../classes/safe_state';
+import { serverWebAddress } from '../../config';
+import { showToast } from '../../platform/toast/toast_store';
+import { DeviceUtils } from '../../utils/device_utils';
+import { NetworkUtils } from '../../utils/network_utils';
+import { SyncUtils } from '../../utils/sync_utils';
+import { ApiWrapper } from '../../wrappers/api_wrapper';
+import { AppColors } from '../colors';
+import { Form, FormKey } from '../widgets/form/form_state';
+import { FormButton } from '../widgets/form/form_button';
+import { TextEditingController } from '../widgets/form/text_controller';
+import { TextInput } from '../widgets/form/text_input';
 import { BasePage } from './base_page';
 
-/**
- * The screen shown while no session is held. For now it is the page frame with the footer;
- * the sign-in form comes next.
- */
+export class _LoginPageState extends SafeState {
+  readonly formKey = new FormKey();
+  readonly usernameController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+  passwordRevealed = false;
+  submitting = false;
+
+  override dispose(): void {
+    this.usernameController.dispose();
+    this.passwordController.dispose();
+  }
+
+  togglePasswordRevealed(): void {
+    this.setState(() => {
+      this.passwordRevealed = !this.passwordRevealed;
+    });
+  }
+
+  /** Validates, logs in and, when that succeeds, starts the first full pull. */
+  async _submitForm(): Promise<void> {
+    if (!this.formKey.validate()) return;
+    this.setState(() => {
+      this.submitting = true;
+    });
+    try {
+      if (await NetworkUtils.isNetworkAvailable({ showToast: true })) {
+        // The texts go exactly as typed: a password may begin or end with a space.
+        const username = this.usernameController.text;
+        const password = this.passwordController.text;
+        let loggedIn = false;
+        try {
+          loggedIn = await ApiWrapper.login(username, password);
+        } catch (error) {
+          DeviceUtils.log('LOGIN_PAGE', '_submitForm', `Login failed: ${String(error)}`);
+        }
+        if (loggedIn) {
+          void SyncUtils.syncFromServer({ showConfirmation: false });
+        } else {
+          showToast('Login Failed!');
+        }
+      }
+    } finally {
+      this.setState(() => {
+        this.submitting = false;
+      });
+    }
+  }
+}
+
+/** The screen shown while no session is held. */
 export function LoginPage(): ReactNode {
+  const state = useSafeState(() => new _LoginPageState(), {});
   return (
-    <BasePage footerShown body={<Box sx={{ flex: 1 }} aria-label="Login" component="section" />} />
+    <BasePage
+      footerShown
+      body={
+        <Box
+          component="section"
+          aria-label="Login"
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            alignItems: 'center',
+            overflowY: 'auto',
+            px: 3,
+            py: 4,
+          }}
+        >
+          <Form formKey={state.formKey}>
+            <Box
+              component="form"
+              noValidate
+              onSubmit={(event) => {
+                event.preventDefault();
+                if (!state.submitting) void state._submitForm();
+              }}
+              sx={{
+                width: '100%',
+                maxWidth: 440,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 2.5,
+              }}
+            >
+              <ButtonBase
+                aria-label="VELAR server address"
+                onClick={() => showToast(serverWebAddress())}
+                sx={{ alignSelf: 'center', borderRadius: 2, mb: 1 }}
+              >
+                <Box
+                  component="img"
+                  src={velarLogo}
+                  alt="VELAR"
+                  sx={{ width: 240, maxWidth: '70vw', height: 'auto', display: 'block' }}
+                />
+              </ButtonBase>
+              <TextInput
+                label="Username"
+                kind="TEXT"
+                controller={state.usernameController}
+                required
+              />
+              <TextInput
+                label="Password"
+                kind={state.passwordRevealed ? 'TEXT' : 'PASSWORD'}
+                controller={state.passwordController}
+                required
+                suffixIcon={state.passwordRevealed ? <VisibilityOff /> : <Visibility />}
+                suffixLabel={state.passwordRevealed ? 'Hide password' : 'Show password'}
+                suffixAction={() => state.togglePasswordRevealed()}
+              />
+              <FormButton
+                label="Login"
+                textColor={0xffffffff}
+                backgroundColor={AppColors.primary}
+                onPressed={state.submitting ? undefined : () => void state._submitForm()}
+              />
+              {/* Enter on a phone keyboard submits the form too. */}
+              <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
+            </Box>
+          </Form>
+        </Box>
+      }
+    />
   );
 }

@@ -1,0 +1,35 @@
+import { DropdownItem } from '../classes/dropdown_item';
+import { ParseUtils, type FieldMap } from '../utils/parse_utils';
+import { BaseModel } from './base_model';
+
+export interface ActivityTypeFields {
+  typeId?: number | undefined;
+  activityType: string;
+}
+
+export class ActivityTypeModel extends BaseModel {
+  typeId: number | undefined;
+  /** The type's name. */
+  activityType: string;
+
+  constructor(fields: ActivityTypeFields) {
+    super();
+    this.typeId = fields.typeId;
+    this.activityType = fields.activityType;
+  }
+
+  static fromMap(map: FieldMap): ActivityTypeModel {
+    return new ActivityTypeModel({
+      typeId: ParseUtils.parseNullableIntFromMap(map, 'type_id'),
+      activityType: ParseUtils.parseStringFromMap(map, 'activity_type'),
+    });
+  }
+
+  toMap(): { type_id: number | null; activity_type: string } {
+    return { type_id: this.typeId ?? null, activity_type: this.activityType };
+  }
+
+  override getDropdownItem(): DropdownItem {
+    return new DropdownItem({ value: this.typeId ?? -1, label: this.activityType });
+  }
+}

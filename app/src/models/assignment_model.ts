@@ -1,0 +1,55 @@
+import { DropdownItem } from '../classes/dropdown_item';
+import { ParseUtils, type FieldMap } from '../utils/parse_utils';
+import { BaseModel } from './base_model';
+
+export interface AssignmentFields {
+  assignmentId?: number | undefined;
+  clientId?: number | undefined;
+  assignment: string;
+  showInEvent: boolean;
+}
+
+export class AssignmentModel extends BaseModel {
+  assignmentId: number | undefined;
+  /** The client the assignment belongs to. */
+  clientId: number | undefined;
+  /** The assignment's name. */
+  assignment: string;
+  /** The assignment may be chosen for a planner activity. */
+  showInEvent: boolean;
+
+  constructor(fields: AssignmentFields) {
+    super();
+    this.assignmentId = fields.assignmentId;
+    this.clientId = fields.clientId;
+    this.assignment = fields.assignment;
+    this.showInEvent = fields.showInEvent;
+  }
+
+  static fromMap(map: FieldMap): AssignmentModel {
+    return new AssignmentModel({
+      assignmentId: ParseUtils.parseNullableIntFromMap(map, 'assignment_id'),
+      clientId: ParseUtils.parseNullableIntFromMap(map, 'client_id'),
+      assignment: ParseUtils.parseStringFromMap(map, 'assignment'),
+      showInEvent: ParseUtils.parseBoolFromMap(map, 'show_in_event'),
+    });
+  }
+
+  toMap(): {
+    assignment_id: number | null;
+    assignment: string;
+    client_id: number | null;
+    show_in_event: number;
+  } {
+    return {
+      assignment_id: this.assignmentId ?? null,
+      assignment: this.assignment,
+      client_id: this.clientId ?? null,
+      show_in_event: this.showInEvent ? 1 : 0,
+    };
+  }
+
+  override getDropdownItem(): DropdownItem {
+    return new DropdownItem({ value: this.assignmentId ?? -1, label: this.assignment });
+  }
+}

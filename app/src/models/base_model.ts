@@ -1,0 +1,44 @@
+/**
+ * The base of the seven records. One vocabulary of snake_case keys serves the local table
+ * columns, the server's JSON records and the records' field maps, so `toMap` is at once the
+ * stored row and the uploaded object.
+ */
+import { format } from 'date-fns';
+import { DropdownItem } from '../classes/dropdown_item';
+import { ParseUtils, type FieldMap } from '../utils/parse_utils';
+
+export type { FieldMap };
+
+/** A value of a written field map: text, a number, or null for an absent value. */
+export type FieldValue = string | number | null;
+
+/** Dates are kept as local days; this is how they are written. */
+export function dateText(date: Date): string {
+  return format(date, 'yyyy-MM-dd');
+}
+
+/**
+ * The text to read the end date from, and its key: "end_date", or "start_date" when
+ * "end_date" is absent. A present but empty "end_date" is read (and fails).
+ */
+export function endDateText(map: FieldMap): [string, string] {
+  const key = map['end_date'] === undefined || map['end_date'] === null ? 'start_date' : 'end_date';
+  return [ParseUtils.parseStringFromMap(map, key), key];
+}
+
+export abstract class BaseModel {
+  abstract toMap(): Record<string, FieldValue>;
+
+  toJson(): Record<string, FieldValue> {
+    return this.toMap();
+  }
+
+  getDropdownItem(): DropdownItem {
+    return new DropdownItem({ value: -1, label: 'Not Implemented Yet' });
+  }
+
+  /** Lets `JSON.stringify` encode a record as its field map. */
+  toJSON(): Record<string, FieldValue> {
+    return this.toJson();
+  }
+}

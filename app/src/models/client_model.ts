@@ -1,0 +1,44 @@
+import { DropdownItem } from '../classes/dropdown_item';
+import { ParseUtils, type FieldMap } from '../utils/parse_utils';
+import { BaseModel } from './base_model';
+
+export interface ClientFields {
+  clientId?: number | undefined;
+  client: string;
+  showInEvent: boolean;
+}
+
+export class ClientModel extends BaseModel {
+  clientId: number | undefined;
+  /** The client's name. */
+  client: string;
+  /** The client may be chosen for a planner activity. */
+  showInEvent: boolean;
+
+  constructor(fields: ClientFields) {
+    super();
+    this.clientId = fields.clientId;
+    this.client = fields.client;
+    this.showInEvent = fields.showInEvent;
+  }
+
+  static fromMap(map: FieldMap): ClientModel {
+    return new ClientModel({
+      clientId: ParseUtils.parseNullableIntFromMap(map, 'client_id'),
+      client: ParseUtils.parseStringFromMap(map, 'client'),
+      showInEvent: ParseUtils.parseBoolFromMap(map, 'show_in_event'),
+    });
+  }
+
+  toMap(): { client_id: number | null; client: string; show_in_event: number } {
+    return {
+      client_id: this.clientId ?? null,
+      client: this.client,
+      show_in_event: this.showInEvent ? 1 : 0,
+    };
+  }
+
+  override getDropdownItem(): DropdownItem {
+    return new DropdownItem({ value: this.clientId ?? -1, label: this.client });
+  }
+}

@@ -1,0 +1,48 @@
+import { DropdownItem } from '../classes/dropdown_item';
+import { ParseUtils, type FieldMap } from '../utils/parse_utils';
+import { BaseModel } from './base_model';
+
+export interface SubAssignmentFields {
+  subAssignmentId?: number | undefined;
+  parentAssignmentId?: number | undefined;
+  subAssignmentTitle: string;
+}
+
+export class SubAssignmentModel extends BaseModel {
+  subAssignmentId: number | undefined;
+  /** The assignment this one belongs to. */
+  parentAssignmentId: number | undefined;
+  /** The sub-assignment's name. */
+  subAssignmentTitle: string;
+
+  constructor(fields: SubAssignmentFields) {
+    super();
+    this.subAssignmentId = fields.subAssignmentId;
+    this.parentAssignmentId = fields.parentAssignmentId;
+    this.subAssignmentTitle = fields.subAssignmentTitle;
+  }
+
+  static fromMap(map: FieldMap): SubAssignmentModel {
+    return new SubAssignmentModel({
+      subAssignmentId: ParseUtils.parseNullableIntFromMap(map, 'sub_assignment_id'),
+      parentAssignmentId: ParseUtils.parseNullableIntFromMap(map, 'parent_assignment_id'),
+      subAssignmentTitle: ParseUtils.parseStringFromMap(map, 'sub_assignment_title'),
+    });
+  }
+
+  toMap(): {
+    sub_assignment_id: number | null;
+    sub_assignment_title: string;
+    parent_assignment_id: number | null;
+  } {
+    return {
+      sub_assignment_id: this.subAssignmentId ?? null,
+      sub_assignment_title: this.subAssignmentTitle,
+      parent_assignment_id: this.parentAssignmentId ?? null,
+    };
+  }
+
+  override getDropdownItem(): DropdownItem {
+    return new DropdownItem({ value: this.subAssignmentId ?? -1, label: this.subAssignmentTitle });
+  }
+}

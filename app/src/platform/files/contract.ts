@@ -1,0 +1,61 @@
+/**
+ * The application files directory and the few file operations the app needs. Paths are
+ * absolute, "/"-separated, from the root of the platform's storage.
+ */
+
+export interface FileHandle {
+  readonly path: string;
+  exists(): Promise<boolean>;
+  readAsBytes(): Promise<Uint8Array>;
+  /** The file's length in bytes. */
+  length(): Promise<number>;
+  /** Replaces the file's content, creating the file and, with `recursive`, its parents. */
+  writeAsBytes(bytes: Uint8Array, options?: { recursive?: boolean }): Promise<void>;
+  delete(): Promise<void>;
+}
+
+export interface DirectoryHandle {
+  readonly path: string;
+  exists(): Promise<boolean>;
+  /** Creates the directory; with `recursive`, missing parents too, and no error if it exists. */
+  create(options?: { recursive?: boolean }): Promise<void>;
+  /** Deletes the directory; with `recursive`, everything in it too. */
+  delete(options?: { recursive?: boolean }): Promise<void>;
+}
+
+export interface AppFileSystem {
+  /** The application files directory; fails with `FilesUnavailableError` when there is none. */
+  filesDirectoryPath(): Promise<string>;
+  directory(path: string): DirectoryHandle;
+  file(path: string): FileHandle;
+}
+
+/** The platform offers no application files directory. */
+export class FilesUnavailableError extends Error {
+  override name = 'FilesUnavailableError';
+}
+
+export type FileSystemErrorKind = 'not-found' | 'not-empty' | 'wrong-kind' | 'bad-path';
+
+/** A file operation failed; `kind` says why. */
+export class FileSystemError extends Error {
+  override name = 'FileSystemError';
+
+  constructor(
+    readonly kind: FileSystemErrorKind,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+/** The path's parts; "." and ".." are refused, since nothing here needs them. */
+export function pathSegments(path: string): string[] {
+  if (!path.startsWith('/')) throw new FileSystemError('bad-path', `Not an absolute path: ${path}`);
+  const segments = path.split('/').filter((segment) => segment !== '');
+  if (segments.some((segment) => segment === '.' || segment === '..')) {
+    throw new FileSystemError('bad-path', `Relative parts are not allowed: ${path}`);
+  }
+  return segments;
+}

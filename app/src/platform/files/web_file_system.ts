@@ -1,0 +1,152 @@
+/**
+ * The application files directory in the origin private file system (OPFS), under the
+ * folder "files". The database lives elsewhere in the same storage, in its own VFS folder.
+ */
+import {
+  FilesUnavailableError,
+  FileSystemError,
+  pathSegments,
+  type AppFileSystem,
+  type DirectoryHandle,
+  type FileHandle,
+} from './contract';
+
+const FILES_DIRECTORY = '/files';
+
+/** OPFS reports failures as DOMExceptions; callers get the contract's error with the cause. */
+function translate(error: unknown, path: string): unknown {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  switch (name) {
+    case 'NotFoundError':
+      return new FileSystemError('not-found', `No such file or directory: ${path}`, {
+        cause: error,
+      });
+    case 'TypeMismatchError':
+      return new FileSystemError('wrong-kind', `Not the expected kind of entry: ${path}`, {
+        cause: error,
+      });
+    case 'InvalidModificationError':
+      return new FileSystemError('not-empty', `Directory not empty: ${path}`, { cause: error });
+    default:
+      return error;
+  }
+}
+
+function isMissing(error: unknown): boolean {
+  return (
+    error instanceof FileSystemError && (error.kind === 'not-found' || error.kind === 'wrong-kind')
+  );
+}
+
+export class OpfsFileSystem implements AppFileSystem {
+  constructor(
+    private readonly _storage: StorageManager | undefined = globalThis.navigator?.storage,
+  ) {}
+
+  filesDirectoryPath(): Promise<string> {
+    if (typeof this._storage?.getDirectory !== 'function') {
+      return Promise.reject(
+        new FilesUnavailableError('This browser offers no private file storage.'),
+      );
+    }
+    return Promise.resolve(FILES_DIRECTORY);
+  }
+
+  private async _walk(segments: readonly string[], create: boolean, path: string) {
+    if (!this._storage)
+      throw new FilesUnavailableError('This browser offers no private file storage.');
+    try {
+      let dir = await this._storage.getDirectory();
+      for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+      return dir;
+    } catch (error) {
+      throw translate(error, path);
+    }
+  }
+
+  /** The parent directory of the path's last part, and that part. */
+  private async _parent(path: string, create: boolean) {
+    const segments = pathSegments(path);
+    const name = segments.pop();
+    if (name === undefined) throw new FileSystemError('bad-path', 'The root is not an entry');
+    return { parent: await this._walk(segments, create, path), name };
+  }
+
+  directory(path: string): DirectoryHandle {
+    return {
+      path,
+      exists: async () => {
+        try {
+          await this._walk(pathSegments(path), false, path);
+          return true;
+        } catch (error) {
+          if (isMissing(error)) return false;
+          throw error;
+        }
+      },
+      create: async ({ recursive = false } = {}) => {
+        const { parent, name } = await this._parent(path, recursive);
+        try {
+          await parent.getDirectoryHandle(name, { create: true });
+        } catch (error) {
+          throw translate(error, path);
+        }
+      },
+      delete: async ({ recursive = false } = {}) => {
+        const { parent, name } = await this._parent(path, false);
+        try {
+          await parent.getDirectoryHandle(name);
+          await parent.removeEntry(name, { recursive });
+        } catch (error) {
+          throw translate(error, path);
+        }
+      },
+    };
+  }
+
+  file(path: string): FileHandle {
+    const open = async (): Promise<File> => {
+      const { parent, name } = await this._parent(path, false);
+      try {
+        return await (await parent.getFileHandle(name)).getFile();
+      } catch (error) {
+        throw translate(error, path);
+      }
+    };
+    return {
+      path,
+      exists: async () => {
+        try {
+          await open();
+          return true;
+        } catch (error) {
+          if (isMissing(error)) return false;
+          throw error;
+        }
+      },
+      readAsBytes: async () => new Uint8Array(await (await open()).arrayBuffer()),
+      length: async () => (await open()).size,
+      writeAsBytes: async (bytes, { recursive = false } = {}) => {
+        const { parent, name } = await this._parent(path, recursive);
+        try {
+          const writable = await (
+            await parent.getFileHandle(name, { create: true })
+          ).createWritable();
+          await writable.write(new Uint8Array(bytes));
+          await writable.close();
+        } catch (error) {
+          throw translate(error, path);
+        }
+      },
+      delete: async () => {
+        const { parent, name } = await this._parent(path, false);
+        try {
+          await parent.getFileHandle(name);
+          await parent.removeEntry(name);
+        } catch (error) {
+          throw translate(error, path);
+        }
+      },
+    };
+  }
+}

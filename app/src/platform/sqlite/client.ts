@@ -1,0 +1,106 @@
+/**
+ * The database handle the app holds: it turns calls into engine requests and keeps a
+ * transaction to itself, so that no other caller's statement lands inside it.
+ */
+import type {
+  RunResult,
+  SqlExecutor,
+  SqliteDatabase,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from './contract';
+import type { EngineRequest, EngineTransport } from './protocol';
+
+export class SqliteClient implements SqliteDatabase {
+  // Calls run one after another; a transaction holds the line until it ends.
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly path: string,
+    private readonly _send: EngineTransport,
+    private readonly _onClose: () => void = () => undefined,
+  ) {}
+
+  private _inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this._tail.then(work, work);
+    this._tail = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private _request<T>(request: EngineRequest): Promise<T> {
+    return this._send(request) as Promise<T>;
+  }
+
+  query(sql: string, bind: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this._inTurn(() => this._request({ op: 'query', sql, bind }));
+  }
+
+  run(sql: string, bind: readonly SqlValue[] = []): Promise<RunResult> {
+    return this._inTurn(() => this._request({ op: 'run', sql, bind }));
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    return this._inTurn(() => this._request({ op: 'batch', statements }));
+  }
+
+  userVersion(): Promise<number> {
+    return this._inTurn(() => this._request({ op: 'userVersion' }));
+  }
+
+  setUserVersion(version: number): Promise<void> {
+    return this._inTurn(() => this._request({ op: 'setUserVersion', version }));
+  }
+
+  storedFiles(): Promise<string[]> {
+    return this._inTurn(() => this._request({ op: 'storedFiles' }));
+  }
+
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this._inTurn(async () => {
+      let open = true;
+      const within = <R>(request: EngineRequest): Promise<R> => {
+        if (!open) return Promise.reject(new Error('The transaction has already ended'));
+        return this._request<R>(request);
+      };
+      const tx: SqlExecutor = {
+        query: (sql, bind = []) => within({ op: 'query', sql, bind }),
+        run: (sql, bind = []) => within({ op: 'run', sql, bind }),
+        batch: (statements) => within({ op: 'batch', statements }),
+        userVersion: () => within({ op: 'userVersion' }),
+        setUserVersion: (version) => within({ op: 'setUserVersion', version }),
+      };
+      await this._request({ op: 'begin' });
+      let result: T;
+      try {
+        result = await work(tx);
+      } catch (error) {
+        open = false;
+        try {
+          await this._request({ op: 'rollback' });
+        } catch {
+          // The work's own error is the one worth reporting.
+        }
+        throw error;
+      }
+      open = false;
+      try {
+        await this._request({ op: 'commit' });
+      } catch (error) {
+        await this._request({ op: 'rollback' }).catch(() => undefined);
+        throw error;
+      }
+      return result;
+    });
+  }
+
+  close(): Promise<void> {
+    return this._inTurn(async () => {
+      try {
+        await this._request({ op: 'close' });
+      } finally {
+        this._onClose();
+      }
+    });
+  }
+}

@@ -1,0 +1,88 @@
+/**
+ * The SQLite stand-in: one database file, statements with bound values, rows out as maps
+ * from column name to value, transactions, and the file's `user_version`. The web engine runs
+ * SQLite in a dedicated worker; the memory engine runs the same engine in process for tests.
+ *
+ * Every statement is a single SQL statement whose values travel only as bound parameters;
+ * the engines refuse more than one statement per call and a parameter count that does not
+ * match the values given.
+ */
+/** A value bound to a parameter or read from a column. */
+export type SqlValue = string | number | null | Uint8Array;
+
+/** One row, from column name to value, in the order of the result's columns. */
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly bind?: readonly SqlValue[];
+}
+
+export interface RunResult {
+  /** Rows inserted, changed or deleted by the statement. */
+  readonly changes: number;
+  /** The rowid of the last row inserted on this connection, as SQLite reports it. */
+  readonly lastInsertRowid: number;
+}
+
+/** What can be done on an open database, inside or outside a transaction. */
+export interface SqlExecutor {
+  /** Runs a statement and answers its rows. */
+  query(sql: string, bind?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs a statement that returns no rows. */
+  run(sql: string, bind?: readonly SqlValue[]): Promise<RunResult>;
+  /**
+   * Runs the statements in order inside the engine, all or nothing: when one fails, none
+   * of them has taken effect. Many statements cost one call, so large writes belong here.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<RunResult[]>;
+  /** The schema version stored in the file; 0 for a new file. */
+  userVersion(): Promise<number>;
+  setUserVersion(version: number): Promise<void>;
+}
+
+export interface SqliteDatabase extends SqlExecutor {
+  /** The file's path within the engine's storage. */
+  readonly path: string;
+  /**
+   * Runs `work` inside one transaction: committed when it resolves, rolled back when it
+   * throws. Other calls on this database wait until the transaction has ended, so `work`
+   * must use the executor it is given, never the database itself.
+   */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /** The database files the engine's storage holds, by path. */
+  storedFiles(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+export interface SqliteEngine {
+  /** The directory in which the app's database files live. */
+  databasesPath(): Promise<string>;
+  /** Opens (creating when missing) the database file at `path`. */
+  open(path: string): Promise<SqliteDatabase>;
+  /** Asks that the origin's storage not be evicted under storage pressure. */
+  requestPersistentStorage(): Promise<boolean>;
+}
+
+/** A database error, carrying SQLite's result code name (e.g. "SQLITE_CONSTRAINT_PRIMARYKEY"). */
+export class SqliteError extends Error {
+  override name = 'SqliteError';
+  readonly code: string;
+
+  constructor(message: string, code: string, options?: ErrorOptions) {
+    super(message, options);
+    this.code = code;
+  }
+}
+
+/** The text the user sees when another tab holds the app's database; it names the app. */
+export const ALREADY_OPEN_MESSAGE = 'VELAR VOVUDEVEDO is already open in another tab.';
+
+/** Another tab of the app holds the database; only one tab at a time can open it. */
+export class DatabaseInUseError extends Error {
+  override name = 'DatabaseInUseError';
+
+  constructor(options?: ErrorOptions) {
+    super(ALREADY_OPEN_MESSAGE, options);
+  }
+}

@@ -1,0 +1,101 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SqliteError, type SqlExecutor, type SqliteDatabase } from './contract';
+import { MemorySqliteEngine } from './memory_engine';
+
+let db: SqliteDatabase;
+
+beforeEach(async () => {
+  db = await new MemorySqliteEngine().open('/test.db');
+  await db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
+});
+
+async function count(on: SqlExecutor = db): Promise<unknown> {
+  return (await on.query('SELECT count(*) AS n FROM t'))[0]?.['n'];
+}
+
+describe('SQLite statements', () => {
+  it('binds values and answers rows as maps in column order', async () => {
+    const result = await db.run('INSERT INTO t (id, name) VALUES (?, ?)', [-17, "O'Brien; --"]);
+    expect(result).toEqual({ changes: 1, lastInsertRowid: -17 });
+    const rows = await db.query('SELECT name, id FROM t WHERE id = ?', [-17]);
+    expect(rows).toEqual([{ name: "O'Brien; --", id: -17 }]);
+    expect(Object.keys(rows[0]!)).toEqual(['name', 'id']);
+  });
+
+  it.each([
+    ['two statements in one call', 'SELECT 1; DROP TABLE t', []],
+    ['fewer values than parameters', 'INSERT INTO t (id, name) VALUES (?, ?)', [1]],
+    ['more values than parameters', 'SELECT * FROM t WHERE id = ?', [1, 2]],
+  ])('refuses %s', async (_case, sql, bind) => {
+    await expect(db.run(sql, bind)).rejects.toThrow(SqliteError);
+    expect(await db.query("SELECT name FROM sqlite_master WHERE name = 't'")).toHaveLength(1);
+  });
+
+  it('reports the result code of a refused statement', async () => {
+    await db.run('INSERT INTO t (id) VALUES (1)');
+    await expect(db.run('INSERT INTO t (id) VALUES (1)')).rejects.toMatchObject({
+      name: 'SqliteError',
+      code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
+    });
+  });
+
+  it('keeps the schema version in the file', async () => {
+    expect(await db.userVersion()).toBe(0);
+    await db.setUserVersion(3);
+    expect(await db.userVersion()).toBe(3);
+    await expect(db.setUserVersion(1.5)).rejects.toThrow(RangeError);
+  });
+});
+
+describe('SQLite batches and transactions', () => {
+  it('runs a batch all or nothing', async () => {
+    await db.run("INSERT INTO t (id, name) VALUES (1, 'kept')");
+    const batch = [
+      { sql: 'DELETE FROM t' },
+      { sql: 'INSERT INTO t (id, name) VALUES (?, ?)', bind: [2, 'a'] },
+      { sql: 'INSERT INTO t (id, name) VALUES (?, ?)', bind: ['not an id', 'b'] },
+    ];
+    await expect(db.batch(batch)).rejects.toMatchObject({ code: 'SQLITE_MISMATCH' });
+    expect(await db.query('SELECT * FROM t')).toEqual([{ id: 1, name: 'kept' }]);
+  });
+
+  it('keeps other callers out of a transaction until it ends', async () => {
+    let release!: () => void;
+    const paused = new Promise<void>((resolve) => (release = resolve));
+    let inside!: () => void;
+    const started = new Promise<void>((resolve) => (inside = resolve));
+    const transaction = db.transaction(async (tx) => {
+      await tx.run("INSERT INTO t (id, name) VALUES (1, 'uncommitted')");
+      inside();
+      await paused;
+      throw new Error('changed my mind');
+    });
+    await started;
+    const outside = count();
+    // Give the outside read every chance to run early.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    release();
+    await expect(transaction).rejects.toThrow('changed my mind');
+    // Run inside the transaction, the outside read would have seen the uncommitted row.
+    expect(await outside).toBe(0);
+  });
+
+  it('commits a transaction that succeeds, batches inside it included', async () => {
+    const answer = await db.transaction(async (tx) => {
+      await tx.batch([{ sql: 'INSERT INTO t (id) VALUES (?)', bind: [1] }]);
+      await tx.run('INSERT INTO t (id) VALUES (2)');
+      return count(tx);
+    });
+    expect(answer).toBe(2);
+    expect(await count()).toBe(2);
+  });
+
+  it('refuses the transaction executor once the transaction is over', async () => {
+    let kept: SqlExecutor | undefined;
+    await db.transaction((tx) => {
+      kept = tx;
+      return Promise.resolve();
+    });
+    await expect(kept!.query('SELECT 1')).rejects.toThrow('already ended');
+  });
+});

@@ -1,0 +1,249 @@
+/**
+ * Runs the engine requests on one SQLite connection. The same code serves the worker (over
+ * the pool VFS) and the in-memory engine of the tests, so both behave alike down to the
+ * errors. Everything here is synchronous: a batch runs start to end without yielding.
+ */
+import type {
+  Database,
+  PreparedStatement,
+  Sqlite3Static,
+  SqlValue as EngineValue,
+} from '@sqlite.org/sqlite-wasm';
+import {
+  SqliteError,
+  type RunResult,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from './contract';
+import type { EngineRequest } from './protocol';
+
+/** Where the connection's database files come from. */
+export interface DatabaseFiles {
+  open(path: string): Database;
+  close(db: Database): void;
+  list(): string[];
+}
+
+const MAX_USER_VERSION = 0x7fffffff;
+
+function isSqlValue(value: unknown): value is SqlValue {
+  return (
+    value === null ||
+    typeof value === 'string' ||
+    (typeof value === 'number' && Number.isFinite(value)) ||
+    value instanceof Uint8Array
+  );
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'undefined';
+  if (typeof value === 'number') return String(value);
+  return typeof value;
+}
+
+function toSqlValue(value: EngineValue, column: string): SqlValue {
+  if (typeof value === 'bigint') {
+    if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
+      throw new SqliteError(`Column "${column}" holds an integer out of range`, 'SQLITE_RANGE');
+    }
+    return Number(value);
+  }
+  if (value instanceof Int8Array) return new Uint8Array(value.buffer);
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  return value;
+}
+
+export class SqliteCore {
+  private _db: Database | undefined;
+  private _inTransaction = false;
+
+  constructor(
+    private readonly _sqlite3: Sqlite3Static,
+    private readonly _files: DatabaseFiles,
+  ) {}
+
+  handle(request: EngineRequest): unknown {
+    try {
+      return this._handle(request);
+    } catch (error) {
+      throw this._translate(error);
+    }
+  }
+
+  private _handle(request: EngineRequest): unknown {
+    switch (request.op) {
+      case 'open':
+        if (this._db) throw new Error('This connection already has a database open');
+        this._db = this._files.open(request.path);
+        return null;
+      case 'query':
+        return this._query(request.sql, request.bind);
+      case 'run':
+        return this._runOne(request.sql, request.bind);
+      case 'batch':
+        return this._batch(request.statements);
+      case 'begin':
+        if (this._inTransaction) throw new Error('A transaction is already open');
+        this._affirmOpen().exec('BEGIN');
+        this._inTransaction = true;
+        return null;
+      case 'commit':
+        this._affirmOpen().exec('COMMIT');
+        this._inTransaction = false;
+        return null;
+      case 'rollback':
+        this._rollback();
+        return null;
+      case 'userVersion':
+        return Number(this._affirmOpen().selectValue('PRAGMA user_version') ?? 0);
+      case 'setUserVersion': {
+        const { version } = request;
+        if (!Number.isSafeInteger(version) || version < 0 || version > MAX_USER_VERSION) {
+          throw new RangeError(`Not a schema version: ${describe(version)}`);
+        }
+        // PRAGMA takes no parameters; the value is a checked integer, not outside text.
+        this._affirmOpen().exec(`PRAGMA user_version = ${version}`);
+        return null;
+      }
+      case 'storedFiles':
+        return this._files.list();
+      case 'close':
+        if (this._db) {
+          if (this._inTransaction) this._rollback();
+          this._files.close(this._db);
+          this._db = undefined;
+        }
+        return null;
+    }
+  }
+
+  private _affirmOpen(): Database {
+    if (!this._db) throw new Error('The database is not open');
+    return this._db;
+  }
+
+  private _rollback(): void {
+    const db = this._affirmOpen();
+    this._inTransaction = false;
+    // Some errors end the transaction themselves; a second ROLLBACK would then fail.
+    if (!this._sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
+  }
+
+  private _prepare(sql: string): PreparedStatement {
+    if (sql.trim().replace(/;$/, '').includes(';')) {
+      throw new SqliteError(`One statement at a time: ${sql}`, 'SQLITE_MISUSE');
+    }
+    return this._affirmOpen().prepare(sql);
+  }
+
+  private _bind(stmt: PreparedStatement, values: readonly SqlValue[]): void {
+    if (values.length !== stmt.parameterCount) {
+      throw new SqliteError(
+        `The statement has ${stmt.parameterCount} parameters but ${values.length} values were given`,
+        'SQLITE_RANGE',
+      );
+    }
+    values.forEach((value, index) => {
+      if (!isSqlValue(value)) {
+        throw new TypeError(`Value ${index + 1} cannot be bound: ${describe(value)}`);
+      }
+    });
+    if (values.length > 0) stmt.bind(values);
+  }
+
+  /** Reads each row by position: asking for an object per row costs twice as much. */
+  private _readRows(stmt: PreparedStatement): SqlRow[] {
+    const columns = stmt.getColumnNames();
+    const rows: SqlRow[] = [];
+    while (stmt.step()) {
+      const values = stmt.get([]);
+      const row: SqlRow = {};
+      columns.forEach((column, index) => {
+        row[column] = toSqlValue(values[index] ?? null, column);
+      });
+      rows.push(row);
+    }
+    return rows;
+  }
+
+  private _query(sql: string, bind: readonly SqlValue[]): SqlRow[] {
+    const stmt = this._prepare(sql);
+    try {
+      this._bind(stmt, bind);
+      return this._readRows(stmt);
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  private _result(): RunResult {
+    const db = this._affirmOpen();
+    return {
+      changes: Number(db.changes()),
+      lastInsertRowid: Number(this._sqlite3.capi.sqlite3_last_insert_rowid(db)),
+    };
+  }
+
+  private _runOne(sql: string, bind: readonly SqlValue[]): RunResult {
+    const stmt = this._prepare(sql);
+    try {
+      this._bind(stmt, bind);
+      while (stmt.step()) {
+        // Rows of a statement run for its effect are not wanted.
+      }
+      return this._result();
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  /** All statements or none; repeated SQL reuses one prepared statement. */
+  private _batch(statements: readonly SqlStatement[]): RunResult[] {
+    const db = this._affirmOpen();
+    const prepared = new Map<string, PreparedStatement>();
+    const finalizeAll = (): void => {
+      for (const stmt of prepared.values()) stmt.finalize();
+      prepared.clear();
+    };
+    // A savepoint nests inside an open transaction and acts as one when there is none.
+    db.exec('SAVEPOINT batch');
+    try {
+      const results: RunResult[] = [];
+      for (const statement of statements) {
+        let stmt = prepared.get(statement.sql);
+        if (!stmt) {
+          stmt = this._prepare(statement.sql);
+          prepared.set(statement.sql, stmt);
+        }
+        this._bind(stmt, statement.bind ?? []);
+        while (stmt.step()) {
+          // As in a single run, rows are not wanted.
+        }
+        stmt.reset(true);
+        results.push(this._result());
+      }
+      finalizeAll();
+      db.exec('RELEASE batch');
+      return results;
+    } catch (error) {
+      finalizeAll();
+      try {
+        db.exec('ROLLBACK TO batch');
+        db.exec('RELEASE batch');
+      } catch {
+        // A severe error can end the whole transaction, savepoint included; the first
+        // error is the one to report.
+      }
+      throw error;
+    }
+  }
+
+  private _translate(error: unknown): unknown {
+    if (error instanceof this._sqlite3.SQLite3Error) {
+      const code = this._sqlite3.capi.sqlite3_js_rc_str(error.resultCode) ?? 'SQLITE_ERROR';
+      return new SqliteError(error.message, code, { cause: error });
+    }
+    return error;
+  }
+}

@@ -1,0 +1,76 @@
+/**
+ * The browser's engine: SQLite in a dedicated worker over the origin private file system.
+ * Each opened database has its own worker, stopped when the database is closed or fails to
+ * open.
+ */
+import { SqliteClient } from './client';
+import type { SqliteDatabase, SqliteEngine } from './contract';
+import { deserializeError, type EngineReply, type EngineRequest } from './protocol';
+
+interface Pending {
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+}
+
+export class WorkerSqliteEngine implements SqliteEngine {
+  databasesPath(): Promise<string> {
+    // The pool VFS keeps its own flat namespace of absolute paths.
+    return Promise.resolve('/');
+  }
+
+  async open(path: string): Promise<SqliteDatabase> {
+    const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'sqlite',
+    });
+    const pending = new Map<number, Pending>();
+    let nextId = 1;
+    let stopped: Error | undefined;
+    const stop = (reason: Error): void => {
+      stopped ??= reason;
+      for (const call of pending.values()) call.reject(reason);
+      pending.clear();
+    };
+    worker.onmessage = (event: MessageEvent<EngineReply>) => {
+      const reply = event.data;
+      const call = pending.get(reply.id);
+      if (!call) return;
+      pending.delete(reply.id);
+      if (reply.ok) call.resolve(reply.result);
+      else call.reject(deserializeError(reply.error));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      stop(new Error(`The database worker failed: ${event.message || 'it could not start'}`));
+    };
+    worker.onmessageerror = () => stop(new Error('The database worker sent an unreadable reply'));
+
+    const send = (request: EngineRequest): Promise<unknown> => {
+      if (stopped) return Promise.reject(stopped);
+      return new Promise((resolve, reject) => {
+        const id = nextId++;
+        pending.set(id, { resolve, reject });
+        worker.postMessage({ ...request, id });
+      });
+    };
+    const terminate = (): void => {
+      worker.terminate();
+      stop(new Error('The database is closed'));
+    };
+
+    try {
+      await send({ op: 'open', path });
+    } catch (error) {
+      terminate();
+      throw error;
+    }
+    return new SqliteClient(path, send, terminate);
+  }
+
+  async requestPersistentStorage(): Promise<boolean> {
+    const storage = globalThis.navigator?.storage;
+    if (!storage?.persist) return false;
+    if (await storage.persisted()) return true;
+    return storage.persist();
+  }
+}

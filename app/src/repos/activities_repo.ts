@@ -1,0 +1,72 @@
+import { ActivityModel } from '../models/activity_model';
+import { ApiPaths } from '../wrappers/api_paths';
+import { DatabaseWrapper } from '../wrappers/db_wrapper';
+import {
+  insertRecord,
+  pullTable,
+  readById,
+  readList,
+  truncateTable,
+  updateRecord,
+  type TableSpec,
+} from './repo_support';
+
+const spec: TableSpec<ActivityModel> = {
+  table: 'Activities',
+  idColumn: 'activity_id',
+  path: ApiPaths.getActivities,
+  fromMap: (map) => ActivityModel.fromMap(map),
+  idOf: (record) => record.activityId,
+  setId: (record, id) => {
+    record.activityId = id;
+  },
+};
+
+export class ActivitiesRepo {
+  /** Every activity, deleted and unsynced ones included, in the table's own order. */
+  static getAll(): Promise<ActivityModel[]> {
+    return readList(spec, undefined, [], undefined);
+  }
+
+  static getActivity(id: number | undefined): Promise<ActivityModel | undefined> {
+    return readById(spec, id);
+  }
+
+  /** Soft deletion: the caller has marked the activity deleted and unsynced; it is stored. */
+  static delete(activity: ActivityModel): Promise<boolean> {
+    return updateRecord(spec, activity);
+  }
+
+  /**
+   * Advances the stored copy's status and marks it unsynced. Only the status changes: other
+   * unsaved edits on the given object are not stored.
+   */
+  static async updateActivityStatus(activity: ActivityModel, statusId: number): Promise<boolean> {
+    const stored = await readById(spec, activity.activityId);
+    if (stored === undefined) return false;
+    stored.isSynced = false;
+    stored.statusId = statusId;
+    const changed = await DatabaseWrapper.instance.update(
+      spec.table,
+      spec.idColumn,
+      stored.toMap(),
+    );
+    return changed === 1;
+  }
+
+  static insert(record: ActivityModel): Promise<number> {
+    return insertRecord(spec, record);
+  }
+
+  static update(record: ActivityModel): Promise<boolean> {
+    return updateRecord(spec, record);
+  }
+
+  static truncate(): Promise<void> {
+    return truncateTable(spec);
+  }
+
+  static syncFromServer(): Promise<boolean> {
+    return pullTable(spec);
+  }
+}

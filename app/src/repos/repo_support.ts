@@ -1,0 +1,169 @@
+/**
+ * The pattern every repository follows over its one table: read by id, update-or-insert,
+ * insert under a random local id, empty, and the pull from the server.
+ *
+ * Pulls are atomic: the whole reply is read and checked first, then the table is replaced in
+ * one transaction. A reply that cannot be read leaves the table exactly as it was.
+ */
+import type { BaseModel, FieldMap } from '../models/base_model';
+import { secureRandomInt, type RandomInt } from '../platform/random/random';
+import { DeviceUtils } from '../utils/device_utils';
+import { NetworkUtils } from '../utils/network_utils';
+import { apiUrl, isRefused } from '../wrappers/api_paths';
+import { DatabaseWrapper } from '../wrappers/db_wrapper';
+
+/** Local ids run from −9998 to −1, never colliding with the server's positive ids. */
+export const LOCAL_ID_COUNT = 9998;
+
+/** Draws before the repository looks for a free local id the slow, certain way. */
+const QUICK_DRAWS = 32;
+
+let randomInt: RandomInt = secureRandomInt;
+
+/** Replaces the random source; tests use it to force collisions. */
+export function useRandomSource(source: RandomInt): void {
+  randomInt = source;
+}
+
+/** Every local id is taken: nothing more can be stored until the next upload. */
+export class LocalIdsExhaustedError extends Error {
+  override name = 'LocalIdsExhaustedError';
+}
+
+export interface TableSpec<M extends BaseModel> {
+  readonly table: string;
+  readonly idColumn: string;
+  readonly path: string;
+  readonly fromMap: (map: FieldMap) => M;
+  readonly idOf: (record: M) => number | undefined;
+  readonly setId: (record: M, id: number) => void;
+}
+
+/** A random local id for which `taken` answers false. */
+export async function drawLocalId(
+  taken: (id: number) => Promise<boolean> | boolean,
+): Promise<number> {
+  for (let draw = 0; draw < QUICK_DRAWS; draw++) {
+    const id = -(randomInt(LOCAL_ID_COUNT) + 1);
+    if (!(await taken(id))) return id;
+  }
+  const free: number[] = [];
+  for (let id = -LOCAL_ID_COUNT; id <= -1; id++) {
+    if (!(await taken(id))) free.push(id);
+  }
+  if (free.length === 0) {
+    throw new LocalIdsExhaustedError(
+      `All ${LOCAL_ID_COUNT} local ids are in use; upload the waiting records first`,
+    );
+  }
+  return free[randomInt(free.length)]!;
+}
+
+export async function readById<M extends BaseModel>(
+  spec: TableSpec<M>,
+  id: number | undefined,
+): Promise<M | undefined> {
+  if (id === undefined) return undefined;
+  const rows = await DatabaseWrapper.instance.getRowsByColumn(spec.table, spec.idColumn, id);
+  const row = rows[0];
+  return row === undefined ? undefined : spec.fromMap(row);
+}
+
+export async function readList<M extends BaseModel>(
+  spec: TableSpec<M>,
+  where: string | undefined,
+  args: readonly (string | number)[],
+  orderBy: string | undefined,
+): Promise<M[]> {
+  const db = DatabaseWrapper.instance;
+  const rows =
+    where === undefined
+      ? await db.queryAllRows(spec.table, orderBy === undefined ? {} : { orderBy })
+      : await db.getRowsByWhere(spec.table, where, args, orderBy ?? spec.idColumn);
+  return rows.map((row) => spec.fromMap(row));
+}
+
+/** Stores a new record, first giving it a free local id when it has none. */
+export async function insertRecord<M extends BaseModel>(
+  spec: TableSpec<M>,
+  record: M,
+): Promise<number> {
+  if (spec.idOf(record) === undefined) {
+    const id = await drawLocalId(
+      async (candidate) => (await readById(spec, candidate)) !== undefined,
+    );
+    spec.setId(record, id);
+  }
+  return DatabaseWrapper.instance.insert(spec.table, record.toMap());
+}
+
+/** Overwrites the record's row, or inserts the record when it has no row yet. */
+export async function updateRecord<M extends BaseModel>(
+  spec: TableSpec<M>,
+  record: M,
+): Promise<boolean> {
+  const id = spec.idOf(record);
+  if (id === undefined || (await readById(spec, id)) === undefined) {
+    await insertRecord(spec, record);
+    return true;
+  }
+  const changed = await DatabaseWrapper.instance.update(spec.table, spec.idColumn, record.toMap());
+  return changed === 1;
+}
+
+export async function truncateTable<M extends BaseModel>(spec: TableSpec<M>): Promise<void> {
+  await DatabaseWrapper.instance.truncate(spec.table);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Pulls the table from the server. False when the server gave no usable reply or one that
+ * cannot be read; the table is then untouched. Otherwise the table holds exactly the
+ * server's list: a later item with a repeated id wins, an item without an id gets a free
+ * local id.
+ */
+export async function pullTable<M extends BaseModel>(spec: TableSpec<M>): Promise<boolean> {
+  const reply = await NetworkUtils.postRequestJSON(apiUrl(spec.path));
+  if (reply === undefined || isRefused(reply)) return false;
+  const fail = (fault: string): false => {
+    DeviceUtils.log('REPOSITORY', 'syncFromServer', `${spec.path}: ${fault}; nothing was stored`);
+    return false;
+  };
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
+    return fail('the reply is not an object');
+  }
+  const data = (reply as { data?: unknown }).data;
+  if (!Array.isArray(data)) return fail('"data" is not a list');
+
+  const records: M[] = [];
+  for (const [index, item] of data.entries()) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      return fail(`item ${index} is not an object`);
+    }
+    try {
+      records.push(spec.fromMap(item as FieldMap));
+    } catch (error) {
+      return fail(`item ${index} cannot be read: ${describe(error)}`);
+    }
+  }
+
+  const taken = new Set<number>();
+  for (const record of records) {
+    const id = spec.idOf(record);
+    if (id !== undefined) taken.add(id);
+  }
+  for (const record of records) {
+    if (spec.idOf(record) !== undefined) continue;
+    const id = await drawLocalId((candidate) => taken.has(candidate));
+    taken.add(id);
+    spec.setId(record, id);
+  }
+  await DatabaseWrapper.instance.replaceAll(
+    spec.table,
+    records.map((record) => record.toMap()),
+  );
+  return true;
+}

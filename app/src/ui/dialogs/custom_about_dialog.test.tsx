@@ -1,0 +1,92 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { serverBaseUrl } from '../../config';
+import { createAppNavigator, VelarActivitiesApp } from '../../main';
+import { setPlatformConnectivity } from '../../platform/connectivity';
+import { MemoryConnectivity } from '../../platform/connectivity/memory_connectivity';
+import { setPlatformPackageInfo, type PackageInfo } from '../../platform/package_info';
+import { messages } from '../../platform/toast/toast_store';
+import { setPlatformUrlOpener } from '../../platform/url_opener';
+import { MemoryUrlOpener } from '../../platform/url_opener/memory_opener';
+import { DialogUtils } from '../../utils/dialog_utils';
+import { CustomAboutDialog } from './custom_about_dialog';
+
+let opener: MemoryUrlOpener;
+let connectivity: MemoryConnectivity;
+let answerPackageInfo: (info: PackageInfo) => void;
+
+beforeEach(() => {
+  opener = new MemoryUrlOpener();
+  setPlatformUrlOpener(opener);
+  connectivity = new MemoryConnectivity(['wifi']);
+  setPlatformConnectivity(connectivity);
+  setPlatformPackageInfo({
+    fromPlatform: () =>
+      new Promise<PackageInfo>((resolve) => {
+        answerPackageInfo = resolve;
+      }),
+  });
+  messages.history.length = 0;
+  render(<VelarActivitiesApp navigator={createAppNavigator()} />);
+});
+
+async function openAbout(): Promise<{ dialog: HTMLElement; result: Promise<unknown> }> {
+  let result!: Promise<unknown>;
+  act(() => {
+    result = DialogUtils.create(<CustomAboutDialog />);
+  });
+  const dialog = await screen.findByRole('dialog', { name: 'VELAR VOVUDEVEDO' });
+  return { dialog, result };
+}
+
+async function showVersion(version: string): Promise<void> {
+  await act(async () => {
+    answerPackageInfo({ appName: 'VELAR VOVUDEVEDO', version });
+    await Promise.resolve();
+  });
+}
+
+describe('CustomAboutDialog', () => {
+  it('shows a spinner until the version is read, then the version, server and maker rows', async () => {
+    const { dialog } = await openAbout();
+    expect(within(dialog).getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(within(dialog).queryByText('Version')).toBeNull();
+
+    await showVersion('4.2.1');
+    expect(within(dialog).queryByRole('progressbar')).toBeNull();
+    const rows = within(dialog)
+      .getAllByRole('listitem')
+      .map((row) => row.textContent);
+    expect(rows).toEqual([
+      'Version4.2.1',
+      `VELAR Server${serverBaseUrl()}/velar2`,
+      'DeveloperTALLIX CONSULTANTS',
+    ]);
+    // Only the maker's row reacts to a tap.
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['DeveloperTALLIX CONSULTANTS']);
+  });
+
+  it('closes itself and opens the maker’s website from the developer row', async () => {
+    const { dialog, result } = await openAbout();
+    await showVersion('4.2.1');
+    await userEvent.click(within(dialog).getByRole('button', { name: /Developer/ }));
+    await expect(result).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(opener.opened).toEqual(['http://tallix.example']));
+  });
+
+  it('is already closed when the offline message shows, and opens nothing', async () => {
+    connectivity.set(['none']);
+    const { dialog } = await openAbout();
+    await showVersion('4.2.1');
+    await userEvent.click(within(dialog).getByRole('button', { name: /Developer/ }));
+    await waitFor(() => expect(messages.history).toEqual(['An internet connection is required.']));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opener.opened).toEqual([]);
+  });
+});

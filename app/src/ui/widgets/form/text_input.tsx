@@ -1,0 +1,140 @@
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { useId, useSyncExternalStore, type ReactNode } from 'react';
+import { FormUtils } from '../../../utils/form_utils';
+import { FormLabel } from '../common/form_label';
+import { useFormField } from './form_state';
+import type { TextEditingController } from './text_controller';
+
+export type TextInputKind = 'TEXT' | 'PASSWORD' | 'NUMBER' | 'DECIMAL' | 'EMAIL';
+
+export interface TextInputProps {
+  /** Shown above the field, and as its hint when no hint is given. */
+  label?: string | undefined;
+  /** One of `TextInputKind`; any other text behaves as "TEXT". */
+  kind: TextInputKind | (string & {});
+  controller: TextEditingController;
+  /** Exactly 4 lines high when set, 1 line otherwise. */
+  multiline?: boolean;
+  /** Validated by kind when the form is validated; never validated otherwise. */
+  required?: boolean;
+  hint?: string | undefined;
+  suffixIcon?: ReactNode;
+  suffixAction?: (() => void) | undefined;
+  /** What the suffix button does, for screen readers ("Show password"). */
+  suffixLabel?: string | undefined;
+}
+
+type Validator = (text: string | null | undefined) => string | undefined;
+
+interface KindBehaviour {
+  readonly inputMode: 'text' | 'numeric' | 'decimal' | 'email';
+  readonly obscured: boolean;
+  readonly validator: Validator;
+}
+
+const KINDS: Readonly<Record<TextInputKind, KindBehaviour>> = {
+  TEXT: { inputMode: 'text', obscured: false, validator: (text) => FormUtils.validateText(text) },
+  PASSWORD: {
+    inputMode: 'text',
+    obscured: true,
+    validator: (text) => FormUtils.validateText(text),
+  },
+  NUMBER: {
+    inputMode: 'numeric',
+    obscured: false,
+    validator: (text) => FormUtils.validateNumber(text),
+  },
+  DECIMAL: {
+    inputMode: 'decimal',
+    obscured: false,
+    validator: (text) => FormUtils.validateText(text),
+  },
+  EMAIL: {
+    inputMode: 'email',
+    obscured: false,
+    validator: (text) => FormUtils.validateEmail(text),
+  },
+};
+
+function behaviourOf(kind: string): KindBehaviour {
+  return Object.hasOwn(KINDS, kind) ? KINDS[kind as TextInputKind] : KINDS.TEXT;
+}
+
+/**
+ * A labelled text field bound to the caller's controller. It keeps no text of its own; inside
+ * a form it is validated by its kind when required.
+ */
+export function TextInput({
+  label,
+  kind,
+  controller,
+  multiline = false,
+  required = false,
+  hint,
+  suffixIcon,
+  suffixAction,
+  suffixLabel,
+}: TextInputProps): ReactNode {
+  const id = useId();
+  const text = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+    controller.getSnapshot,
+  );
+  const behaviour = behaviourOf(kind);
+  const error = useFormField(required ? () => behaviour.validator(controller.text) : undefined);
+  const placeholder = hint ?? label;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75, width: '100%' }}>
+      {label !== undefined && (
+        <Box component="label" htmlFor={id} sx={{ display: 'block' }}>
+          <FormLabel text={label} />
+        </Box>
+      )}
+      <TextField
+        id={id}
+        fullWidth
+        value={text}
+        onChange={(event) => {
+          controller.setText(event.target.value);
+        }}
+        placeholder={placeholder}
+        // A plain text type even for e-mail and numbers: the browser must not trim or
+        // reject what was typed; the keyboard is chosen through `inputMode` instead.
+        type={behaviour.obscured ? 'password' : 'text'}
+        multiline={multiline}
+        // `rows` alone gives a plain textarea of exactly that many lines, empty or not.
+        rows={multiline ? 4 : undefined}
+        error={error !== undefined}
+        helperText={error}
+        slotProps={{
+          htmlInput: {
+            inputMode: behaviour.inputMode,
+            autoCapitalize: 'none',
+            ...(label === undefined && placeholder !== undefined
+              ? { 'aria-label': placeholder }
+              : {}),
+          },
+          input: {
+            endAdornment:
+              suffixIcon !== undefined ? (
+                <InputAdornment position="end">
+                  <IconButton
+                    edge="end"
+                    aria-label={suffixLabel}
+                    onClick={suffixAction}
+                    sx={{ width: 48, height: 48 }}
+                  >
+                    {suffixIcon}
+                  </IconButton>
+                </InputAdornment>
+              ) : undefined,
+          },
+        }}
+      />
+    </Box>
+  );
+}

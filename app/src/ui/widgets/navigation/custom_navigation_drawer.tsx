@@ -1,0 +1,140 @@
+import Info from '@mui/icons-material/Info';
+import Logout from '@mui/icons-material/Logout';
+import Sync from '@mui/icons-material/Sync';
+import Upload from '@mui/icons-material/Upload';
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import type { ReactNode } from 'react';
+import tallixLogo from '../../../../assets/tallix_logo.png';
+import { unsyncedCount } from '../../../globals';
+import { useObservable } from '../../../platform/observable/use_observable';
+import { DialogUtils } from '../../../utils/dialog_utils';
+import { SyncUtils } from '../../../utils/sync_utils';
+import { NavigationWrapper } from '../../../wrappers/navigation_wrapper';
+import { AppColors, argb } from '../../colors';
+import { CustomAboutDialog } from '../../dialogs/custom_about_dialog';
+import { footerText } from '../../pages/base_page';
+import { FitText } from '../misc/fit_text';
+
+export interface DrawerItemProps {
+  label: string;
+  icon: ReactNode;
+  enabled: boolean;
+  trailing?: ReactNode;
+  action: () => unknown;
+}
+
+/** One drawer entry. A tap on an enabled one closes the drawer, then starts the action. */
+export function DrawerItem({ label, icon, enabled, trailing, action }: DrawerItemProps): ReactNode {
+  return (
+    <ListItem disablePadding secondaryAction={trailing}>
+      <ListItemButton
+        disabled={!enabled}
+        onClick={() => {
+          NavigationWrapper.pop();
+          void action();
+        }}
+        sx={{ minHeight: 56, '&.Mui-disabled': { opacity: 0.5 } }}
+      >
+        <ListItemIcon sx={{ color: argb(AppColors.primary) }}>{icon}</ListItemIcon>
+        <ListItemText
+          primary={<FitText align="left">{label}</FitText>}
+          slotProps={{ primary: { sx: { fontWeight: 500 } } }}
+        />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+/** The count of activities waiting for upload, always shown, 0 included. */
+function CountBadge({ count }: { count: number }): ReactNode {
+  return (
+    <Box
+      aria-label={`${count} waiting for upload`}
+      sx={{
+        minWidth: 28,
+        height: 28,
+        px: 0.75,
+        borderRadius: 14,
+        bgcolor: argb(0xff0275d8),
+        color: '#fff',
+        fontSize: 14,
+        fontWeight: 'bold',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {count}
+    </Box>
+  );
+}
+
+/**
+ * The home screen's side drawer. Exactly one of "Sync" and "Upload to VELAR" is enabled:
+ * while anything waits to be uploaded, it must be uploaded before the next pull.
+ */
+export function CustomNavigationDrawer(): ReactNode {
+  const count = useObservable(unsyncedCount);
+  return (
+    <Box
+      component="nav"
+      aria-label="Navigation menu"
+      sx={{
+        width: 300,
+        maxWidth: '85vw',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <List sx={{ flex: 1, overflowY: 'auto', pt: 'env(safe-area-inset-top)' }}>
+        <Box sx={{ px: 3, py: 2, display: 'flex', justifyContent: 'center' }}>
+          <Box
+            component="img"
+            src={tallixLogo}
+            alt="TALLIX CONSULTANTS"
+            sx={{ width: 200, height: 'auto', display: 'block' }}
+          />
+        </Box>
+        <DrawerItem
+          label="Sync"
+          icon={<Sync />}
+          enabled={count === 0}
+          action={() => SyncUtils.syncFromServer()}
+        />
+        <DrawerItem
+          label="Upload to VELAR"
+          icon={<Upload />}
+          enabled={count !== 0}
+          trailing={<CountBadge count={count} />}
+          action={() => SyncUtils.syncToServer()}
+        />
+        <DrawerItem
+          label="About"
+          icon={<Info />}
+          enabled
+          action={() => DialogUtils.create(<CustomAboutDialog />)}
+        />
+        <DrawerItem label="Logout" icon={<Logout />} enabled action={() => SyncUtils.logout()} />
+      </List>
+      <Box
+        component="footer"
+        sx={{
+          bgcolor: argb(AppColors.primary),
+          color: '#fff',
+          px: 2,
+          pt: 1.25,
+          pb: 'calc(10px + env(safe-area-inset-bottom))',
+          fontSize: 13,
+        }}
+      >
+        <FitText>{footerText()}</FitText>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,99 @@
+/**
+ * The tolerant readers of field maps. Servers and the local table hand over the same keys
+ * with values of loosely kept types (ids as text or numbers, flags as text or integers), so
+ * each reader says exactly what it accepts; what it cannot read fails with the key named.
+ */
+import { isValid, parse } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+
+/** A text that does not have the form its reader needs. */
+export class FormatError extends Error {
+  override name = 'FormatError';
+}
+
+/** A field map as read: values of any kind, keys possibly missing. */
+export type FieldMap = Readonly<Record<string, unknown>>;
+
+const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
+// The date at the start of the text; anything after it (a time of day) is not read.
+const DATE_PREFIX = /^(\d{4}-\d{1,2}-\d{1,2})(?!\d)/;
+// A fixed reference keeps the parse free of the current clock.
+const REFERENCE_DATE = new Date(2000, 0, 1);
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (typeof value === 'string') return `the text ${JSON.stringify(value)}`;
+  if (typeof value === 'number') return `the number ${value}`;
+  if (typeof value === 'boolean') return `the flag ${value}`;
+  return `a value of type ${typeof value}`;
+}
+
+function parseIntegerText(text: string, key: string): number {
+  const value = INTEGER_TEXT.test(text) ? Number(text.trim()) : Number.NaN;
+  if (!Number.isSafeInteger(value)) {
+    throw new FormatError(`Field "${key}" is not an integer: ${JSON.stringify(text)}`);
+  }
+  return value;
+}
+
+export class ParseUtils {
+  /** Text is parsed as an integer; anything else must be an integer already. */
+  static parseIntFromMap(map: FieldMap, key: string): number {
+    const value = map[key];
+    if (typeof value === 'string') return parseIntegerText(value, key);
+    if (typeof value === 'number' && Number.isInteger(value)) return value;
+    throw new TypeError(`Field "${key}" must be an integer, found ${describe(value)}`);
+  }
+
+  /** An integer, or absent: the empty text and values of other kinds read as absent. */
+  static parseNullableIntFromMap(map: FieldMap, key: string): number | undefined {
+    const value = map[key];
+    if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+    if (typeof value === 'string') return value === '' ? undefined : parseIntegerText(value, key);
+    return undefined;
+  }
+
+  /** Text, or absent for the empty text and for no value; other kinds fail. */
+  static parseNullableStringFromMap(map: FieldMap, key: string): string | undefined {
+    const value = map[key];
+    if (value === undefined || value === null || value === '') return undefined;
+    if (typeof value === 'string') return value;
+    throw new TypeError(`Field "${key}" must be text, found ${describe(value)}`);
+  }
+
+  /** Text that must be there; the empty text counts. */
+  static parseStringFromMap(map: FieldMap, key: string): string {
+    const value = map[key];
+    if (typeof value === 'string') return value;
+    throw new TypeError(`Field "${key}" must be text, found ${describe(value)}`);
+  }
+
+  /** True for the text "1" and the integer 1; everything else is false. */
+  static parseBoolFromMap(map: FieldMap, key: string): boolean {
+    const value = map[key];
+    if (typeof value === 'string') return value === '1';
+    return value === 1;
+  }
+
+  /**
+   * Reads "yyyy-MM-dd" at the start of the text as that day's local midnight (the day's
+   * first moment where midnight is skipped by a clock change). A date that is not on the
+   * calendar, such as 2024-02-30, fails rather than rolling into the next month.
+   */
+  static parseDate(text: string, key = 'date'): Date {
+    const match = DATE_PREFIX.exec(text);
+    const date = match?.[1]
+      ? parse(match[1], 'yyyy-MM-dd', REFERENCE_DATE, { locale: enUS })
+      : undefined;
+    if (!date || !isValid(date)) {
+      throw new FormatError(`Field "${key}" is not a yyyy-MM-dd date: ${JSON.stringify(text)}`);
+    }
+    return date;
+  }
+
+  /** Reads a required text field as a date. */
+  static parseDateFromMap(map: FieldMap, key: string): Date {
+    return ParseUtils.parseDate(ParseUtils.parseStringFromMap(map, key), key);
+  }
+}

@@ -1,0 +1,130 @@
+/**
+ * The server calls that are not pulls of records: login, the token check and the two uploads.
+ */
+import { session } from '../globals';
+import type { FileHandle } from '../platform/files/contract';
+import { DeviceUtils } from '../utils/device_utils';
+import { FileUtils } from '../utils/file_utils';
+import { FormUtils } from '../utils/form_utils';
+import { bodyText, NetworkUtils } from '../utils/network_utils';
+import { ParseUtils } from '../utils/parse_utils';
+import { SyncUtils } from '../utils/sync_utils';
+import { ApiPaths, apiUrl, isRefused } from './api_paths';
+
+export { ApiPaths, apiUrl, isRefused };
+
+/** What a record offers for upload: its field map. */
+export interface Uploadable {
+  toMap(): Record<string, unknown>;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let start = 0; start < bytes.length; start += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + chunk));
+  }
+  return btoa(binary);
+}
+
+export class ApiWrapper {
+  /** Opens a session; the globals are set and saved only from a complete reply. */
+  static async login(username: string, password: string): Promise<boolean> {
+    const reply = await NetworkUtils.postRequestJSON(apiUrl(ApiPaths.login), {
+      reqBody: { username, password: FormUtils.generateMd5(password) },
+      sendToken: false,
+    });
+    if (isRefused(reply)) return false;
+    const data = (reply as { data?: unknown }).data;
+    // Read the whole identity before setting any of it, so that a malformed reply leaves
+    // the session exactly as it was.
+    let identity;
+    try {
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+        throw new TypeError('"data" is not an object');
+      }
+      const map = data as Record<string, unknown>;
+      identity = {
+        token: ParseUtils.parseNullableStringFromMap(map, 'authToken'),
+        userId: ParseUtils.parseIntFromMap(map, 'user_id'),
+        contactId: ParseUtils.parseIntFromMap(map, 'contact_id'),
+        contactName: ParseUtils.parseNullableStringFromMap(map, 'contactname'),
+      };
+    } catch (error) {
+      DeviceUtils.log('API_WRAPPER', 'login', `Unreadable login reply: ${String(error)}`);
+      return false;
+    }
+    session.token = identity.token;
+    session.userId = identity.userId;
+    session.contactId = identity.contactId;
+    session.contactName = identity.contactName;
+    await SyncUtils.saveGlobals();
+    return session.token !== undefined && session.userId !== undefined;
+  }
+
+  /**
+   * False only when no token is held or the server explicitly refuses it. Offline, and a
+   * reply that cannot be used (no reply, "-1", not JSON), keep the session: a passing
+   * network fault must not log the user out and discard their work.
+   */
+  static async isTokenActive(): Promise<boolean> {
+    if (session.token === undefined) return false;
+    if (!(await NetworkUtils.isNetworkAvailable())) return true;
+    const reply = await NetworkUtils.postRequestJSON(apiUrl(ApiPaths.isTokenActive));
+    if (typeof reply === 'object' && reply !== null && !Array.isArray(reply)) {
+      return (reply as { status?: unknown }).status !== false;
+    }
+    DeviceUtils.log(
+      'API_WRAPPER',
+      'isTokenActive',
+      'No usable reply to the token check; the session is kept',
+    );
+    return true;
+  }
+
+  /** Sends the activities in one request; true when the server answered 200. */
+  static async uploadActivities(activities: readonly Uploadable[]): Promise<boolean> {
+    if (activities.length === 0) return true;
+    DeviceUtils.log('API_WRAPPER', 'uploadActivities', 'Uploading Activities');
+    const list = JSON.stringify(activities.map((activity) => activity.toMap()));
+    const reply = await NetworkUtils.postRequest(apiUrl(ApiPaths.syncActivities), {
+      activities: list,
+    });
+    if (reply === undefined || reply.statusCode !== 200) {
+      DeviceUtils.log('API_WRAPPER', 'uploadActivities', 'Activities Upload Failed');
+      return false;
+    }
+    let text = '';
+    try {
+      text = bodyText(reply);
+    } catch {
+      // The body is only logged; an unreadable one does not undo the upload.
+    }
+    DeviceUtils.log('API_WRAPPER', 'uploadActivities', `Response: ${text}`);
+    return true;
+  }
+
+  /** Sends a log archive; true when the server answered an integer other than -1. */
+  static async uploadLogs(file: FileHandle): Promise<boolean> {
+    const content = toBase64(await file.readAsBytes());
+    const size = await FileUtils.getFileSize(file);
+    const extension = FileUtils.getExtension(file.path);
+    const reply = await NetworkUtils.postRequest(
+      apiUrl(ApiPaths.uploadLogs),
+      { file: content, file_size: size, file_ext: extension },
+      { logRes: true },
+    );
+    if (reply === undefined) {
+      DeviceUtils.log('API_WRAPPER', 'uploadLogs', 'Upload Logs Failed');
+      return false;
+    }
+    let answer = -1;
+    try {
+      const text = bodyText(reply).trim();
+      if (/^[+-]?\d+$/.test(text)) answer = Number(text);
+    } catch {
+      answer = -1;
+    }
+    return answer !== -1;
+  }
+}

@@ -1,0 +1,392 @@
+/**
+ * The app's single SQLite database, "app_data.db": opened on first use, its seven tables
+ * created when the file is new and rebuilt when the schema version is raised, and a few
+ * generic row operations on which the repositories stand.
+ *
+ * Table and column names are written into SQL, so they are accepted only when they are the
+ * schema's own; every value travels as a bound parameter.
+ */
+import {
+  platformSqliteEngine,
+  type SqlExecutor,
+  type SqliteDatabase,
+  type SqliteEngine,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from '../platform/sqlite';
+import { DeviceUtils } from '../utils/device_utils';
+import { ParseUtils } from '../utils/parse_utils';
+import { SyncUtils } from '../utils/sync_utils';
+
+const TAG = 'DATABASE_WRAPPER';
+
+export const DATABASE_NAME = 'app_data.db';
+export const DATABASE_VERSION = 1;
+
+type ColumnType = 'INTEGER' | 'TEXT';
+
+/** Each table's columns in order; the first is the key. */
+const SCHEMA = {
+  Activities: {
+    activity_id: 'INTEGER',
+    assignment_id: 'INTEGER',
+    sub_assignment_id: 'INTEGER',
+    client_id: 'INTEGER',
+    type_id: 'INTEGER',
+    status_id: 'INTEGER',
+    start_date: 'TEXT',
+    end_date: 'TEXT',
+    time_from: 'TEXT',
+    time_to: 'TEXT',
+    comments: 'TEXT',
+    is_event: 'INTEGER',
+    is_synced: 'INTEGER',
+    deleted: 'INTEGER',
+  },
+  Clients: {
+    client_id: 'INTEGER',
+    client: 'TEXT',
+    show_in_event: 'INTEGER',
+  },
+  Statuses: {
+    current_status_id: 'INTEGER',
+    current_status: 'TEXT',
+    current_colour: 'TEXT',
+    next_status_id: 'INTEGER',
+    next_status: 'TEXT',
+    next_colour: 'TEXT',
+  },
+  ActivityTypes: {
+    type_id: 'INTEGER',
+    activity_type: 'TEXT',
+  },
+  Assignments: {
+    assignment_id: 'INTEGER',
+    assignment: 'TEXT',
+    client_id: 'INTEGER',
+    show_in_event: 'INTEGER',
+  },
+  SubAssignments: {
+    sub_assignment_id: 'INTEGER',
+    sub_assignment_title: 'TEXT',
+    parent_assignment_id: 'INTEGER',
+  },
+  Leave: {
+    leave_id: 'INTEGER',
+    start_date: 'TEXT',
+    end_date: 'TEXT',
+    time_from: 'TEXT',
+    time_to: 'TEXT',
+    leave_type: 'TEXT',
+    leave_date_type: 'TEXT',
+    comments: 'TEXT',
+  },
+} as const satisfies Record<string, Record<string, ColumnType>>;
+
+export type TableName = keyof typeof SCHEMA;
+
+/** The tables in the order they are created and dropped. */
+export const TABLES: readonly TableName[] = [
+  'Activities',
+  'Clients',
+  'Statuses',
+  'ActivityTypes',
+  'Assignments',
+  'SubAssignments',
+  'Leave',
+];
+
+/** The CREATE TABLE statement of a table, its columns in order, the first the key. */
+export function createTableSql(table: TableName): string {
+  const columns = Object.entries(SCHEMA[table]).map(([column, type], index) =>
+    index === 0 ? `${column} ${type} PRIMARY KEY AUTOINCREMENT` : `${column} ${type}`,
+  );
+  return `CREATE TABLE ${table} (${columns.join(', ')})`;
+}
+
+/** A table or column name that the schema does not have. */
+export class SchemaIdentifierError extends Error {
+  override name = 'SchemaIdentifierError';
+}
+
+/** A where clause holding something other than columns, operators and placeholders. */
+export class UnsafeWhereClauseError extends Error {
+  override name = 'UnsafeWhereClauseError';
+}
+
+function checkTable(table: string): TableName {
+  if (!Object.hasOwn(SCHEMA, table)) {
+    throw new SchemaIdentifierError(`No table "${table}" in the schema`);
+  }
+  return table as TableName;
+}
+
+function checkColumn(table: TableName, column: string): string {
+  if (!Object.hasOwn(SCHEMA[table], column)) {
+    throw new SchemaIdentifierError(`No column "${column}" in table ${table}`);
+  }
+  return column;
+}
+
+const WHERE_KEYWORDS = new Set(['AND', 'OR', 'NOT', 'IS', 'NULL', 'IN', 'LIKE', 'BETWEEN']);
+const WHERE_TOKEN = /\s*(?:([A-Za-z_][A-Za-z0-9_]*)|(\?)|(<=|>=|<>|!=|=|<|>|\(|\)|,))/y;
+
+/**
+ * Accepts a where clause made only of the table's columns, comparison operators, a few
+ * keywords and `?` placeholders. Literals are refused: values must be bound.
+ */
+function checkWhere(table: TableName, where: string): string {
+  let position = 0;
+  while (position < where.length) {
+    WHERE_TOKEN.lastIndex = position;
+    const match = WHERE_TOKEN.exec(where);
+    if (!match) {
+      if (where.slice(position).trim() === '') break;
+      throw new UnsafeWhereClauseError(
+        `Where clause on ${table} may hold only columns, operators and "?": ${where}`,
+      );
+    }
+    const word = match[1];
+    if (word !== undefined && !WHERE_KEYWORDS.has(word.toUpperCase())) checkColumn(table, word);
+    position = WHERE_TOKEN.lastIndex;
+  }
+  return where;
+}
+
+function checkRow(
+  table: TableName,
+  row: Readonly<Record<string, unknown>>,
+): [string[], SqlValue[]] {
+  const columns = Object.keys(row).map((column) => checkColumn(table, column));
+  if (columns.length === 0) throw new SchemaIdentifierError(`An empty row for ${table}`);
+  const values = columns.map((column) => {
+    const value = row[column];
+    if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+    throw new TypeError(`Column "${column}" of ${table} cannot hold ${typeof value}`);
+  });
+  return [columns, values];
+}
+
+function insertSql(table: TableName, columns: readonly string[], verb = 'INSERT'): string {
+  return `${verb} INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
+
+function orderClause(table: TableName, orderBy: string | undefined): string {
+  return orderBy === undefined ? '' : ` ORDER BY ${checkColumn(table, orderBy)} ASC`;
+}
+
+export interface DatabaseWrapperOptions {
+  /** The SQLite engine; the platform's unless a test hands in another. */
+  engine?: SqliteEngine | (() => SqliteEngine);
+  /** The schema version the code expects; tests raise it to exercise the rebuild. */
+  version?: number;
+}
+
+export class DatabaseWrapper {
+  private static _instance: DatabaseWrapper | undefined;
+  private _handle: Promise<SqliteDatabase> | undefined;
+  private _engine: SqliteEngine | undefined;
+  private readonly _engineSource: SqliteEngine | (() => SqliteEngine);
+  private readonly _version: number;
+
+  constructor({
+    engine = platformSqliteEngine,
+    version = DATABASE_VERSION,
+  }: DatabaseWrapperOptions = {}) {
+    this._engineSource = engine;
+    this._version = version;
+  }
+
+  static get instance(): DatabaseWrapper {
+    DatabaseWrapper._instance ??= new DatabaseWrapper();
+    return DatabaseWrapper._instance;
+  }
+
+  /** Replaces the singleton; tests hand in one over the in-memory engine. */
+  static set instance(wrapper: DatabaseWrapper) {
+    DatabaseWrapper._instance = wrapper;
+  }
+
+  private get _engineInUse(): SqliteEngine {
+    this._engine ??=
+      typeof this._engineSource === 'function' ? this._engineSource() : this._engineSource;
+    return this._engine;
+  }
+
+  /**
+   * The open database. The first call opens the file; calls that overlap it wait for the
+   * same opening. A failed opening is not kept, so the next call tries again.
+   */
+  get database(): Promise<SqliteDatabase> {
+    this._handle ??= this._initDatabase().catch((error: unknown) => {
+      this._handle = undefined;
+      throw error;
+    });
+    return this._handle;
+  }
+
+  /**
+   * Opens the file and brings its schema to the expected version inside one transaction:
+   * the create hook for a new file (stored version 0), the upgrade hook for an older one.
+   * A hook that fails leaves the file as it was.
+   */
+  async _initDatabase(): Promise<SqliteDatabase> {
+    const engine = this._engineInUse;
+    const directory = await engine.databasesPath();
+    const path = `${directory.replace(/\/+$/, '')}/${DATABASE_NAME}`;
+    const db = await engine.open(path);
+    let created = false;
+    try {
+      await db.transaction(async (tx) => {
+        const stored = await tx.userVersion();
+        if (stored === this._version) return;
+        if (stored === 0) {
+          await this._onCreate(tx, this._version);
+          created = true;
+        } else if (stored < this._version) {
+          await this._onUpgrade(tx, stored, this._version);
+        }
+        await tx.setUserVersion(this._version);
+      });
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    if (created) this._requestPersistence(engine);
+    return db;
+  }
+
+  async _onCreate(db: SqlExecutor, _version: number): Promise<void> {
+    DeviceUtils.log(TAG, '_onCreate', 'Creating Tables');
+    for (const table of TABLES) await db.run(createTableSql(table));
+  }
+
+  async _onUpgrade(db: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
+    if (!(oldVersion < newVersion)) return;
+    DeviceUtils.log(TAG, '_onUpgrade', `Upgrading Database from ${oldVersion} to ${newVersion}`);
+    DeviceUtils.log(TAG, '_onUpgrade', 'Dropping old tables');
+    // Activities not yet uploaded exist nowhere else; they come back after the rebuild.
+    const kept = await this._unsyncedActivities(db);
+    for (const table of TABLES) await db.run(`DROP TABLE IF EXISTS ${table}`);
+    await this._onCreate(db, newVersion);
+    if (kept.length > 0) {
+      await db.batch(kept);
+      DeviceUtils.log(TAG, '_onUpgrade', `Kept ${kept.length} activities waiting for upload`);
+    }
+    await SyncUtils.setSynced(false);
+  }
+
+  /** Insert statements that write the old file's unsynced activities into the new table. */
+  private async _unsyncedActivities(db: SqlExecutor): Promise<SqlStatement[]> {
+    const found = await db.query(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?",
+      ['Activities'],
+    );
+    if (found.length === 0) return [];
+    const rows = await db.query('SELECT * FROM Activities');
+    return rows
+      .filter((row) => !ParseUtils.parseBoolFromMap(row, 'is_synced'))
+      .map((row) => {
+        // Only the columns the new table still has are carried over.
+        const columns = Object.keys(row).filter((column) =>
+          Object.hasOwn(SCHEMA.Activities, column),
+        );
+        return {
+          sql: insertSql('Activities', columns),
+          bind: columns.map((column) => row[column] ?? null),
+        };
+      });
+  }
+
+  private _requestPersistence(engine: SqliteEngine): void {
+    // Not awaited: some browsers ask the user, and the app must not wait for the answer.
+    engine.requestPersistentStorage().then(
+      (granted) => DeviceUtils.log(TAG, '_initDatabase', `Persistent storage granted: ${granted}`),
+      (error: unknown) =>
+        DeviceUtils.log(TAG, '_initDatabase', `Persistent storage not available: ${String(error)}`),
+    );
+  }
+
+  /** Every row of the table, ordered by `orderBy` ascending when it is given. */
+  async queryAllRows(table: string, { orderBy }: { orderBy?: string } = {}): Promise<SqlRow[]> {
+    const name = checkTable(table);
+    const sql = `SELECT * FROM ${name}${orderClause(name, orderBy)}`;
+    return (await this.database).query(sql);
+  }
+
+  /** The rows whose `column` equals `value`. */
+  async getRowsByColumn(
+    table: string,
+    column: string,
+    value: number,
+    { orderBy }: { orderBy?: string } = {},
+  ): Promise<SqlRow[]> {
+    const name = checkTable(table);
+    const sql = `SELECT * FROM ${name} WHERE ${checkColumn(name, column)} = ?${orderClause(name, orderBy)}`;
+    return (await this.database).query(sql, [value]);
+  }
+
+  /** The rows matching `where`, its `?` bound in order to `args`, ordered by `orderBy`. */
+  async getRowsByWhere(
+    table: string,
+    where: string,
+    args: readonly SqlValue[],
+    orderBy: string,
+  ): Promise<SqlRow[]> {
+    const name = checkTable(table);
+    const sql = `SELECT * FROM ${name} WHERE ${checkWhere(name, where)}${orderClause(name, orderBy)}`;
+    return (await this.database).query(sql, args);
+  }
+
+  /** Inserts one row; a key that already exists is refused. Answers the new row's id. */
+  async insert(table: string, row: Readonly<Record<string, unknown>>): Promise<number> {
+    const name = checkTable(table);
+    const [columns, values] = checkRow(name, row);
+    const result = await (await this.database).run(insertSql(name, columns), values);
+    return result.lastInsertRowid;
+  }
+
+  /**
+   * Sets every column of `row` on the rows whose `idColumn` equals the row's value there,
+   * which must be an integer. Answers how many rows changed.
+   */
+  async update(
+    table: string,
+    idColumn: string,
+    row: Readonly<Record<string, unknown>>,
+  ): Promise<number> {
+    const name = checkTable(table);
+    const id = row[checkColumn(name, idColumn)];
+    if (typeof id !== 'number' || !Number.isInteger(id)) {
+      throw new TypeError(`The row for ${name} has no integer under "${idColumn}"`);
+    }
+    const [columns, values] = checkRow(name, row);
+    const sql = `UPDATE ${name} SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE ${idColumn} = ?`;
+    const result = await (await this.database).run(sql, [...values, id]);
+    return result.changes;
+  }
+
+  /** Deletes every row; the table stays. Answers how many rows were deleted. */
+  async truncate(table: string): Promise<number> {
+    const name = checkTable(table);
+    return (await (await this.database).run(`DELETE FROM ${name}`)).changes;
+  }
+
+  /**
+   * Makes the table hold exactly `rows`, in one transaction: either every row is written
+   * or the table is left as it was. A row whose key repeats an earlier row's replaces it.
+   */
+  async replaceAll(
+    table: string,
+    rows: readonly Readonly<Record<string, unknown>>[],
+  ): Promise<void> {
+    const name = checkTable(table);
+    const statements: SqlStatement[] = [{ sql: `DELETE FROM ${name}` }];
+    for (const row of rows) {
+      const [columns, values] = checkRow(name, row);
+      statements.push({ sql: insertSql(name, columns, 'INSERT OR REPLACE'), bind: values });
+    }
+    await (await this.database).batch(statements);
+  }
+}
