@@ -4,11 +4,10 @@
  * did not use are cleared after it, so they never reach the next test.
  */
 import { test as base, expect } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { E2E_APP_DIR } from './global_setup';
+import { startServer } from './server_process';
 
 /** How a faulted request is answered (see server/src/routes/faults.ts). */
 export type FaultKind = 'minus-one' | 'http-500' | 'not-json' | 'status-false' | 'delay' | 'reset';
@@ -45,51 +44,13 @@ export interface ReferenceServer {
   /** The latest form posts the server received, oldest first (at most 100). */
   requests(): Promise<RecordedRequest[]>;
   clearRequests(): Promise<void>;
+  /** A new user of its own, with a copy of the demo user's leave and activities. */
+  newUser(): Promise<{ readonly username: string; readonly password: string }>;
 }
 
-const root = join(import.meta.dirname, '..');
+let userCount = 0;
+
 const DEMO = { username: 'demo', password: 'demo' } as const;
-
-function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    join(root, 'node_modules', '.bin', 'tsx'),
-    [
-      join(root, 'server/src/server.ts'),
-      '--port',
-      '0',
-      '--data',
-      dataDir,
-      '--app',
-      E2E_APP_DIR,
-      '--demo',
-      '--demo-password',
-      DEMO.password,
-      '--faults',
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => {
-      child.kill();
-      reject(new Error(`The server did not start:\n${output}`));
-    }, 20_000);
-    const onData = (chunk: Buffer): void => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve({ url: match[1], child });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`The server exited with ${code}:\n${output}`));
-    });
-  });
-}
 
 async function control(url: string, method: 'POST' | 'GET' | 'DELETE', body?: object) {
   const reply = await fetch(url, {
@@ -121,6 +82,12 @@ function referenceServer(url: string, dataDir: string): ReferenceServer {
     async clearRequests() {
       await control(`${url}/__test/requests`, 'DELETE');
     },
+    async newUser() {
+      userCount += 1;
+      const user = { username: `user${process.pid}x${userCount}`, password: `pw ${userCount}!` };
+      await control(`${url}/__test/users`, 'POST', user);
+      return user;
+    },
   };
 }
 
@@ -129,9 +96,14 @@ export const test = base.extend<{ _clearFaults: void }, { server: ReferenceServe
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'velar-e2e-'));
-      const { url, child } = await startServer(dataDir);
-      await use(referenceServer(url, dataDir));
-      child.kill();
+      const started = await startServer(dataDir, [
+        '--demo',
+        '--demo-password',
+        DEMO.password,
+        '--faults',
+      ]);
+      await use(referenceServer(started.url, dataDir));
+      await started.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
     { scope: 'worker' },

@@ -55,7 +55,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: 'Not Found' }));
 
   // Before every other route, so that its hook sees them all.
-  if (options.faults) registerFaults(app);
+  if (options.faults) registerFaults(app, store);
 
   await app.register(apiRoutes, { store });
 

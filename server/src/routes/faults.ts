@@ -6,6 +6,8 @@
  *   DELETE /__test/faults    disarms every fault
  *   GET    /__test/requests  the latest form posts as received (method, path, type, body)
  *   DELETE /__test/requests  forgets them
+ *   POST   /__test/users     {"username", "password"}  a new user with a copy of the demo
+ *                            user's leave and activities, so tests need not share data
  *
  * A fault answers the next `count` requests to `path` (exact path, no query) in its place;
  * faults armed for one path take their turns in the order they were armed. `delayMs` holds
@@ -14,6 +16,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FormBody } from '../wire';
+import { addUser, DEMO_USERNAME } from '../seed';
+import type { ActivityFields, NewLeave, Store } from '../store';
 
 export const FAULT_KINDS = [
   'minus-one',
@@ -73,7 +77,7 @@ function pathOf(request: FastifyRequest): string {
 }
 
 /** Adds the control routes and the hook that plays the faults; call before other routes. */
-export function registerFaults(app: FastifyInstance): void {
+export function registerFaults(app: FastifyInstance, store: Store): void {
   const armed: ArmedFault[] = [];
   const requests: RecordedRequest[] = [];
   const closing = new AbortController();
@@ -150,4 +154,43 @@ export function registerFaults(app: FastifyInstance): void {
   app.delete(`${CONTROL_PREFIX}faults`, () => ({ cleared: armed.splice(0).length }));
   app.get(`${CONTROL_PREFIX}requests`, () => ({ requests }));
   app.delete(`${CONTROL_PREFIX}requests`, () => ({ cleared: requests.splice(0).length }));
+  app.post<{ Body: { username: string; password: string } }>(
+    `${CONTROL_PREFIX}users`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          additionalProperties: false,
+          properties: {
+            username: { type: 'string', minLength: 1, maxLength: 64 },
+            password: { type: 'string', minLength: 1, maxLength: 256 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      if (store.findUser(username)) return reply.status(409).send({ error: 'User exists' });
+      const user = await addUser(store, username, password, `${username} contact`);
+      const demo = store.findUser(DEMO_USERNAME);
+      if (demo) {
+        store.transaction(() => {
+          for (const row of store.leaveOf(demo.user_id) as (NewLeave & { leave_id: number })[]) {
+            const { leave_id: _leaveId, ...leave } = row;
+            store.addLeave(user.user_id, leave);
+          }
+          for (const row of store.activitiesOf(demo.user_id) as (ActivityFields & {
+            activity_id: number;
+            is_synced: number;
+            deleted: number;
+          })[]) {
+            const { activity_id: _id, is_synced: _synced, deleted: _deleted, ...fields } = row;
+            store.addActivity(user.user_id, fields);
+          }
+        });
+      }
+      return { user_id: user.user_id, username };
+    },
+  );
 }

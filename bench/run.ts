@@ -1,0 +1,23 @@
+/**
+ * `npm run bench`: runs every benchmark and prints one line per figure. Figures are compared
+ * with a baseline measured in the same run, never asserted.
+ */
+import { formatFigure, type Benchmark } from './support';
+
+const benchmarks: Benchmark[] = [
+  // Each benchmark module adds itself here.
+];
+
+const only = process.argv.slice(2);
+let failed = false;
+for (const benchmark of benchmarks) {
+  if (only.length > 0 && !only.includes(benchmark.name)) continue;
+  try {
+    for (const figure of await benchmark.run()) console.log(formatFigure(figure));
+  } catch (error) {
+    failed = true;
+    console.error(`bench ${benchmark.name} failed:`, error);
+  }
+}
+if (benchmarks.length === 0) console.log('No benchmarks yet.');
+process.exit(failed ? 1 : 0);
