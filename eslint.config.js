@@ -102,6 +102,8 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
+    // Tests and their helpers call set-up functions named use… that are not hooks.
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'app/src/testing/**'],
     plugins: { 'react-hooks': reactHooks },
     languageOptions: { globals: globals.browser },
     rules: reactHooks.configs.recommended.rules,

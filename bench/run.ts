@@ -2,10 +2,12 @@
  * `npm run bench`: runs every benchmark and prints one line per figure. Figures are compared
  * with a baseline measured in the same run, never asserted.
  */
+import { fullPull } from './full_pull.bench';
 import { formatFigure, type Benchmark } from './support';
 
 const benchmarks: Benchmark[] = [
   // Each benchmark module adds itself here.
+  fullPull,
 ];
 
 const only = process.argv.slice(2);

@@ -7,8 +7,12 @@ const container = document.getElementById('root');
 if (container) {
   void main(container).then(async (navigator) => {
     if (__TEST_HOOKS__) {
-      const { installTestHooks } = await import('./test_hooks');
+      const [{ installTestHooks }, { installSyncHooks }] = await Promise.all([
+        import('./test_hooks'),
+        import('./test_hooks_sync'),
+      ]);
       installTestHooks(navigator);
+      installSyncHooks();
     }
   });
 }

@@ -1,0 +1,256 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WorkCounter } from '../classes/work_counter';
+import { session, unsyncedCount } from '../globals';
+import { ActivityModel } from '../models/activity_model';
+import { ActivitiesRepo } from '../repos/activities_repo';
+import { ClientsRepo } from '../repos/clients_repo';
+import { freshDevice, startLiveServer, type Device, type LiveServer } from '../testing/live_server';
+import { ApiPaths } from '../wrappers/api_paths';
+import { ApiWrapper } from '../wrappers/api_wrapper';
+import { DatabaseWrapper } from '../wrappers/db_wrapper';
+import { DialogUtils } from './dialog_utils';
+import { MAX_DATA_AGE_MS, SyncUtils, useClock } from './sync_utils';
+
+let live: LiveServer;
+let device: Device;
+/** The runs the dialogs were asked to show, in order, by their first status texts. */
+let runs: string[];
+let questions: string[];
+
+const NOW = Date.UTC(2026, 11, 20, 12);
+
+beforeAll(async () => {
+  live = await startLiveServer();
+});
+
+afterAll(async () => {
+  await live.close();
+});
+
+beforeEach(async () => {
+  device = freshDevice();
+  runs = [];
+  questions = [];
+  useClock(() => NOW);
+  // The progress dialog has its own tests; here a run is simply run.
+  vi.spyOn(DialogUtils, 'syncDialog').mockImplementation(
+    async (_showConfirmation: boolean, counter: WorkCounter) => {
+      runs.push(counter.tasks.map((task) => task.statusText).join(' > '));
+      return counter.doWork(() => undefined);
+    },
+  );
+  vi.spyOn(DialogUtils, 'confirm').mockImplementation((question) => {
+    questions.push(typeof question === 'string' ? question : 'element');
+    return Promise.resolve(true);
+  });
+  vi.spyOn(DialogUtils, 'load').mockImplementation(<T>(future: Promise<T>) =>
+    future.then(
+      (v) => v,
+      () => undefined,
+    ),
+  );
+  await live.clearFaults();
+  expect(await ApiWrapper.login('demo', 'demo')).toBe(true);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  useClock(() => Date.now());
+});
+
+const FULL =
+  'Starting Sync > Syncing Activities > Syncing Leave > Syncing Clients > Syncing Statuses > Syncing Activity Types > Syncing Assignments > Syncing Sub-Assignments > Sync Successful';
+const UPLOAD = 'Starting Sync > Sending to VELAR > Sync Successful';
+const ACTIVITIES = 'Starting Sync > Syncing Activities > Sync Successful';
+
+function storeSyncState(synced: boolean, lastSync: number): void {
+  device.prefs.values.set('synced', synced);
+  device.prefs.values.set('last_sync', lastSync);
+}
+
+describe('SyncUtils.checkForUpdates', () => {
+  it.each([
+    [
+      'exactly 24 hours old, which is still fresh',
+      true,
+      NOW - MAX_DATA_AGE_MS,
+      [],
+      'Checking for updates',
+    ],
+    [
+      'one millisecond older, which is stale',
+      true,
+      NOW - MAX_DATA_AGE_MS - 1,
+      [FULL],
+      'Sync Required',
+    ],
+    ['an unfinished last run, however recent', false, NOW, [FULL], 'Sync Required'],
+  ])('with data %s', async (_case, synced, lastSync, expectedRuns, message) => {
+    storeSyncState(synced, lastSync);
+    await SyncUtils.checkForUpdates();
+    expect(runs).toEqual(expectedRuns);
+    expect(device.logged('checkForUpdates')).toEqual([message]);
+  });
+
+  it('does nothing at all while offline', async () => {
+    storeSyncState(false, 0);
+    device.connectivity.set(['none']);
+    await SyncUtils.checkForUpdates();
+    expect(runs).toEqual([]);
+    expect(device.lines).toEqual([]);
+  });
+
+  it('lets only one check run at a time', async () => {
+    storeSyncState(true, NOW);
+    const first = SyncUtils.checkForUpdates();
+    await SyncUtils.checkForUpdates();
+    await first;
+    await SyncUtils.checkForUpdates();
+    expect(device.logged('checkForUpdates')).toEqual([
+      'Already checking for updates!',
+      'Checking for updates',
+      'Checking for updates',
+    ]);
+  });
+
+  it('clears the checking flag even when the check fails', async () => {
+    storeSyncState(true, NOW);
+    vi.spyOn(ApiWrapper, 'isTokenActive').mockRejectedValueOnce(new Error('broken'));
+    await expect(SyncUtils.checkForUpdates()).rejects.toThrow('broken');
+    await SyncUtils.checkForUpdates();
+    expect(device.logged('checkForUpdates')).toEqual(['Checking for updates']);
+  });
+
+  it('returns to the root route when the stored session is incomplete', async () => {
+    device.prefs.values.delete('user_id');
+    const root = device.navigator.routes[0];
+    await SyncUtils.checkForUpdates();
+    expect(device.logged('checkForUpdates')).toEqual(['Missing Data! Refreshing Home Screen!']);
+    expect(device.navigator.routes[0]).not.toBe(root);
+  });
+
+  it('clears the device when the server refuses the token', async () => {
+    await live.fault(ApiPaths.isTokenActive, 'status-false');
+    await SyncUtils.checkForUpdates();
+    expect(device.logged('checkForUpdates')).toEqual(['Invalid Token!']);
+    expect(device.prefs.values.size).toBe(0);
+    expect(session.token).toBeUndefined();
+  });
+
+  it('keeps the session when the token check gets no usable reply', async () => {
+    storeSyncState(true, NOW);
+    await live.fault(ApiPaths.isTokenActive, 'minus-one');
+    await SyncUtils.checkForUpdates();
+    expect(device.logged('checkForUpdates')).toEqual(['Checking for updates']);
+    expect(session.token).toBeDefined();
+  });
+
+  it('uploads waiting activities before a due pull, and pulls only once they are in', async () => {
+    await SyncUtils.getSyncWorkCounter().doWork(() => undefined);
+    storeSyncState(true, 0);
+    await ActivitiesRepo.insert(new ActivityModel({ comments: 'recorded offline' }));
+    await SyncUtils.checkForUpdates();
+    expect(runs).toEqual([UPLOAD, ACTIVITIES, FULL]);
+    const stored = (await ActivitiesRepo.getAll()).find((a) => a.comments === 'recorded offline');
+    expect(stored?.activityId).toBeGreaterThan(0);
+    expect(stored?.isSynced).toBe(true);
+  });
+
+  it('puts the pull off when the upload fails, so nothing waiting is lost', async () => {
+    await SyncUtils.getSyncWorkCounter().doWork(() => undefined);
+    storeSyncState(false, 0);
+    await ActivitiesRepo.insert(new ActivityModel({ comments: 'keep me' }));
+    await live.fault(ApiPaths.syncActivities, 'http-500');
+    await SyncUtils.checkForUpdates();
+    expect(runs).toEqual([UPLOAD]);
+    const waiting = (await ActivitiesRepo.getAll()).filter((a) => !a.isSynced);
+    expect(waiting.map((a) => a.comments)).toEqual(['keep me']);
+    expect(device.logged('checkForUpdates')).toContain(
+      'The upload did not finish; the pull waits for the next check',
+    );
+  });
+});
+
+describe('the upload step', () => {
+  it('sends the waiting activities, deleted ones included, then pulls the activities', async () => {
+    await SyncUtils.getSyncWorkCounter().doWork(() => undefined);
+    const [pulled] = await ActivitiesRepo.getAll();
+    pulled!.deleted = 1;
+    pulled!.isSynced = false;
+    await ActivitiesRepo.delete(pulled!);
+    await ActivitiesRepo.insert(new ActivityModel({ comments: 'brand new' }));
+    expect(await SyncUtils.sendToVelar().doWork(() => undefined)).toBe(true);
+    expect(runs).toEqual([ACTIVITIES]);
+    const after = await ActivitiesRepo.getAll();
+    expect(after.some((a) => a.activityId === pulled!.activityId)).toBe(false);
+    expect(after.find((a) => a.comments === 'brand new')?.activityId).toBeGreaterThan(0);
+    expect(after.every((a) => a.isSynced)).toBe(true);
+  });
+
+  it('with nothing waiting sends nothing but still pulls the activities', async () => {
+    expect(await SyncUtils.sendToVelar().doWork(() => undefined)).toBe(true);
+    expect(runs).toEqual([ACTIVITIES]);
+  });
+});
+
+describe('the session end', () => {
+  it('clearAllData leaves no preference and every table empty', async () => {
+    await SyncUtils.getSyncWorkCounter().doWork(() => undefined);
+    expect(await SyncUtils.clearAllData()).toBe(true);
+    expect(device.prefs.values.size).toBe(0);
+    for (const table of [
+      'Activities',
+      'Clients',
+      'Statuses',
+      'ActivityTypes',
+      'Assignments',
+      'SubAssignments',
+      'Leave',
+    ]) {
+      expect(await DatabaseWrapper.instance.queryAllRows(table)).toEqual([]);
+    }
+    expect(session).toMatchObject({
+      token: undefined,
+      userId: undefined,
+      synced: false,
+      lastSync: 0,
+    });
+  });
+
+  it('clearDevice clears nothing while offline', async () => {
+    await ClientsRepo.syncFromServer();
+    device.connectivity.set(['none']);
+    expect(await SyncUtils.clearDevice()).toBe(false);
+    expect((await ClientsRepo.getAll()).length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['with nothing waiting, without a question', 0, []],
+    [
+      'with one activity waiting, after asking',
+      1,
+      ['1 activity has not been uploaded to VELAR. Log out and discard it?'],
+    ],
+    [
+      'with two waiting, after asking',
+      2,
+      ['2 activities have not been uploaded to VELAR. Log out and discard them?'],
+    ],
+  ])('logout %s, offline too', async (_case, waiting, expectedQuestions) => {
+    for (let i = 0; i < waiting; i++) await ActivitiesRepo.insert(new ActivityModel());
+    unsyncedCount.value = waiting;
+    device.connectivity.set(['none']);
+    await SyncUtils.logout();
+    expect(questions).toEqual(expectedQuestions);
+    expect(session.token).toBeUndefined();
+    expect(unsyncedCount.value).toBe(0);
+  });
+
+  it('logout keeps everything when the user declines the question', async () => {
+    vi.spyOn(DialogUtils, 'confirm').mockResolvedValue(false);
+    await ActivitiesRepo.insert(new ActivityModel({ comments: 'precious' }));
+    await SyncUtils.logout();
+    expect(session.token).toBeDefined();
+    expect((await ActivitiesRepo.getAll()).map((a) => a.comments)).toEqual(['precious']);
+  });
+});

@@ -1,0 +1,150 @@
+import { expect, test } from './fixtures';
+import { appReady } from './hooks';
+import { toasts } from './session_flow';
+
+const LOGIN_PATH = '/velar2/tools/ADMIN/app/login.php';
+
+test.describe('login screen', () => {
+  test.beforeEach(async ({ page, server }) => {
+    await server.clearRequests();
+    await page.goto('/');
+    await appReady(page);
+  });
+
+  test('empty and blank fields are refused under each field, and nothing is sent', async ({
+    page,
+    server,
+  }) => {
+    await page.getByRole('button', { name: 'LOGIN' }).tap();
+    await expect(page.getByText('This field is required.')).toHaveCount(2);
+    await page.getByLabel('Username').fill('   ');
+    await page.getByLabel('Password', { exact: true }).fill('secret');
+    await page.getByRole('button', { name: 'LOGIN' }).tap();
+    await expect(page.getByText('This field is required.')).toHaveCount(1);
+    expect((await server.requests()).filter((r) => r.path === LOGIN_PATH)).toEqual([]);
+  });
+
+  test('a wrong password says so and keeps what was typed', async ({ page }) => {
+    await page.getByLabel('Username').fill('demo');
+    await page.getByLabel('Password', { exact: true }).fill('not the password');
+    await page.getByRole('button', { name: 'LOGIN' }).tap();
+    await expect(page.getByRole('status')).toHaveText('Login Failed!');
+    await expect(page.getByLabel('Username')).toHaveValue('demo');
+    await expect(page.getByLabel('Password', { exact: true })).toHaveValue('not the password');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeEnabled();
+  });
+
+  test('offline says a connection is needed, once, and the button comes back', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await page.getByLabel('Username').fill('demo');
+    await page.getByLabel('Password', { exact: true }).fill('demo');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'LOGIN' }).tap();
+    await expect(page.getByRole('status')).toHaveText('An internet connection is required.');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeEnabled();
+    expect((await toasts(page)).filter((t) => t.startsWith('An internet'))).toHaveLength(1);
+    await context.setOffline(false);
+    expect((await server.requests()).filter((r) => r.path === LOGIN_PATH)).toEqual([]);
+  });
+
+  test('the eye shows and hides the password; the logo tells the server address', async ({
+    page,
+    baseURL,
+  }) => {
+    const password = page.getByLabel('Password', { exact: true });
+    await password.fill(' secret');
+    await expect(password).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'Show password' }).tap();
+    await expect(password).toHaveAttribute('type', 'text');
+    await page.getByRole('button', { name: 'Hide password' }).tap();
+    await expect(password).toHaveAttribute('type', 'password');
+    await expect(password).toHaveValue(' secret');
+    await page.getByRole('button', { name: 'VELAR server address' }).tap();
+    await expect(page.getByRole('status')).toHaveText(`${baseURL}/velar2`);
+  });
+});
+
+test.describe('first login', () => {
+  test('runs the nine-step pull, opens home, and a reload keeps the session', async ({
+    page,
+    server,
+  }, testInfo) => {
+    const user = await server.newUser();
+    await page.goto('/');
+    await testInfo.attach('login screen', {
+      body: await page.screenshot(),
+      contentType: 'image/png',
+    });
+    await page.getByLabel('Username').fill(user.username);
+    await page.getByLabel('Password', { exact: true }).fill(user.password);
+    // Hold each pull back a little so that every step can be seen.
+    for (const path of [
+      'sync/getActivities.php',
+      'sync/getUserLeave.php',
+      'sync/getClients.php',
+      'sync/getStatuses.php',
+      'sync/getActivityTypes.php',
+      'sync/getAssignments.php',
+      'sync/getSubAssignments.php',
+    ]) {
+      await server.fault({ path: `/velar2/tools/ADMIN/app/${path}`, kind: 'delay', delayMs: 250 });
+    }
+    // Record every status text the dialog shows, frame by frame.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { statuses: string[] }).statuses = seen;
+      const tick = (): void => {
+        const text = document.querySelector('[role="dialog"] [aria-live="polite"]')?.textContent;
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+        requestAnimationFrame(tick);
+      };
+      tick();
+    });
+    await page.getByRole('button', { name: 'LOGIN' }).tap();
+    const dialog = page.getByRole('dialog', { name: 'SYNC' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText('This may take a few minutes. Please wait.')).toBeVisible();
+    await expect(dialog.getByRole('progressbar', { name: 'Progress Indicator' })).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Home' })).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+    expect(await toasts(page)).toContain('Sync Successful');
+    const statuses = await page.evaluate(
+      () => (window as unknown as { statuses: string[] }).statuses,
+    );
+    // The two quick steps at either end may pass between frames; the seven pulls may not.
+    expect(statuses.filter((text) => text.startsWith('Syncing'))).toEqual([
+      'Syncing Activities',
+      'Syncing Leave',
+      'Syncing Clients',
+      'Syncing Statuses',
+      'Syncing Activity Types',
+      'Syncing Assignments',
+      'Syncing Sub-Assignments',
+    ]);
+
+    await page.reload();
+    await expect(page.getByRole('region', { name: 'Home' })).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('a first pull that fails keeps the login screen and the saved session', async ({
+    page,
+    server,
+  }) => {
+    const user = await server.newUser();
+    await server.fault({ path: '/velar2/tools/ADMIN/app/sync/getClients.php', kind: 'http-500' });
+    await page.goto('/');
+    await page.getByLabel('Username').fill(user.username);
+    await page.getByLabel('Password', { exact: true }).fill(user.password);
+    await page.getByRole('button', { name: 'LOGIN' }).tap();
+    await expect.poll(() => toasts(page)).toContain('Sync Failed');
+    await expect(page.getByRole('region', { name: 'Login' })).toBeVisible();
+    // The session was saved: a restart opens home, whose check pulls again.
+    await page.reload();
+    await expect(page.getByRole('region', { name: 'Home' })).toBeVisible();
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('Sync Successful');
+  });
+});
