@@ -86,7 +86,12 @@ export default tseslint.config(
   {
     languageOptions: {
       parserOptions: {
-        project: ['./tsconfig.app.json', './tsconfig.test.json', './tsconfig.node.json'],
+        project: [
+          './tsconfig.app.json',
+          './tsconfig.test.json',
+          './tsconfig.node.json',
+          './tsconfig.sw.json',
+        ],
         tsconfigRootDir: import.meta.dirname,
       },
     },

@@ -1,6 +1,7 @@
-import { writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 import { appInputsDigest, STAMP_FILE } from './scripts/app_inputs.ts';
 import packageJson from './package.json' with { type: 'json' };
 
@@ -15,6 +16,47 @@ function buildStamp(mode: string): Plugin {
     },
     closeBundle() {
       writeFileSync(join(outDir, STAMP_FILE), appInputsDigest(mode));
+    },
+  };
+}
+
+/**
+ * Writes the service worker, with the list of every file the app needs to start offline
+ * and a build id that changes whenever any of those files does.
+ */
+function serviceWorker(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'velar-service-worker',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    async generateBundle(_options, bundle) {
+      const built = Object.keys(bundle).filter(
+        // Browsers that run service workers read woff2; the older woff copies are never fetched.
+        (name) => !name.endsWith('.map') && !name.endsWith('.woff') && name !== 'sw.js',
+      );
+      const fromPublic = readdirSync(publicDir).filter((name) => !name.startsWith('.'));
+      const files = [...new Set(['index.html', ...built, ...fromPublic])].sort();
+      const hash = createHash('sha256');
+      for (const name of files) {
+        const item = bundle[name];
+        hash.update(name);
+        if (item?.type === 'chunk') hash.update(item.code);
+        else if (item?.type === 'asset') hash.update(item.source);
+        else hash.update(readFileSync(join(publicDir, name)));
+      }
+      const source = readFileSync(join(import.meta.dirname, 'app/sw/service_worker.ts'), 'utf8');
+      const { code } = await transformWithOxc(source, 'service_worker.ts', { lang: 'ts' });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw.js',
+        source: code
+          .replace(/__PRECACHE_MANIFEST__/g, JSON.stringify(files))
+          .replace(/__BUILD_ID__/g, JSON.stringify(hash.digest('hex').slice(0, 16))),
+      });
     },
   };
 }
@@ -50,6 +92,6 @@ export default defineConfig(({ mode }) => {
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     // The database worker is a module worker.
     worker: { format: 'es' },
-    plugins: [buildStamp(mode)],
+    plugins: [serviceWorker(), buildStamp(mode)],
   };
 });

@@ -41,6 +41,7 @@ for (const [command, args] of [
   [bin('tsc'), ['-p', 'tsconfig.app.json']],
   [bin('tsc'), ['-p', 'tsconfig.test.json']],
   [bin('tsc'), ['-p', 'tsconfig.node.json']],
+  [bin('tsc'), ['-p', 'tsconfig.sw.json']],
   [bin('eslint'), ['.', '--max-warnings', '0']],
   [bin('prettier'), ['--check', '.']],
 ] as const) {

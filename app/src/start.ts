@@ -2,9 +2,17 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { main } from './main';
+import {
+  applyWaitingUpdate,
+  registerServiceWorker,
+} from './platform/service_worker/service_worker';
+import { showSnackBar } from './platform/toast/toast_store';
+import { DeviceUtils } from './utils/device_utils';
 
-const container = document.getElementById('root');
-if (container) {
+/** How long to wait for a waiting update to take over before starting without it. */
+const UPDATE_TAKEOVER_MS = 3000;
+
+function startApp(container: HTMLElement): void {
   void main(container).then(async (navigator) => {
     if (__TEST_HOOKS__) {
       const [{ installTestHooks }, { installSyncHooks }] = await Promise.all([
@@ -14,5 +22,22 @@ if (container) {
       installTestHooks(navigator);
       installSyncHooks();
     }
+    registerServiceWorker(() =>
+      showSnackBar('A new version is ready. It will be used the next time the app starts.'),
+    ).catch((error: unknown) => {
+      DeviceUtils.log('START', 'registerServiceWorker', `No offline copy: ${String(error)}`);
+    });
   });
+}
+
+const container = document.getElementById('root');
+if (container) {
+  // An update downloaded earlier is applied now, before anything is open: never during work.
+  applyWaitingUpdate().then(
+    (reloading) => {
+      if (reloading) setTimeout(() => startApp(container), UPDATE_TAKEOVER_MS);
+      else startApp(container);
+    },
+    () => startApp(container),
+  );
 }

@@ -1,0 +1,67 @@
+/**
+ * The app's service worker. It keeps a copy of everything the app needs to start (the page,
+ * its scripts, the SQLite engine and worker, fonts, images), so that after the first visit
+ * the app opens and works without a network. Requests to the server's API pass straight
+ * through: they are POSTs and are never cached.
+ *
+ * A new build installs beside the old one and waits; the page applies it at its next start,
+ * never while the user is working.
+ */
+/// <reference lib="webworker" />
+
+/** Filled in at build time: the files to keep, relative to this script. */
+declare const __PRECACHE_MANIFEST__: string[];
+/** Filled in at build time: changes with every build whose files change. */
+declare const __BUILD_ID__: string;
+
+const sw = self as unknown as ServiceWorkerGlobalScope;
+const CACHE_PREFIX = 'velar-app-';
+const CACHE = `${CACHE_PREFIX}${__BUILD_ID__}`;
+const PRECACHE = __PRECACHE_MANIFEST__;
+const INDEX = new URL('index.html', sw.location.href).href;
+
+sw.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) =>
+        cache.addAll(
+          PRECACHE.map(
+            (path) => new Request(new URL(path, sw.location.href), { cache: 'reload' }),
+          ),
+        ),
+      ),
+  );
+});
+
+sw.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const key of await caches.keys()) {
+        if (key.startsWith(CACHE_PREFIX) && key !== CACHE) await caches.delete(key);
+      }
+      await sw.clients.claim();
+    })(),
+  );
+});
+
+sw.addEventListener('message', (event) => {
+  if (event.data === 'skipWaiting') void sw.skipWaiting();
+});
+
+sw.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== sw.location.origin) return;
+  if (request.mode === 'navigate') {
+    // Every page of the app is the one page; the network is only a fallback.
+    event.respondWith(
+      caches.match(INDEX, { cacheName: CACHE }).then((cached) => cached ?? fetch(request)),
+    );
+    return;
+  }
+  event.respondWith(
+    caches.match(request, { cacheName: CACHE }).then((cached) => cached ?? fetch(request)),
+  );
+});

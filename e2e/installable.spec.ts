@@ -1,0 +1,118 @@
+import { cpSync, appendFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { E2E_APP_DIR } from './global_setup';
+import { expect, test } from './fixtures';
+import { startServer } from './server_process';
+import { logIn } from './session_flow';
+
+/** Waits until the service worker controls the page, so its offline copy is complete. */
+async function controlled(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return (
+            registration?.active?.state === 'activated' &&
+            navigator.serviceWorker.controller !== null
+          );
+        }),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
+test.describe('installable app', () => {
+  test('has a manifest with the app’s name, icons, colour and standalone display', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const reply = await request.get(new URL(href!, page.url()).href);
+    expect(reply.headers()['content-type']).toMatch(/manifest\+json|application\/json/);
+    const manifest = (await reply.json()) as {
+      name: string;
+      display: string;
+      theme_color: string;
+      icons: { src: string; sizes: string }[];
+    };
+    expect(manifest).toMatchObject({
+      name: 'VELAR VOVUDEVEDO',
+      display: 'standalone',
+      theme_color: '#231F20',
+    });
+    for (const icon of manifest.icons) {
+      expect((await request.get(new URL(icon.src, reply.url()).href)).ok()).toBe(true);
+    }
+  });
+
+  test('after the first visit it opens offline with the stored session and data', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await logIn(page, await server.newUser());
+    await controlled(page);
+    const stored = await page.evaluate(
+      async () => (await window.velarSync!.ActivitiesRepo.getAll()).length,
+    );
+    expect(stored).toBeGreaterThan(0);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('region', { name: 'Home' })).toBeVisible();
+    await page.waitForFunction(() => window.velarSync !== undefined);
+    expect(
+      await page.evaluate(async () => (await window.velarSync!.ActivitiesRepo.getAll()).length),
+    ).toBe(stored);
+    await context.setOffline(false);
+  });
+
+  test('a new build is announced, and applied at the next start', async ({ page }) => {
+    const appDir = mkdtempSync(join(tmpdir(), 'velar-app-copy-'));
+    const dataDir = mkdtempSync(join(tmpdir(), 'velar-update-'));
+    cpSync(E2E_APP_DIR, appDir, { recursive: true });
+    const own = await startServer(dataDir, [], appDir);
+    try {
+      await page.goto(own.url);
+      await controlled(page);
+      const firstWorker = await page.evaluate(
+        async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL,
+      );
+      expect(firstWorker).toContain('sw.js');
+
+      // A new build: the worker script changes.
+      appendFileSync(join(appDir, 'sw.js'), '\n// next build\n');
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+      await expect(page.getByRole('status')).toHaveText(
+        'A new version is ready. It will be used the next time the app starts.',
+        { timeout: 15_000 },
+      );
+      // Nothing changes under the user's hands.
+      expect(
+        await page.evaluate(
+          async () => (await navigator.serviceWorker.getRegistration())!.waiting !== null,
+        ),
+      ).toBe(true);
+
+      await page.reload();
+      await expect
+        .poll(
+          () =>
+            page.evaluate(
+              async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null,
+            ),
+          { timeout: 15_000 },
+        )
+        .toBeNull();
+      await expect(page.getByRole('region', { name: 'Login' })).toBeVisible();
+    } finally {
+      await own.stop();
+      rmSync(appDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
