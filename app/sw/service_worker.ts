@@ -26,9 +26,7 @@ sw.addEventListener('install', (event) => {
       .open(CACHE)
       .then((cache) =>
         cache.addAll(
-          PRECACHE.map(
-            (path) => new Request(new URL(path, sw.location.href), { cache: 'reload' }),
-          ),
+          PRECACHE.map((path) => new Request(new URL(path, sw.location.href), { cache: 'reload' })),
         ),
       ),
   );
