@@ -99,15 +99,19 @@ test.describe('installable app', () => {
       ).toBe(true);
 
       await page.reload();
+      // The start applies the waiting build and reloads into it once.
       await expect
         .poll(
           () =>
-            page.evaluate(
-              async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null,
-            ),
+            page
+              .evaluate(async () => {
+                const registration = await navigator.serviceWorker.getRegistration();
+                return registration?.waiting ? 'waiting' : 'applied';
+              })
+              .catch(() => 'reloading'),
           { timeout: 15_000 },
         )
-        .toBeNull();
+        .toBe('applied');
       await expect(page.getByRole('region', { name: 'Login' })).toBeVisible();
     } finally {
       await own.stop();
