@@ -242,8 +242,12 @@ describe('ApiWrapper.uploadActivities', () => {
     expect(messagesOf('uploadActivities')[1]).toMatch(/^Response: /);
   });
 
-  it('answers false on any status but 200', async () => {
-    await fault(ApiPaths.syncActivities, 'http-500');
+  it.each([
+    ['an HTTP 500', 'http-500'],
+    ['a 200 with the failure answer "-1"', 'minus-one'],
+    ['a 200 with "status" false', 'status-false'],
+  ])('answers false on %s', async (_case, kind) => {
+    await fault(ApiPaths.syncActivities, kind);
     expect(await ApiWrapper.uploadActivities([activity(-7, 'x')])).toBe(false);
     expect(messagesOf('uploadActivities')).toEqual([
       'Uploading Activities',

@@ -6,7 +6,7 @@ import type { FileHandle } from '../platform/files/contract';
 import { DeviceUtils } from '../utils/device_utils';
 import { FileUtils } from '../utils/file_utils';
 import { FormUtils } from '../utils/form_utils';
-import { bodyText, NetworkUtils } from '../utils/network_utils';
+import { bodyText, loggableBody, NetworkUtils } from '../utils/network_utils';
 import { ParseUtils } from '../utils/parse_utils';
 import { SyncUtils } from '../utils/sync_utils';
 import { ApiPaths, apiUrl, isRefused } from './api_paths';
@@ -16,6 +16,18 @@ export { ApiPaths, apiUrl, isRefused };
 /** What a record offers for upload: its field map. */
 export interface Uploadable {
   toMap(): Record<string, unknown>;
+}
+
+/** The server's failure answers: the text "-1", or an envelope whose "status" is false. */
+function isFailureBody(text: string): boolean {
+  const trimmed = text.trim();
+  if (trimmed === '-1') return true;
+  if (!trimmed.startsWith('{')) return false;
+  try {
+    return isRefused(JSON.parse(trimmed));
+  } catch {
+    return false;
+  }
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -90,17 +102,21 @@ export class ApiWrapper {
     const reply = await NetworkUtils.postRequest(apiUrl(ApiPaths.syncActivities), {
       activities: list,
     });
-    if (reply === undefined || reply.statusCode !== 200) {
+    const failed = (): false => {
       DeviceUtils.log('API_WRAPPER', 'uploadActivities', 'Activities Upload Failed');
       return false;
-    }
+    };
+    if (reply === undefined || reply.statusCode !== 200) return failed();
     let text = '';
     try {
       text = bodyText(reply);
     } catch {
       // The body is only logged; an unreadable one does not undo the upload.
     }
-    DeviceUtils.log('API_WRAPPER', 'uploadActivities', `Response: ${text}`);
+    // A 200 that carries the server's own failure answer is not an acceptance: taking it as
+    // one would let the pull that follows replace activities that were never stored.
+    if (isFailureBody(text)) return failed();
+    DeviceUtils.log('API_WRAPPER', 'uploadActivities', `Response: ${loggableBody(text)}`);
     return true;
   }
 
