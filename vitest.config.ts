@@ -30,7 +30,12 @@ export default defineConfig({
         test: {
           name: `dates-${name}`,
           environment: 'node',
-          include: ['app/src/models/**/*.test.ts', 'app/src/utils/parse_utils.test.ts'],
+          include: [
+            'app/src/models/**/*.test.ts',
+            'app/src/utils/parse_utils.test.ts',
+            'app/src/ui/pages/home_page.test.ts',
+            'app/src/ui/widgets/calendar/**/*.test.ts',
+          ],
           env: { TZ: zone },
         },
       })),

@@ -3,11 +3,15 @@
  * with a baseline measured in the same run, never asserted.
  */
 import { fullPull } from './full_pull.bench';
+import { startup } from './startup.bench';
+import { homeBenchmark } from './home.bench';
 import { formatFigure, type Benchmark } from './support';
 
 const benchmarks: Benchmark[] = [
   // Each benchmark module adds itself here.
+  homeBenchmark,
   fullPull,
+  startup,
 ];
 
 const only = process.argv.slice(2);

@@ -3,9 +3,11 @@
  * the reference server as its own process.
  */
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { appInputsDigest, STAMP_FILE } from '../scripts/app_inputs';
 import { chromiumPath } from '../e2e/chromium';
 import globalSetup from '../e2e/global_setup';
 import { startServer, type ServerProcess } from '../e2e/server_process';
@@ -76,4 +78,29 @@ export async function benchServer(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+const rootDir = join(import.meta.dirname, '..');
+
+/** The production build in dist/, built first when it is missing or stale; answers its folder. */
+export function productionBuild(): string {
+  const dist = join(rootDir, 'dist');
+  let built: string | undefined;
+  try {
+    built = readFileSync(join(dist, STAMP_FILE), 'utf8').trim();
+  } catch {
+    built = undefined;
+  }
+  if (built !== appInputsDigest('production')) {
+    const result = spawnSync(
+      join(rootDir, 'node_modules', '.bin', 'vite'),
+      ['build', '--logLevel', 'warn'],
+      {
+        cwd: rootDir,
+        stdio: 'inherit',
+      },
+    );
+    if (result.status !== 0) throw new Error('The production build failed');
+  }
+  return dist;
 }

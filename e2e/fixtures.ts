@@ -110,6 +110,8 @@ export const test = base.extend<{ _clearFaults: void }, { server: ReferenceServe
   ],
   _clearFaults: [
     async ({ server }, use) => {
+      // Each test sees only its own requests, and leaves no armed fault behind.
+      await server.clearRequests();
       await use();
       await server.clearFaults();
     },

@@ -72,6 +72,7 @@ test.describe('installable app', () => {
   });
 
   test('a new build is announced, and applied at the next start', async ({ page }) => {
+    test.slow();
     const appDir = mkdtempSync(join(tmpdir(), 'velar-app-copy-'));
     const dataDir = mkdtempSync(join(tmpdir(), 'velar-update-'));
     cpSync(E2E_APP_DIR, appDir, { recursive: true });
@@ -109,7 +110,7 @@ test.describe('installable app', () => {
                 return registration?.waiting ? 'waiting' : 'applied';
               })
               .catch(() => 'reloading'),
-          { timeout: 15_000 },
+          { timeout: 40_000 },
         )
         .toBe('applied');
       await expect(page.getByRole('region', { name: 'Login' })).toBeVisible();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { startServer } from './server_process';
-import { logIn, toasts } from './session_flow';
+import { logIn, recordActivity, storedActivities, toasts } from './session_flow';
 
 const UPLOAD_PATH = '/velar2/tools/ADMIN/app/upload/syncActivities.php';
 
@@ -13,36 +13,6 @@ async function openDrawer(page: Page) {
   const drawer = page.getByRole('navigation', { name: 'Navigation menu' });
   await expect(drawer).toBeVisible();
   return drawer;
-}
-
-/** Stores a new activity on the device, as the editor would, and reloads home to count it. */
-async function recordActivity(page: Page, comments: string): Promise<number> {
-  const id = await page.evaluate(async (text) => {
-    const hooks = window.velarSync!;
-    const today = new Date();
-    const activity = new hooks.ActivityModel({
-      comments: text,
-      startDate: today,
-      endDate: today,
-      timeFrom: '09:00',
-      timeTo: '10:00',
-    });
-    return hooks.ActivitiesRepo.insert(activity);
-  }, comments);
-  await page.reload();
-  await expect(page.getByRole('region', { name: 'Home' })).toBeVisible();
-  await page.waitForFunction(() => window.velarSync?.unsyncedCount.value !== undefined);
-  return id;
-}
-
-async function storedActivities(page: Page) {
-  return page.evaluate(async () =>
-    (await window.velarSync!.ActivitiesRepo.getAll()).map((a) => ({
-      id: a.activityId,
-      comments: a.comments,
-      synced: a.isSynced,
-    })),
-  );
 }
 
 test.describe('drawer, upload and logout', () => {

@@ -16,9 +16,11 @@ import { appTheme } from './ui/theme';
 import type { AppRouteStack, RouteBuilder } from './ui/navigator';
 import { ErrorPage } from './ui/pages/error_page';
 import { ErrorText } from './ui/widgets/common/error_text';
+import { ErrorBoundary } from './ui/widgets/misc/error_boundary';
 import { MessageLayer } from './ui/widgets/misc/message_layer';
 import { RouteStackView } from './ui/widgets/navigation/route_stack_view';
 import { DeviceUtils } from './utils/device_utils';
+import { DialogUtils } from './utils/dialog_utils';
 import { SyncUtils } from './utils/sync_utils';
 import { LogsWrapper } from './wrappers/logs_wrapper';
 import { NavigationWrapper } from './wrappers/navigation_wrapper';
@@ -48,6 +50,9 @@ export function VelarActivitiesApp({
 }: VelarActivitiesAppProps): ReactNode {
   const [started] = useState(() => {
     NavigationWrapper.attach(navigator);
+    LogsWrapper.attachWaitDialog(<T,>(future: Promise<T>, message: string) =>
+      DialogUtils.load(future, message),
+    );
     if (startupError !== undefined) {
       void navigator.push({ kind: 'page', builder: () => <ErrorPage error={startupError} /> });
     } else {
@@ -65,7 +70,11 @@ export function VelarActivitiesApp({
   return (
     <ThemeProvider theme={appSettings.theme}>
       <CssBaseline />
-      {started && <RouteStackView stack={navigator} />}
+      {started && (
+        <ErrorBoundary resetOn={navigator.subscribe}>
+          <RouteStackView stack={navigator} />
+        </ErrorBoundary>
+      )}
       <MessageLayer />
     </ThemeProvider>
   );

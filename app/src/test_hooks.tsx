@@ -3,7 +3,25 @@
  * routes directly, as a later screen would.
  */
 import { useState, type ReactNode } from 'react';
+import { useEffect as useActivityEffect } from 'react';
+import { unsyncedCount as waitingForUpload } from './globals';
+import { ActivityTypeModel } from './models/activity_type_model';
+import { ClientModel } from './models/client_model';
+import type { ActivityModel as StoredActivity } from './models/activity_model';
+import { ActivitiesRepo as ActivitiesStore } from './repos/activities_repo';
+import { ActivityTypesRepo } from './repos/activity_types_repo';
+import { AssignmentsRepo } from './repos/assignments_repo';
+import { ClientsRepo } from './repos/clients_repo';
+import { StatusRepo } from './repos/status_repo';
+import { SubAssignmentsRepo } from './repos/sub_assignments_repo';
+import type { ActivityHooks } from './test_hooks_types';
+import { ActivityDialog } from './ui/dialogs/activity_dialog';
+import { ActivityTile } from './ui/widgets/activity_tile';
 import { session } from './globals';
+import { ActivityModel } from './models/activity_model';
+import { LeaveModel } from './models/leave_model';
+import { ActivitiesRepo } from './repos/activities_repo';
+import { LeaveRepo } from './repos/leave_repo';
 import { platformFileSystem } from './platform/files';
 import { messages } from './platform/toast/toast_store';
 import type { AppRouteStack } from './ui/navigator';
@@ -15,10 +33,12 @@ import { FormButton } from './ui/widgets/form/form_button';
 import { Form, FormKey } from './ui/widgets/form/form_state';
 import { TextEditingController } from './ui/widgets/form/text_controller';
 import { TextInput } from './ui/widgets/form/text_input';
+import { currentHomeState } from './ui/pages/home_page';
 import { DialogUtils } from './utils/dialog_utils';
 import { FileUtils } from './utils/file_utils';
 import { SyncUtils } from './utils/sync_utils';
 import { DatabaseWrapper } from './wrappers/db_wrapper';
+import { LogsWrapper } from './wrappers/logs_wrapper';
 import { NavigationWrapper } from './wrappers/navigation_wrapper';
 import { PrefsWrapper } from './wrappers/prefs_wrapper';
 
@@ -78,6 +98,79 @@ function InputsForm({
   );
 }
 
+/** The tiles of some stored activities, drawn afresh after each change, as a day list is. */
+function ActivityTileList({
+  activityIds,
+  events,
+}: {
+  activityIds: readonly number[];
+  events: string[];
+}): ReactNode {
+  const [loaded, setLoaded] = useState<{ round: number; activities: StoredActivity[] }>({
+    round: 0,
+    activities: [],
+  });
+  const [round, setRound] = useState(1);
+  useActivityEffect(() => {
+    void (async () => {
+      const all = await ActivitiesStore.getAll();
+      const shown = activityIds
+        .map((id) => all.find((activity) => activity.activityId === id))
+        .filter((activity): activity is StoredActivity => activity?.deleted === 0);
+      setLoaded({ round, activities: shown });
+    })();
+  }, [activityIds, round]);
+  return (
+    <CustomDialog
+      title="Day List"
+      scrollable
+      body={
+        <div style={{ padding: 12 }}>
+          {loaded.activities.map((activity) => (
+            <ActivityTile
+              key={`${loaded.round}:${activity.activityId}`}
+              activity={activity}
+              onChanged={() => {
+                events.push('changed');
+                setRound((value) => value + 1);
+              }}
+            />
+          ))}
+        </div>
+      }
+    />
+  );
+}
+
+function activityHooks(): ActivityHooks {
+  const events: string[] = [];
+  return {
+    unsyncedCount: waitingForUpload,
+    ClientModel,
+    ActivityTypeModel,
+    ClientsRepo,
+    AssignmentsRepo,
+    SubAssignmentsRepo,
+    ActivityTypesRepo,
+    StatusRepo,
+    events,
+    openActivityDialog: async ({ activityId, ...options }) => {
+      const activity =
+        activityId === undefined ? undefined : await ActivitiesStore.getActivity(activityId);
+      void DialogUtils.create(
+        <ActivityDialog
+          {...options}
+          activity={activity}
+          onSubmit={() => events.push('submitted')}
+        />,
+      );
+    },
+    showActivityTiles: (activityIds) => {
+      void DialogUtils.create(<ActivityTileList activityIds={activityIds} events={events} />);
+    },
+  };
+}
+
 export function installTestHooks(navigator: AppRouteStack): void {
   const hooks: TestHooks = {
     navigator,
@@ -89,6 +182,7 @@ export function installTestHooks(navigator: AppRouteStack): void {
     database: DatabaseWrapper.instance,
     FileUtils,
     fileSystem: platformFileSystem(),
+    LogsWrapper,
     openTextDialog: (text, dimissable) =>
       DialogUtils.create(<p style={{ padding: 24, margin: 0 }}>{text}</p>, { dimissable }),
     confirm: (text) => DialogUtils.confirm(text),
@@ -111,6 +205,12 @@ export function installTestHooks(navigator: AppRouteStack): void {
         reject: (reason) => reject(new Error(reason)),
       };
     },
+    ActivityModel,
+    LeaveModel,
+    ActivitiesRepo,
+    LeaveRepo,
+    homeState: currentHomeState,
+    activityHooks: activityHooks(),
   };
   window.velarTest = hooks;
 }

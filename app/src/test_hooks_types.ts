@@ -1,11 +1,25 @@
 /** The handles the test build puts on `window.velarTest`. */
 import type { session } from './globals';
+import type { unsyncedCount } from './globals';
+import type { ActivityTypeModel } from './models/activity_type_model';
+import type { ClientModel } from './models/client_model';
+import type { ActivityTypesRepo } from './repos/activity_types_repo';
+import type { AssignmentsRepo } from './repos/assignments_repo';
+import type { ClientsRepo } from './repos/clients_repo';
+import type { StatusRepo } from './repos/status_repo';
+import type { SubAssignmentsRepo } from './repos/sub_assignments_repo';
+import type { ActivityModel } from './models/activity_model';
+import type { LeaveModel } from './models/leave_model';
+import type { ActivitiesRepo } from './repos/activities_repo';
+import type { LeaveRepo } from './repos/leave_repo';
+import type { _HomePageState } from './ui/pages/home_page';
 import type { AppFileSystem } from './platform/files';
 import type { messages } from './platform/toast/toast_store';
 import type { AppRouteStack } from './ui/navigator';
 import type { FileUtils } from './utils/file_utils';
 import type { SyncUtils } from './utils/sync_utils';
 import type { DatabaseWrapper } from './wrappers/db_wrapper';
+import type { LogsWrapper } from './wrappers/logs_wrapper';
 import type { NavigationWrapper } from './wrappers/navigation_wrapper';
 import type { PrefsWrapper } from './wrappers/prefs_wrapper';
 
@@ -13,6 +27,40 @@ import type { PrefsWrapper } from './wrappers/prefs_wrapper';
 export interface InputsFormProbe {
   readonly changes: string[];
   readonly validations: boolean[];
+}
+
+/** How the activity editor is opened: as the home screen or a tile menu would. */
+export interface ActivityEditorOptions {
+  readonly title: string;
+  /** "dd-MM-yyyy". */
+  readonly date: string;
+  readonly isEvent: boolean;
+  readonly isExisting: boolean;
+  readonly editDateOnly: boolean;
+  /** The stored activity to change, read afresh when the editor opens. */
+  readonly activityId?: number;
+}
+
+/** Handles for the activity editor, the select lists and the activity tiles. */
+export interface ActivityHooks {
+  readonly unsyncedCount: typeof unsyncedCount;
+  readonly ClientModel: typeof ClientModel;
+  readonly ActivityTypeModel: typeof ActivityTypeModel;
+  readonly ClientsRepo: typeof ClientsRepo;
+  readonly AssignmentsRepo: typeof AssignmentsRepo;
+  readonly SubAssignmentsRepo: typeof SubAssignmentsRepo;
+  readonly ActivityTypesRepo: typeof ActivityTypesRepo;
+  readonly StatusRepo: typeof StatusRepo;
+  /** What the editors' `onSubmit` and the tiles' `onChanged` reported: "submitted", "changed". */
+  readonly events: string[];
+  /** Opens the editor; resolves once it is on its way. */
+  openActivityDialog(options: ActivityEditorOptions): Promise<void>;
+  /**
+   * Shows the tiles of the stored activities in a dialog titled "Day List". Each `onChanged`
+   * reads the activities again and draws new tiles, as the home screen's reload does; deleted
+   * ones are left out.
+   */
+  showActivityTiles(activityIds: readonly number[]): void;
 }
 
 export interface TestHooks {
@@ -27,6 +75,8 @@ export interface TestHooks {
   readonly FileUtils: typeof FileUtils;
   /** The platform's file system, the one under `FileUtils`. */
   readonly fileSystem: AppFileSystem;
+  /** The diagnostic log: `flush` writes out waiting lines, `uploadExport` handles a report. */
+  readonly LogsWrapper: typeof LogsWrapper;
   /** Opens a dialog with the given text; the answer is its close value. */
   openTextDialog(text: string, dimissable: boolean): Promise<unknown>;
   confirm(text: string): Promise<boolean>;
@@ -40,6 +90,14 @@ export interface TestHooks {
     resolve: (value: unknown) => void;
     reject: (reason: string) => void;
   };
+  /** The records and their repositories, to arrange what the home screen shows. */
+  readonly ActivityModel: typeof ActivityModel;
+  readonly LeaveModel: typeof LeaveModel;
+  readonly ActivitiesRepo: typeof ActivitiesRepo;
+  readonly LeaveRepo: typeof LeaveRepo;
+  /** The state of the home screen on display, if one is. */
+  homeState(): _HomePageState | undefined;
+  readonly activityHooks: ActivityHooks;
 }
 
 declare global {

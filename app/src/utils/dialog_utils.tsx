@@ -1,10 +1,13 @@
 import type { ReactNode } from 'react';
+import { DropdownItem } from '../classes/dropdown_item';
 import type { WorkCounter } from '../classes/work_counter';
 import { AppColors } from '../ui/colors';
 import { ConfirmationDialog } from '../ui/dialogs/confirmation_dialog';
 import { FutureProgressDialog } from '../ui/dialogs/future_progress_dialog';
 import { ProgressDialog } from '../ui/dialogs/progress_dialog';
+import { SelectDialog } from '../ui/dialogs/select_dialog';
 import { appNavigator } from '../ui/navigator';
+import { FormUtils } from './form_utils';
 import { NetworkUtils } from './network_utils';
 
 export class DialogUtils {
@@ -35,6 +38,25 @@ export class DialogUtils {
       />,
     );
     return answer === true;
+  }
+
+  /**
+   * Lets the user pick one of `items` (records or items) in the select dialog; answers the
+   * item tapped, or nothing when the dialog was closed any other way.
+   */
+  static async selectOne(
+    items: readonly unknown[],
+    selectedValue: number | undefined,
+    title: string,
+  ): Promise<DropdownItem | undefined> {
+    const result = await DialogUtils.create(
+      <SelectDialog
+        title={title}
+        items={FormUtils.getItems(items)}
+        selectedValue={selectedValue}
+      />,
+    );
+    return result instanceof DropdownItem ? result : undefined;
   }
 
   /**

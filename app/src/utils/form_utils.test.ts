@@ -1,4 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DropdownItem } from '../classes/dropdown_item';
+import { ClientModel } from '../models/client_model';
+import { StatusModel } from '../models/status_model';
+import type { LogLine } from '../platform/log_recorder/contract';
+import { ConsoleLogRecorder } from '../platform/log_recorder/console_recorder';
+import { LogsWrapper } from '../wrappers/logs_wrapper';
 import { FormUtils } from './form_utils';
 
 const REQUIRED = 'This field is required.';
@@ -74,5 +80,54 @@ describe('FormUtils.generateMd5', () => {
     ['é', '66ddcd97cfdeabb2f6fb8a999b4bc76f'],
   ])('digests %j', (text, expected) => {
     expect(FormUtils.generateMd5(text)).toBe(expected);
+  });
+});
+
+describe('FormUtils.validateSelect', () => {
+  it.each([
+    [undefined, REQUIRED],
+    ['', REQUIRED],
+    ['Select a Client', REQUIRED],
+    ['Select a Sub-Assignment First', REQUIRED],
+    ['No Sub-Assignments Available', undefined],
+    ['No Uncompleted Assignments Available', undefined],
+    ['Select a Client (Optional)', undefined],
+    // Case-sensitive at both checks.
+    ['select a client', undefined],
+    ['Select (optional)', REQUIRED],
+    ['Northwind Traders', undefined],
+  ])('%j gives %j', (text, expected) => {
+    expect(FormUtils.validateSelect(text)).toBe(expected);
+  });
+});
+
+describe('FormUtils.getItems', () => {
+  afterEach(() => {
+    LogsWrapper.useRecorder(new ConsoleLogRecorder());
+  });
+
+  it('keeps items, turns records into their items, in order, and logs what it drops', () => {
+    const lines: LogLine[] = [];
+    LogsWrapper.useRecorder({ write: (line) => lines.push(line) });
+    const item = new DropdownItem({ value: 9, label: 'Ready-made' });
+    const items = FormUtils.getItems([
+      new ClientModel({ clientId: 4, client: 'Acme', showInEvent: true }),
+      item,
+      'a text',
+      new StatusModel({ currentStatusId: 2, currentStatus: 'Visited', currentColour: 0xfff9a825 }),
+      null,
+      new Date(0),
+    ]);
+    expect(items.map((entry) => [entry.value, entry.label, entry.bold])).toEqual([
+      [4, 'Acme', false],
+      [9, 'Ready-made', false],
+      [2, 'Visited', true],
+    ]);
+    expect(items[1]).toBe(item);
+    expect(lines.map((line) => [line.tag, line.subTag, line.message])).toEqual([
+      ['FORM_UTILS', 'getItem', 'No Dropdown Item Found For: string'],
+      ['FORM_UTILS', 'getItem', 'No Dropdown Item Found For: Null'],
+      ['FORM_UTILS', 'getItem', 'No Dropdown Item Found For: Date'],
+    ]);
   });
 });

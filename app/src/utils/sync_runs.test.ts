@@ -171,6 +171,18 @@ describe('SyncUtils.checkForUpdates', () => {
   });
 });
 
+describe('the full pull', () => {
+  it('never runs over activities that wait for upload', async () => {
+    await SyncUtils.getSyncWorkCounter().doWork(() => undefined);
+    await ActivitiesRepo.insert(new ActivityModel({ comments: 'not uploaded' }));
+    const counter = SyncUtils.getSyncWorkCounter();
+    expect(await counter.doWork(() => undefined)).toBe(false);
+    expect(counter.counter).toBe(1);
+    const waiting = (await ActivitiesRepo.getAll()).filter((a) => !a.isSynced);
+    expect(waiting.map((a) => a.comments)).toEqual(['not uploaded']);
+  });
+});
+
 describe('the upload step', () => {
   it('sends the waiting activities, deleted ones included, then pulls the activities', async () => {
     await SyncUtils.getSyncWorkCounter().doWork(() => undefined);

@@ -155,7 +155,7 @@ export class SyncUtils {
   static getSyncWorkCounter(): WorkCounter {
     return new WorkCounter([
       new WorkTask('Starting Sync', () => SyncUtils.setSynced(false)),
-      new WorkTask('Syncing Activities', () => ActivitiesRepo.syncFromServer()),
+      new WorkTask('Syncing Activities', () => SyncUtils._pullActivitiesIfNothingWaits()),
       new WorkTask('Syncing Leave', () => LeaveRepo.syncFromServer()),
       new WorkTask('Syncing Clients', () => ClientsRepo.syncFromServer()),
       new WorkTask('Syncing Statuses', () => StatusRepo.syncFromServer()),
@@ -180,6 +180,24 @@ export class SyncUtils {
       new WorkTask('Sending to VELAR', () => SyncUtils._sendActivities()),
       new WorkTask('Sync Successful', () => SyncUtils.setSynced(true)),
     ]);
+  }
+
+  /**
+   * The full pull's activities step. It replaces the local activities, so it refuses while
+   * any wait for upload: every path that starts a full pull uploads first or is offered only
+   * when nothing waits, and this keeps it so even if a count was out of date.
+   */
+  static async _pullActivitiesIfNothingWaits(): Promise<boolean> {
+    const waiting = (await SyncUtils._waitingActivities()).length;
+    if (waiting > 0) {
+      DeviceUtils.log(
+        'SYNC_UTILS',
+        'getSyncWorkCounter',
+        `${waiting} activities wait for upload; the full pull does not run over them`,
+      );
+      return false;
+    }
+    return ActivitiesRepo.syncFromServer();
   }
 
   /** Every activity not yet uploaded, deleted ones included, in table order. */

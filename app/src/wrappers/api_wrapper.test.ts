@@ -246,6 +246,7 @@ describe('ApiWrapper.uploadActivities', () => {
     ['an HTTP 500', 'http-500'],
     ['a 200 with the failure answer "-1"', 'minus-one'],
     ['a 200 with "status" false', 'status-false'],
+    ['a 200 with an HTML page', 'not-json'],
   ])('answers false on %s', async (_case, kind) => {
     await fault(ApiPaths.syncActivities, kind);
     expect(await ApiWrapper.uploadActivities([activity(-7, 'x')])).toBe(false);

@@ -18,15 +18,20 @@ export interface Uploadable {
   toMap(): Record<string, unknown>;
 }
 
-/** The server's failure answers: the text "-1", or an envelope whose "status" is false. */
+/**
+ * A body that does not confirm the upload: the server's "-1", an envelope whose "status" is
+ * false, or something that is not the server's JSON at all (an error page from a proxy or a
+ * captive portal). An empty body confirms it.
+ */
 function isFailureBody(text: string): boolean {
   const trimmed = text.trim();
+  if (trimmed === '') return false;
   if (trimmed === '-1') return true;
-  if (!trimmed.startsWith('{')) return false;
   try {
-    return isRefused(JSON.parse(trimmed));
+    const value: unknown = JSON.parse(trimmed);
+    return typeof value === 'object' && value !== null && isRefused(value);
   } catch {
-    return false;
+    return true;
   }
 }
 
@@ -113,8 +118,8 @@ export class ApiWrapper {
     } catch {
       // The body is only logged; an unreadable one does not undo the upload.
     }
-    // A 200 that carries the server's own failure answer is not an acceptance: taking it as
-    // one would let the pull that follows replace activities that were never stored.
+    // A 200 that does not confirm the upload is not an acceptance: taking it as one would let
+    // the pull that follows replace activities that were never stored.
     if (isFailureBody(text)) return failed();
     DeviceUtils.log('API_WRAPPER', 'uploadActivities', `Response: ${loggableBody(text)}`);
     return true;

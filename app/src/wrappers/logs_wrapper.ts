@@ -1,40 +1,262 @@
 /**
- * Set-up of the diagnostic log. Until the file recorder exists, lines go to the console.
+ * The diagnostic log: the recorder's set-up, the route of every otherwise unhandled error into
+ * it, and the upload of each archive the recorder exports. A recorder that cannot be set up
+ * (no private file storage) leaves the log on the console, and the app starts all the same.
+ *
+ * The wait dialog of the upload belongs to the screens, which this layer must not reach: the
+ * application object hands it in (`attachWaitDialog`).
  */
-import type { LogLine, LogRecorder } from '../platform/log_recorder/contract';
+import { session } from '../globals';
+import { platformFileSystem, type AppFileSystem } from '../platform/files';
+import type { RecorderClock } from '../platform/log_recorder/clock';
 import { ConsoleLogRecorder } from '../platform/log_recorder/console_recorder';
+import type {
+  FileLogRecorderContract,
+  LogLine,
+  LogRecorder,
+  LogRecorderSettings,
+} from '../platform/log_recorder/contract';
+import { FileLogRecorder } from '../platform/log_recorder/file_recorder';
+import { DeviceUtils } from '../utils/device_utils';
+import { FileUtils } from '../utils/file_utils';
+import { ApiWrapper } from './api_wrapper';
 
-let recorder: LogRecorder = new ConsoleLogRecorder();
-let hooksInstalled = false;
+export const LOG_RECORDER_SETTINGS: LogRecorderSettings = {
+  logLevels: ['INFO', 'WARNING', 'ERROR', 'SEVERE'],
+  logTypes: [],
+  logsRetentionDays: 1,
+  zipsRetentionDays: 1,
+  autoDeleteZipOnExport: false,
+  autoClearLogs: true,
+  autoExportErrors: true,
+  encryptionEnabled: false,
+  encryptionKey: '',
+  directoryStructure: 'FOR_DATE',
+  logSystemCrashes: true,
+  isDebuggable: true,
+  debugFileOperations: true,
+  logTimestamp: 'READABLE',
+  attachFileCount: true,
+  logFileExtension: 'log',
+  zipsOnly: false,
+  logsWriteDirectoryName: 'logs',
+  logsExportZipFileName: '',
+  logsExportDirectoryName: 'exported',
+  singleLogFileSize: 2,
+  enabled: true,
+};
 
-function describeError(error: unknown): string {
-  if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
+const TAG = 'LOGS_WRAPPER';
+export const UNHANDLED_TAG = 'VELAR VOVUDEVEDO';
+export const UNHANDLED_SUB_TAG = 'Unhandled Exception';
+
+/** Shows a wait dialog over `future`; answers its value, or nothing when it failed. */
+export type WaitDialog = <T>(future: Promise<T>, message: string) => Promise<T | undefined>;
+
+export interface LogsWrapperOptions {
+  /** Whose uncaught errors are recorded; none outside a browser. */
+  readonly target?: Window | undefined;
+  /** Where the log files and archives live; the platform's by default. */
+  readonly fileSystem?: AppFileSystem;
+  readonly clock?: RecorderClock;
+  /** A recorder of one's own instead of the file recorder over `fileSystem`. */
+  readonly recorder?: FileLogRecorderContract;
+  /** Where the recorder's own messages go. */
+  readonly console?: Pick<Console, 'debug' | 'error' | 'info' | 'warn'>;
+}
+
+/** No line carries the session token, however it got into the text. */
+const secrets = (): readonly (string | undefined)[] => [session.token];
+
+let recorder: LogRecorder = new ConsoleLogRecorder(secrets);
+let fileRecorder: FileLogRecorderContract | undefined;
+let fileSystem: AppFileSystem | undefined;
+let waitDialog: WaitDialog | undefined;
+let uninstall: (() => void) | undefined;
+
+function isFileRecorder(candidate: LogRecorder): candidate is FileLogRecorderContract {
+  return typeof (candidate as Partial<FileLogRecorderContract>).setUpLogs === 'function';
+}
+
+function files(): AppFileSystem {
+  fileSystem ??= platformFileSystem();
+  return fileSystem;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** An error's whole report: name, message, stack and causes. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) {
+    const head = `${error.name}: ${error.message}`;
+    const stack = error.stack ?? '';
+    // V8 starts the stack with the head; other engines give the frames only.
+    let text = stack.startsWith(head) ? stack : stack === '' ? head : `${head}\n${stack}`;
+    if (error.cause !== undefined) text += `\nCaused by: ${describeError(error.cause)}`;
+    return text;
+  }
+  if (typeof error === 'object' && error !== null) {
+    try {
+      return JSON.stringify(error);
+    } catch {
+      return Object.prototype.toString.call(error);
+    }
+  }
   return String(error);
 }
 
+/** Without a screen to show it on, the upload is simply waited for. */
+const noDialog: WaitDialog = (future) =>
+  future.catch((error: unknown) => {
+    LogsWrapper.reportUnhandled(error);
+    return undefined;
+  });
+
+function exportLine(message: string, showToast = false): void {
+  DeviceUtils.log(TAG, 'exportLogs', message, { showToast });
+}
+
 export class LogsWrapper {
-  /** Configures the recorder and routes every otherwise unhandled error into the log. */
-  static initialize(target: Window | undefined = globalThis.window): Promise<void> {
-    if (target && !hooksInstalled) {
-      hooksInstalled = true;
-      target.addEventListener('error', (event) => {
-        LogsWrapper.reportUnhandled(event.error ?? event.message);
+  /**
+   * Sets the recorder up, routes every otherwise unhandled error of `target` into the log and
+   * handles the recorder's events. Called once at start-up; calling it again replaces all of it.
+   */
+  static async initialize({
+    target = globalThis.window,
+    fileSystem: fs,
+    clock,
+    recorder: chosen,
+    console: sink,
+  }: LogsWrapperOptions = {}): Promise<void> {
+    uninstall?.();
+    const undo: (() => void)[] = [];
+    if (fs) fileSystem = fs;
+    const candidate =
+      chosen ??
+      new FileLogRecorder({
+        fileSystem: files(),
+        secrets,
+        ...(clock ? { clock } : {}),
+        ...(sink ? { console: sink } : {}),
       });
-      target.addEventListener('unhandledrejection', (event) => {
+    try {
+      await candidate.setUpLogs(LOG_RECORDER_SETTINGS);
+      recorder = candidate;
+      fileRecorder = candidate;
+    } catch (error) {
+      recorder = new ConsoleLogRecorder(secrets, sink);
+      fileRecorder = undefined;
+      DeviceUtils.log(
+        TAG,
+        'initialize',
+        `The log recorder could not be set up, so the log goes to the console: ${describe(error)}`,
+      );
+    }
+
+    if (target) {
+      const onError = (event: ErrorEvent): void => {
+        event.preventDefault();
+        LogsWrapper.reportUnhandled(event.error ?? event.message);
+      };
+      const onRejection = (event: PromiseRejectionEvent): void => {
+        event.preventDefault();
         LogsWrapper.reportUnhandled(event.reason);
+      };
+      // Lines still waiting when the page goes away are written while it can still be done.
+      const onHidden = (): void => {
+        void LogsWrapper.flush();
+      };
+      const onVisibility = (): void => {
+        if (target.document.visibilityState === 'hidden') onHidden();
+      };
+      target.addEventListener('error', onError);
+      target.addEventListener('unhandledrejection', onRejection);
+      target.addEventListener('pagehide', onHidden);
+      target.document.addEventListener('visibilitychange', onVisibility);
+      undo.push(() => {
+        target.removeEventListener('error', onError);
+        target.removeEventListener('unhandledrejection', onRejection);
+        target.removeEventListener('pagehide', onHidden);
+        target.document.removeEventListener('visibilitychange', onVisibility);
       });
     }
+
+    if (fileRecorder) {
+      undo.push(
+        fileRecorder.addListener((name, argument) => {
+          LogsWrapper.onRecorderEvent(name, argument);
+        }),
+      );
+    }
+    uninstall = () => {
+      for (const step of undo) step();
+    };
+  }
+
+  /** The recorder's events: exports are uploaded, printouts written to the log. */
+  static onRecorderEvent(name: string, argument: unknown): void {
+    switch (name) {
+      case 'logsExported':
+        void LogsWrapper.uploadExport(String(argument));
+        break;
+      case 'logsPrinted':
+        DeviceUtils.log(TAG, 'logsPrinted', String(argument));
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** Uploads the archive the recorder reported behind a wait dialog; on success clears the log. */
+  static async uploadExport(name: string): Promise<void> {
+    try {
+      const path = `${await FileUtils.getFilesDirectory()}/${name}`;
+      exportLine(`Exporting ${path}`);
+      const file = files().file(path);
+      if (!(await file.exists())) {
+        exportLine('File not found in storage.');
+        return;
+      }
+      exportLine('File found in storage. Uploading to VELAR.');
+      const show = waitDialog ?? noDialog;
+      const uploaded = await show(ApiWrapper.uploadLogs(file), 'Uploading Logs...');
+      if (uploaded === true) {
+        exportLine('Upload Successful!', true);
+        await LogsWrapper.clearLogs();
+      } else {
+        exportLine('Upload Failed!', true);
+      }
+    } catch (error) {
+      // No files directory, or the archive could not be looked at: the archive stays for the
+      // recorder's retention, and this must not count as an unhandled error (which would
+      // lead to yet another export).
+      exportLine(`The export could not be handled: ${describe(error)}`);
+    }
+  }
+
+  /** Empties the log; the archives stay until the recorder's retention removes them. */
+  static clearLogs(): Promise<void> {
+    void fileRecorder?.clearLogs();
+    DeviceUtils.log(TAG, 'clearLogs', 'Logs Cleared', { showToast: true });
     return Promise.resolve();
   }
 
   /** Writes an error that nothing else handled, at the error level. */
-  static reportUnhandled(error: unknown): void {
-    LogsWrapper.write({
-      tag: 'VELAR VOVUDEVEDO',
-      subTag: 'Unhandled Exception',
-      message: describeError(error),
-      level: 'ERROR',
-    });
+  static reportUnhandled(error: unknown, componentStack?: string | null): void {
+    const report = describeError(error);
+    DeviceUtils.log(
+      UNHANDLED_TAG,
+      UNHANDLED_SUB_TAG,
+      componentStack ? `${report}\nIn the component tree:${componentStack}` : report,
+      { level: 'ERROR' },
+    );
+  }
+
+  /** Writes out the lines the recorder still holds. */
+  static flush(): Promise<void> {
+    return fileRecorder?.flush() ?? Promise.resolve();
   }
 
   static write(line: LogLine): void {
@@ -48,5 +270,16 @@ export class LogsWrapper {
   /** Replaces where lines go; tests collect them. */
   static useRecorder(next: LogRecorder): void {
     recorder = next;
+    fileRecorder = isFileRecorder(next) ? next : undefined;
+  }
+
+  /** The screens' wait dialog for the upload; until it is handed in, the upload runs unseen. */
+  static attachWaitDialog(next: WaitDialog | undefined): void {
+    waitDialog = next;
+  }
+
+  /** The file system the log files live in; tests hand in one held in memory. */
+  static useFileSystem(next: AppFileSystem): void {
+    fileSystem = next;
   }
 }

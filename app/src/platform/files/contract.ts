@@ -9,8 +9,14 @@ export interface FileHandle {
   readAsBytes(): Promise<Uint8Array>;
   /** The file's length in bytes. */
   length(): Promise<number>;
-  /** Replaces the file's content, creating the file and, with `recursive`, its parents. */
-  writeAsBytes(bytes: Uint8Array, options?: { recursive?: boolean }): Promise<void>;
+  /**
+   * Replaces the file's content (with `append`, adds to its end), creating the file and, with
+   * `recursive`, its parents.
+   */
+  writeAsBytes(
+    bytes: Uint8Array,
+    options?: { recursive?: boolean; append?: boolean },
+  ): Promise<void>;
   delete(): Promise<void>;
 }
 
@@ -21,6 +27,13 @@ export interface DirectoryHandle {
   create(options?: { recursive?: boolean }): Promise<void>;
   /** Deletes the directory; with `recursive`, everything in it too. */
   delete(options?: { recursive?: boolean }): Promise<void>;
+  /** The entries directly inside the directory, sorted by name. */
+  list(): Promise<DirectoryEntry[]>;
+}
+
+export interface DirectoryEntry {
+  readonly name: string;
+  readonly kind: 'file' | 'directory';
 }
 
 export interface AppFileSystem {

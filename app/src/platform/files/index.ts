@@ -1,4 +1,10 @@
-export type { AppFileSystem, DirectoryHandle, FileHandle, FileSystemErrorKind } from './contract';
+export type {
+  AppFileSystem,
+  DirectoryEntry,
+  DirectoryHandle,
+  FileHandle,
+  FileSystemErrorKind,
+} from './contract';
 export { FilesUnavailableError, FileSystemError } from './contract';
 import type { AppFileSystem } from './contract';
 import { OpfsFileSystem } from './web_file_system';

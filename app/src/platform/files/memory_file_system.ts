@@ -4,6 +4,7 @@ import {
   FileSystemError,
   pathSegments,
   type AppFileSystem,
+  type DirectoryEntry,
   type DirectoryHandle,
   type FileHandle,
 } from './contract';
@@ -68,6 +69,21 @@ export class MemoryFileSystem implements AppFileSystem {
           for (const child of inside) this.entries.delete(child);
           this.entries.delete(name);
         }),
+      list: () =>
+        attempt(() => {
+          const name = key(path);
+          if (this.entries.get(name)?.kind !== 'directory') {
+            throw new FileSystemError('not-found', `No such directory: ${name}`);
+          }
+          const prefix = name === '/' ? '/' : `${name}/`;
+          const found: DirectoryEntry[] = [];
+          for (const [other, entry] of this.entries) {
+            if (other === '/' || !other.startsWith(prefix)) continue;
+            const rest = other.slice(prefix.length);
+            if (!rest.includes('/')) found.push({ name: rest, kind: entry.kind });
+          }
+          return found.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+        }),
     };
   }
 
@@ -83,14 +99,21 @@ export class MemoryFileSystem implements AppFileSystem {
       exists: () => attempt(() => this.entries.get(key(path))?.kind === 'file'),
       readAsBytes: () => attempt(() => bytes().slice()),
       length: () => attempt(() => bytes().length),
-      writeAsBytes: (content, { recursive = false } = {}) =>
+      writeAsBytes: (content, { recursive = false, append = false } = {}) =>
         attempt(() => {
           const name = key(path);
-          if (this.entries.get(name)?.kind === 'directory') {
+          const entry = this.entries.get(name);
+          if (entry?.kind === 'directory') {
             throw new FileSystemError('wrong-kind', `Not a file: ${name}`);
           }
           this._ensureParents(name, recursive);
-          this.entries.set(name, { kind: 'file', bytes: content.slice() });
+          let bytes = content.slice();
+          if (append && entry?.kind === 'file') {
+            bytes = new Uint8Array(entry.bytes.length + content.length);
+            bytes.set(entry.bytes);
+            bytes.set(content, entry.bytes.length);
+          }
+          this.entries.set(name, { kind: 'file', bytes });
         }),
       delete: () =>
         attempt(() => {

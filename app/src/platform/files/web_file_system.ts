@@ -7,6 +7,7 @@ import {
   FileSystemError,
   pathSegments,
   type AppFileSystem,
+  type DirectoryEntry,
   type DirectoryHandle,
   type FileHandle,
 } from './contract';
@@ -101,6 +102,18 @@ export class OpfsFileSystem implements AppFileSystem {
           throw translate(error, path);
         }
       },
+      list: async () => {
+        const directory = await this._walk(pathSegments(path), false, path);
+        const found: DirectoryEntry[] = [];
+        try {
+          for await (const [name, handle] of directory.entries()) {
+            found.push({ name, kind: handle.kind });
+          }
+        } catch (error) {
+          throw translate(error, path);
+        }
+        return found.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      },
     };
   }
 
@@ -126,12 +139,12 @@ export class OpfsFileSystem implements AppFileSystem {
       },
       readAsBytes: async () => new Uint8Array(await (await open()).arrayBuffer()),
       length: async () => (await open()).size,
-      writeAsBytes: async (bytes, { recursive = false } = {}) => {
+      writeAsBytes: async (bytes, { recursive = false, append = false } = {}) => {
         const { parent, name } = await this._parent(path, recursive);
         try {
-          const writable = await (
-            await parent.getFileHandle(name, { create: true })
-          ).createWritable();
+          const handle = await parent.getFileHandle(name, { create: true });
+          const writable = await handle.createWritable({ keepExistingData: append });
+          if (append) await writable.seek((await handle.getFile()).size);
           await writable.write(new Uint8Array(bytes));
           await writable.close();
         } catch (error) {

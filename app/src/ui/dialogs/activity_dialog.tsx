@@ -1,0 +1,505 @@
+/**
+ * The editor of activities: new planner and user activities, edits, date changes and the
+ * fill-in that turns a visited planner activity into a recorded user activity. It works on
+ * the local database only and always leaves what it stores unsynced.
+ *
+ * The four selects cascade: a client's assignments, an assignment's sub-assignments, then
+ * the activity types. A choice can be made while the lists of an earlier one are still being
+ * read; each level counts its choices, and a read that is no longer the newest of its level
+ * (or of a level above it) is dropped, so the newest choice always wins.
+ */
+import Box from '@mui/material/Box';
+import { addHours, format, parse } from 'date-fns';
+import type { ReactNode } from 'react';
+import { SafeState, useSafeState } from '../../classes/safe_state';
+import { unsyncedCount } from '../../globals';
+import { ActivityModel } from '../../models/activity_model';
+import type { ActivityTypeModel } from '../../models/activity_type_model';
+import type { AssignmentModel } from '../../models/assignment_model';
+import type { ClientModel } from '../../models/client_model';
+import type { StatusModel } from '../../models/status_model';
+import type { SubAssignmentModel } from '../../models/sub_assignment_model';
+import { showToast } from '../../platform/toast/toast_store';
+import { ActivitiesRepo } from '../../repos/activities_repo';
+import { ActivityTypesRepo } from '../../repos/activity_types_repo';
+import { AssignmentsRepo } from '../../repos/assignments_repo';
+import { ClientsRepo } from '../../repos/clients_repo';
+import { StatusRepo } from '../../repos/status_repo';
+import { SubAssignmentsRepo } from '../../repos/sub_assignments_repo';
+import { NavigationWrapper } from '../../wrappers/navigation_wrapper';
+import { AppColors } from '../colors';
+import { Loading } from '../widgets/common/loading';
+import { DateTimeInput } from '../widgets/form/date_time_input';
+import { FormButton } from '../widgets/form/form_button';
+import { Form, FormKey } from '../widgets/form/form_state';
+import { SelectInput } from '../widgets/form/select_input';
+import { TextEditingController } from '../widgets/form/text_controller';
+import { TextInput } from '../widgets/form/text_input';
+import { CustomDialog } from './custom_dialog';
+
+export interface ActivityDialogProps {
+  /** The frame's title, drawn in capitals. */
+  title: string;
+  /** "dd-MM-yyyy": the day a new record starts on. */
+  date: string;
+  /** The record is, or becomes, a planner activity. */
+  isEvent: boolean;
+  /** `activity` is an existing record, changed in place. */
+  isExisting: boolean;
+  activity?: ActivityModel | undefined;
+  /** Runs after a successful submit, just before the dialog closes. */
+  onSubmit: () => unknown;
+  /** Only the date and the times are edited. */
+  editDateOnly: boolean;
+}
+
+export type ActivityDialogMode = 'changeDate' | 'newPlanner' | 'newUser' | 'editUser' | 'fillIn';
+
+export const CLIENT_PLACEHOLDER = 'Select a Client';
+export const ASSIGNMENT_PLACEHOLDER = 'Select a Client First';
+export const SUB_ASSIGNMENT_PLACEHOLDER = 'Select an Assignment First';
+export const ACTIVITY_TYPE_PLACEHOLDER = 'Select a Sub-Assignment First';
+export const STATUS_NOT_FOUND = 'Status not found.';
+
+/** A status advance stores the planner activity's status id; this one starts every plan. */
+const FIRST_STATUS_ID = 1;
+
+const GAP = '15px';
+
+/** "HH:mm" from a stored time such as "09:30:00". */
+function hoursAndMinutes(time: string): string {
+  return time.split(':').slice(0, 2).join(':');
+}
+
+/** The date part of a record's date, as the date picker and the store read it. */
+function dayOf(date: Date): string {
+  return format(date, 'yyyy-MM-dd');
+}
+
+/** A local date at the given "HH:mm", seconds 00. */
+function atTime(day: string, time: string): Date {
+  return parse(`${day} ${time}:00`, 'yyyy-MM-dd HH:mm:ss', new Date());
+}
+
+export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
+  readonly formKey = new FormKey();
+  loaded = false;
+  submitting = false;
+
+  readonly clientController = new TextEditingController(CLIENT_PLACEHOLDER);
+  readonly assignmentController = new TextEditingController(ASSIGNMENT_PLACEHOLDER);
+  readonly subAssignmentController = new TextEditingController(SUB_ASSIGNMENT_PLACEHOLDER);
+  readonly activityTypeController = new TextEditingController(ACTIVITY_TYPE_PLACEHOLDER);
+  readonly commentsController = new TextEditingController();
+
+  /** "HH:mm". */
+  _timeFrom = '00:00';
+  _timeTo = '00:00';
+  wasSyncedBeforeUpdate = false;
+  _activity = new ActivityModel();
+  _status: StatusModel | undefined;
+
+  clients: ClientModel[] = [];
+  assignments: AssignmentModel[] = [];
+  subAssignments: SubAssignmentModel[] = [];
+  activityTypes: ActivityTypeModel[] = [];
+
+  /**
+   * How many choices each cascade level has seen. A choice also counts for every level below
+   * it, since it replaces their lists; a read finishing for an older count is stale.
+   */
+  private _clientRound = 0;
+  private _assignmentRound = 0;
+  private _subAssignmentRound = 0;
+
+  /** The clock; tests hand in a fixed one. */
+  constructor(private readonly _now: () => Date = () => new Date()) {
+    super();
+  }
+
+  override initState(): void {
+    void this._loadData();
+  }
+
+  override dispose(): void {
+    this.clientController.dispose();
+    this.assignmentController.dispose();
+    this.subAssignmentController.dispose();
+    this.activityTypeController.dispose();
+    this.commentsController.dispose();
+  }
+
+  get mode(): ActivityDialogMode {
+    const { editDateOnly, isEvent, isExisting } = this.widget;
+    if (editDateOnly) return 'changeDate';
+    if (isEvent) return isExisting ? 'fillIn' : 'newPlanner';
+    return isExisting ? 'editUser' : 'newUser';
+  }
+
+  async _loadData(): Promise<void> {
+    this.setState(() => {
+      this.loaded = false;
+    });
+    const { date, isEvent, isExisting, activity } = this.widget;
+    const fresh = new ActivityModel();
+    const clients = await ClientsRepo.getAll(isEvent);
+    const day = parse(date.split('-').reverse().join('-'), 'yyyy-MM-dd', new Date());
+    const now = this._now();
+    this.setState(() => {
+      this._activity = fresh;
+      this.wasSyncedBeforeUpdate = false;
+      this.clients = clients;
+      this.assignments = [];
+      this.subAssignments = [];
+      this.activityTypes = [];
+      fresh.startDate = day;
+      fresh.endDate = new Date(day);
+      this._timeFrom = format(now, 'HH:mm');
+      // Two hours on, wrapping past midnight: 23:30 gives 01:30 on the same date.
+      this._timeTo = format(addHours(now, 2), 'HH:mm');
+    });
+
+    if (isExisting && activity !== undefined) {
+      this.setState(() => {
+        this._activity = activity;
+        this._timeFrom = hoursAndMinutes(activity.timeFrom);
+        this._timeTo = hoursAndMinutes(activity.timeTo);
+        this.wasSyncedBeforeUpdate = activity.isSynced;
+      });
+      await this._clientChanged(activity.clientId, activity.assignmentId);
+      await this._assignmentChanged(activity.assignmentId, activity.subAssignmentId);
+      await this._subAssignmentChanged(activity.subAssignmentId, activity.typeId);
+      this.setState(() => {
+        this.commentsController.text = activity.comments;
+      });
+      if (isEvent) {
+        const status = await StatusRepo.getStatus(activity.statusId);
+        this.setState(() => {
+          this._status = status;
+        });
+      }
+    }
+
+    this.setState(() => {
+      this.loaded = true;
+    });
+  }
+
+  async _clientChanged(
+    clientId: number | undefined,
+    assignmentId: number | undefined,
+  ): Promise<void> {
+    const round = ++this._clientRound;
+    this._assignmentRound++;
+    this._subAssignmentRound++;
+    this.setState(() => {
+      this._activity.clientId = clientId;
+    });
+    const assignments =
+      clientId === undefined
+        ? []
+        : await AssignmentsRepo.getAssignments(clientId, this.widget.isEvent);
+    if (round !== this._clientRound) return;
+    this.setState(() => {
+      this.assignments = assignments;
+      this._activity.assignmentId = assignmentId;
+      this.assignmentController.text =
+        assignments.length === 0 ? 'No Uncompleted Assignments Available' : 'Select an Assignment';
+      this.subAssignments = [];
+      this.activityTypes = [];
+      this.subAssignmentController.text = SUB_ASSIGNMENT_PLACEHOLDER;
+      this.activityTypeController.text = ACTIVITY_TYPE_PLACEHOLDER;
+    });
+  }
+
+  async _assignmentChanged(
+    assignmentId: number | undefined,
+    subAssignmentId?: number,
+  ): Promise<void> {
+    const round = ++this._assignmentRound;
+    this._subAssignmentRound++;
+    this.setState(() => {
+      this._activity.assignmentId = assignmentId;
+    });
+    const subAssignments =
+      assignmentId === undefined ? [] : await SubAssignmentsRepo.getSubAssignments(assignmentId);
+    if (round !== this._assignmentRound) return;
+    this.setState(() => {
+      this.subAssignments = subAssignments;
+      this._activity.subAssignmentId = subAssignmentId;
+      this.subAssignmentController.text =
+        this._activity.assignmentId === undefined
+          ? SUB_ASSIGNMENT_PLACEHOLDER
+          : subAssignments.length === 0
+            ? 'No Sub-Assignments Available'
+            : 'Select a Sub-Assignment';
+    });
+  }
+
+  async _subAssignmentChanged(
+    subAssignmentId: number | undefined,
+    typeId: number | undefined,
+  ): Promise<void> {
+    const round = ++this._subAssignmentRound;
+    this.setState(() => {
+      this._activity.subAssignmentId = subAssignmentId;
+    });
+    const activityTypes = subAssignmentId === undefined ? [] : await ActivityTypesRepo.getAll();
+    if (round !== this._subAssignmentRound) return;
+    this.setState(() => {
+      this.activityTypes = activityTypes;
+      this._activity.typeId = typeId;
+      this.activityTypeController.text =
+        this._activity.subAssignmentId === undefined
+          ? ACTIVITY_TYPE_PLACEHOLDER
+          : activityTypes.length === 0
+            ? 'No Activity Types Available'
+            : 'Select an Activity Type';
+    });
+  }
+
+  _onDateChanged = (value: string): void => {
+    const day = parse(value, 'yyyy-MM-dd', new Date());
+    this.setState(() => {
+      this._activity.startDate = day;
+      this._activity.endDate = new Date(day);
+    });
+  };
+
+  /** Stores the record as the mode asks; true when the dialog may close. */
+  async _submit(): Promise<boolean> {
+    if (!this.formKey.validate()) return false;
+    const mode = this.mode;
+    // A fill-in advances the status; without it there is nothing sound to store.
+    if (mode === 'fillIn' && this._status === undefined) {
+      showToast(STATUS_NOT_FOUND);
+      return false;
+    }
+    this._updateActivityFromForm();
+    const record = this._activity;
+    if (mode === 'changeDate' || mode === 'editUser') {
+      if (await ActivitiesRepo.update(record)) {
+        this.updateSyncCounter();
+        return true;
+      }
+    }
+    // Only a fill-in stores the planner activity and then a new user activity from it; a
+    // date change that failed must not turn into one.
+    if (mode === 'fillIn') {
+      if (await ActivitiesRepo.update(record)) {
+        this.updateSyncCounter();
+        this._prepareNewActivity();
+      }
+    }
+    if ((await ActivitiesRepo.insert(record)) !== -1) {
+      unsyncedCount.value += 1;
+      return true;
+    }
+    return false;
+  }
+
+  _updateActivityFromForm(): void {
+    const { isEvent } = this.widget;
+    const record = this._activity;
+    const startDay = dayOf(record.startDate);
+    const endDay = dayOf(record.endDate);
+    record.startDate = atTime(startDay, this._timeFrom);
+    // A planner activity keeps its own end date; a user activity ends on the day it starts.
+    record.endDate = atTime(isEvent ? endDay : startDay, this._timeTo);
+    record.timeFrom = `${this._timeFrom}:00`;
+    record.timeTo = `${this._timeTo}:00`;
+    record.isSynced = false;
+    const mode = this.mode;
+    if (mode === 'changeDate') return;
+    record.comments = this.commentsController.text;
+    record.isEvent = isEvent;
+    if (mode === 'fillIn') {
+      // A final status stays as it is rather than being lost.
+      record.statusId = this._status?.nextStatusId ?? record.statusId;
+    } else if (mode === 'newPlanner') {
+      record.statusId = FIRST_STATUS_ID;
+    }
+    record.isSynced = false;
+  }
+
+  /** The stored planner activity becomes the template of a new user activity. */
+  _prepareNewActivity(): void {
+    this._activity.activityId = undefined;
+    this._activity.isEvent = false;
+    // A user activity is one day's work: it ends on the day it starts, at its end time, not
+    // on the last day of the planner activity it was filled in from.
+    const end = new Date(this._activity.startDate);
+    end.setHours(this._activity.endDate.getHours(), this._activity.endDate.getMinutes(), 0, 0);
+    this._activity.endDate = end;
+  }
+
+  /** Counts a record that was synced and now waits for upload; an unsynced one already counts. */
+  updateSyncCounter(): void {
+    if (this.wasSyncedBeforeUpdate && !this._activity.isSynced) unsyncedCount.value += 1;
+  }
+
+  async _onSubmitPressed(): Promise<void> {
+    this.setState(() => {
+      this.submitting = true;
+    });
+    try {
+      if ((await this._submit()) && this.mounted) {
+        void this.widget.onSubmit();
+        NavigationWrapper.pop();
+      }
+    } finally {
+      this.setState(() => {
+        this.submitting = false;
+      });
+    }
+  }
+
+  _buildDateTimeFields(): ReactNode {
+    return (
+      <>
+        <DateTimeInput
+          label="Activity Date"
+          kind="DATE"
+          initialValue={format(this._activity.startDate, 'yyyy-MM-dd HH:mm:ss.SSS')}
+          onChange={this._onDateChanged}
+        />
+        <Box sx={{ height: GAP }} />
+        <Box sx={{ display: 'flex', gap: '10px' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <DateTimeInput
+              label="From"
+              kind="TIME"
+              initialValue={this._timeFrom}
+              onChange={(value) => {
+                this._timeFrom = value;
+              }}
+            />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <DateTimeInput
+              label="To"
+              kind="TIME"
+              initialValue={this._timeTo}
+              onChange={(value) => {
+                this._timeTo = value;
+              }}
+            />
+          </Box>
+        </Box>
+        <Box sx={{ height: GAP }} />
+      </>
+    );
+  }
+
+  _buildClientAndAssignmentDropdowns(): ReactNode {
+    const record = this._activity;
+    const { isExisting } = this.widget;
+    return (
+      <>
+        <SelectInput
+          label="Client"
+          enabled
+          controller={this.clientController}
+          value={isExisting ? record.clientId : undefined}
+          highlight
+          items={this.clients}
+          onChange={(id) => this._clientChanged(id, this._activity.assignmentId)}
+        />
+        <Box sx={{ height: GAP }} />
+        <SelectInput
+          label="Assignment"
+          enabled={record.clientId !== undefined && this.assignments.length > 0}
+          controller={this.assignmentController}
+          value={isExisting ? record.assignmentId : undefined}
+          highlight
+          items={this.assignments}
+          onChange={(id) => this._assignmentChanged(id)}
+        />
+        <Box sx={{ height: GAP }} />
+      </>
+    );
+  }
+
+  _buildActivityDropdown(): ReactNode {
+    const record = this._activity;
+    const { isExisting } = this.widget;
+    return (
+      <>
+        <SelectInput
+          label="Sub-Assignment"
+          enabled={record.assignmentId !== undefined && this.subAssignments.length > 0}
+          controller={this.subAssignmentController}
+          value={isExisting ? record.subAssignmentId : undefined}
+          highlight={false}
+          items={this.subAssignments}
+          onChange={(id) => this._subAssignmentChanged(id, this._activity.typeId)}
+        />
+        <Box sx={{ height: GAP }} />
+        <SelectInput
+          label="Activity Type"
+          enabled={record.subAssignmentId !== undefined && this.activityTypes.length > 0}
+          controller={this.activityTypeController}
+          value={isExisting ? record.typeId : undefined}
+          highlight={false}
+          items={this.activityTypes}
+          onChange={(id) => {
+            this.setState(() => {
+              this._activity.typeId = id;
+            });
+          }}
+        />
+        <Box sx={{ height: GAP }} />
+      </>
+    );
+  }
+
+  _buildComments(): ReactNode {
+    return (
+      <>
+        <TextInput label="Comments" kind="TEXT" multiline controller={this.commentsController} />
+        <Box sx={{ height: GAP }} />
+      </>
+    );
+  }
+
+  _buildSubmitButton(): ReactNode {
+    return (
+      <FormButton
+        label="Submit"
+        textColor={0xffffffff}
+        backgroundColor={AppColors.primary}
+        onPressed={this.submitting ? undefined : () => void this._onSubmitPressed()}
+      />
+    );
+  }
+
+  build(): ReactNode {
+    if (!this.loaded) return <Loading />;
+    const mode = this.mode;
+    const withClient = mode === 'newPlanner' || mode === 'newUser' || mode === 'editUser';
+    const withActivity = mode === 'newUser' || mode === 'editUser' || mode === 'fillIn';
+    return (
+      <CustomDialog
+        title={this.widget.title}
+        scrollable
+        body={
+          <Form formKey={this.formKey}>
+            <Box sx={{ px: GAP, py: '10px', display: 'flex', flexDirection: 'column' }}>
+              {this._buildDateTimeFields()}
+              {withClient && this._buildClientAndAssignmentDropdowns()}
+              {withActivity && this._buildActivityDropdown()}
+              {withActivity && this._buildComments()}
+              {this._buildSubmitButton()}
+            </Box>
+          </Form>
+        }
+      />
+    );
+  }
+}
+
+/** The activity editor; opened with `DialogUtils.create`, it closes itself after a submit. */
+export function ActivityDialog(props: ActivityDialogProps): ReactNode {
+  const state = useSafeState(() => new _ActivityDialogState(), props);
+  return state.build();
+}

@@ -1,0 +1,466 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { unsyncedCount } from '../../globals';
+import { ActivityModel } from '../../models/activity_model';
+import { LeaveModel } from '../../models/leave_model';
+import { setPlatformConnectivity } from '../../platform/connectivity';
+import { MemoryConnectivity } from '../../platform/connectivity/memory_connectivity';
+import { MemoryPrefsStore } from '../../platform/prefs/memory_store';
+import { MemorySqliteEngine } from '../../platform/sqlite/memory_engine';
+import { ActivitiesRepo } from '../../repos/activities_repo';
+import { LeaveRepo } from '../../repos/leave_repo';
+import { DeviceUtils } from '../../utils/device_utils';
+import { ParseUtils } from '../../utils/parse_utils';
+import { SyncUtils } from '../../utils/sync_utils';
+import { DatabaseWrapper } from '../../wrappers/db_wrapper';
+import { PrefsWrapper } from '../../wrappers/prefs_wrapper';
+import type { CalendarFormat } from '../widgets/calendar/calendar_dates';
+import { _HomePageState, type AppLifecycleState, type DayRecord } from './home_page';
+
+/** 15 March 2025, mid-morning: the screen's "now" in these tests. */
+const NOW = new Date(2025, 2, 15, 10, 30);
+
+const day = (text: string): Date => ParseUtils.parseDate(text);
+
+let nextId = 1;
+
+function activity(
+  start: string,
+  fields: Partial<{
+    end: string;
+    isEvent: boolean;
+    timeFrom: string;
+    deleted: number;
+    isSynced: boolean;
+    comments: string;
+  }> = {},
+): ActivityModel {
+  return new ActivityModel({
+    activityId: nextId++,
+    startDate: day(start),
+    endDate: day(fields.end ?? start),
+    isEvent: fields.isEvent ?? false,
+    timeFrom: fields.timeFrom ?? '09:00:00',
+    timeTo: '17:00:00',
+    deleted: fields.deleted ?? 0,
+    isSynced: fields.isSynced ?? true,
+    comments: fields.comments ?? '',
+  });
+}
+
+function leave(start: string, end = start): LeaveModel {
+  return new LeaveModel({
+    leaveId: nextId++,
+    startDate: day(start),
+    endDate: day(end),
+    leaveType: 'Annual Leave',
+    leaveDateType: 'Full Days',
+    timeFrom: '08:00:00',
+    timeTo: '17:00:00',
+  });
+}
+
+async function store(records: readonly DayRecord[]): Promise<void> {
+  for (const record of records) {
+    if (record instanceof LeaveModel) await LeaveRepo.insert(record);
+    else await ActivitiesRepo.insert(record);
+  }
+}
+
+/** A lifecycle a test drives by hand. */
+class FakeLifecycle {
+  readonly listeners = new Set<(state: AppLifecycleState) => void>();
+  observe(listener: (state: AppLifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(state: AppLifecycleState): void {
+    for (const listener of this.listeners) listener(state);
+  }
+}
+
+let pauses: (() => void)[];
+let frames: (() => void)[];
+let lifecycle: FakeLifecycle;
+let connectivity: MemoryConnectivity;
+let checkForUpdates: ReturnType<typeof vi.spyOn>;
+
+/** The screen as it appears: attached, started, and (unless told otherwise) loaded. */
+async function openScreen({ waitForLoad = true } = {}): Promise<{
+  state: _HomePageState;
+  redraws: () => number;
+}> {
+  const state = new _HomePageState({
+    now: () => NOW,
+    sleep: () => new Promise<void>((resolve) => pauses.push(resolve)),
+    afterFrame: (callback) => frames.push(callback),
+    lifecycle,
+  });
+  state.attach(() => undefined);
+  state.initState();
+  if (waitForLoad) await vi.waitFor(() => expect(state._isLoaded).toBe(true));
+  // The body redraws on every revision.
+  return { state, redraws: () => state._revision.value };
+}
+
+/** Ends every pause that has started, as 500 ms passing would. */
+async function endPauses(): Promise<void> {
+  for (const resume of pauses.splice(0)) resume();
+  await Promise.resolve();
+  await Promise.resolve();
+}
+
+function countsFrom(state: _HomePageState, first: string, days: number): number[] {
+  const start = day(first);
+  return Array.from(
+    { length: days },
+    (_, i) =>
+      state._getEventsForDay(new Date(start.getFullYear(), start.getMonth(), start.getDate() + i))
+        .length,
+  );
+}
+
+beforeEach(() => {
+  DatabaseWrapper.instance = new DatabaseWrapper({ engine: new MemorySqliteEngine() });
+  PrefsWrapper.instance = new PrefsWrapper(() => Promise.resolve(new MemoryPrefsStore()));
+  connectivity = new MemoryConnectivity(['wifi']);
+  setPlatformConnectivity(connectivity);
+  lifecycle = new FakeLifecycle();
+  pauses = [];
+  frames = [];
+  unsyncedCount.value = 0;
+  checkForUpdates = vi.spyOn(SyncUtils, 'checkForUpdates').mockResolvedValue();
+  vi.spyOn(DeviceUtils, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('_HomePageState day maps', () => {
+  it.each<[string, () => DayRecord[], string, number[]]>([
+    [
+      'a planner activity from 10 to 12 March is on each of its days',
+      () => [activity('2025-03-10', { end: '2025-03-12', isEvent: true })],
+      '2025-03-09',
+      [0, 1, 1, 1, 0],
+    ],
+    [
+      'a planner activity across the spring clock change (London, 30 March)',
+      () => [activity('2025-03-29', { end: '2025-04-01', isEvent: true })],
+      '2025-03-28',
+      [0, 1, 1, 1, 1, 0],
+    ],
+    [
+      'leave across the autumn clock change (London, 26 October)',
+      () => [leave('2025-10-25', '2025-10-27')],
+      '2025-10-24',
+      [0, 1, 1, 1, 0],
+    ],
+    [
+      'leave across a skipped midnight (São Paulo, 4 November 2018)',
+      () => [leave('2018-11-03', '2018-11-05')],
+      '2018-11-02',
+      [0, 1, 1, 1, 0],
+    ],
+    [
+      'a planner activity across the end of São Paulo summer time (17 February 2019)',
+      () => [activity('2019-02-16', { end: '2019-02-18', isEvent: true })],
+      '2019-02-15',
+      [0, 1, 1, 1, 0],
+    ],
+    [
+      'a planner activity whose end date is before its start date',
+      () => [activity('2025-03-12', { end: '2025-03-10', isEvent: true })],
+      '2025-03-09',
+      [0, 0, 0, 0, 0],
+    ],
+    [
+      'a user activity whose end date is after its start date',
+      () => [activity('2025-03-10', { end: '2025-03-12' })],
+      '2025-03-09',
+      [0, 1, 0, 0, 0],
+    ],
+    [
+      'planner, user and leave records of one day together',
+      () => [
+        activity('2025-03-10', { isEvent: true }),
+        activity('2025-03-10', { isEvent: true }),
+        activity('2025-03-10', { isEvent: true }),
+        leave('2025-03-09', '2025-03-10'),
+        activity('2025-03-11'),
+      ],
+      '2025-03-09',
+      [1, 4, 1, 0],
+    ],
+  ])('%s', async (_name, records, first, counts) => {
+    await store(records());
+    const { state } = await openScreen();
+    expect(countsFrom(state, first, counts.length)).toEqual(counts);
+  });
+
+  it('files a record spanning several days as the same object under each day', async () => {
+    await store([activity('2025-03-10', { end: '2025-03-12', isEvent: true })]);
+    const { state } = await openScreen();
+    const [first, second, third] = ['2025-03-10', '2025-03-11', '2025-03-12'].map(
+      (text) => state._getEventsForDay(day(text))[0],
+    );
+    expect(first).toBeInstanceOf(ActivityModel);
+    expect(second).toBe(first);
+    expect(third).toBe(first);
+  });
+
+  it('looks up any moment of a day, and hands out a new list each time', async () => {
+    await store([activity('2025-03-10')]);
+    const { state } = await openScreen();
+    const late = state._getEventsForDay(new Date(2025, 2, 10, 23, 59));
+    expect(late).toHaveLength(1);
+    expect(state._getEventsForDay(day('2025-03-10'))).not.toBe(late);
+  });
+
+  it('lists a day as planner activities, then user activities by time, then leave', async () => {
+    const records = [
+      leave('2025-03-10'),
+      activity('2025-03-10', { timeFrom: '09:30:00', comments: 'late' }),
+      activity('2025-03-10', { timeFrom: '08:15:00', comments: 'early' }),
+      activity('2025-03-10', { isEvent: true, timeFrom: '14:00:00', comments: 'planner pm' }),
+      activity('2025-03-09', {
+        end: '2025-03-10',
+        isEvent: true,
+        timeFrom: '07:00:00',
+        comments: 'planner am',
+      }),
+    ];
+    await store(records);
+    const { state } = await openScreen();
+    expect(
+      state
+        ._getEventsForDay(day('2025-03-10'))
+        .map((record) => (record instanceof LeaveModel ? 'leave' : record.comments)),
+    ).toEqual(['planner am', 'planner pm', 'early', 'late', 'leave']);
+  });
+
+  it('hides deleted activities but counts every unsynced one, deleted ones included', async () => {
+    await store([
+      activity('2025-03-10', { comments: 'kept' }),
+      activity('2025-03-10', { deleted: 1, isSynced: false, comments: 'deleted' }),
+      activity('2025-03-11', { isSynced: false, comments: 'new' }),
+    ]);
+    const { state } = await openScreen();
+    expect(
+      state._getEventsForDay(day('2025-03-10')).map((record) => (record as ActivityModel).comments),
+    ).toEqual(['kept']);
+    expect(unsyncedCount.value).toBe(2);
+  });
+
+  it('empties the maps when the store has become empty', async () => {
+    const only = activity('2025-03-10');
+    await store([only]);
+    const { state } = await openScreen();
+    only.deleted = 1;
+    await ActivitiesRepo.delete(only);
+    await state._loadData();
+    expect(state._getEventsForDay(day('2025-03-10'))).toEqual([]);
+  });
+
+  it('shows the reason and stays unloaded when a read fails', async () => {
+    const log = vi.spyOn(DeviceUtils, 'log');
+    vi.spyOn(LeaveRepo, 'getAll').mockRejectedValue(new Error('disk I/O error'));
+    const { state } = await openScreen({ waitForLoad: false });
+    await vi.waitFor(() => expect(state._loadError).toBe('disk I/O error'));
+    expect(state._isLoaded).toBe(false);
+    expect(log).toHaveBeenCalledWith('HOME_PAGE', '_loadData', 'Loading failed: disk I/O error');
+  });
+});
+
+describe('_HomePageState day selection', () => {
+  it('starts on today with the week format and a range of 730 days either side', async () => {
+    const { state } = await openScreen();
+    expect(state._calendarFormat).toBe('week');
+    expect(state._selectedDay).toEqual(NOW);
+    expect(state._lastSelectedDay).toEqual(NOW);
+    expect(state._firstDay).toEqual(new Date(2023, 2, 16, 10, 30));
+    expect(state._lastDay).toEqual(new Date(2027, 2, 15, 10, 30));
+  });
+
+  it('shows the lists of a newly tapped day only after the pause', async () => {
+    await store([activity('2025-03-10'), leave('2025-03-10')]);
+    const { state } = await openScreen();
+    await endPauses();
+    expect(state._isListReady).toBe(true);
+
+    const today = state._shownLists;
+    expect(today?.records).toEqual([]);
+
+    void state._onDaySelected(day('2025-03-10'), day('2025-03-10'));
+    expect(state._isListReady).toBe(false);
+    expect(state._selectedActivities.value).toHaveLength(2);
+    expect(state._lastSelectedDay).toEqual(day('2025-03-10'));
+    // Today's lists stay, hidden, until the tap's frame is drawn; then they go.
+    expect(state._shownLists).toBe(today);
+    for (const frame of frames.splice(0)) frame();
+    expect(state._shownLists).toBeUndefined();
+    await endPauses();
+    expect(state._isListReady).toBe(true);
+    expect(state._shownLists?.records).toBe(state._selectedActivities.value);
+    expect(state._shownLists?.key).not.toBe(today?.key);
+  });
+
+  it('changes nothing when the selected day is tapped again once loaded', async () => {
+    await store([activity('2025-03-15')]);
+    const { state, redraws } = await openScreen();
+    await endPauses();
+    const before = { redraws: redraws(), list: state._selectedActivities.value };
+    await state._onDaySelected(new Date(2025, 2, 15, 18, 0), new Date(2025, 2, 15, 18, 0));
+    expect(redraws()).toBe(before.redraws);
+    expect(state._selectedActivities.value).toBe(before.list);
+    expect(state._isListReady).toBe(true);
+    expect(pauses).toHaveLength(0);
+  });
+
+  it('lets only the latest of two quick selections end the pause', async () => {
+    const { state } = await openScreen();
+    await endPauses();
+    void state._onDaySelected(day('2025-03-10'), day('2025-03-10'));
+    const firstPause = pauses.shift()!;
+    void state._onDaySelected(day('2025-03-11'), day('2025-03-11'));
+    firstPause();
+    await Promise.resolve();
+    expect(state._isListReady).toBe(false);
+    await endPauses();
+    expect(state._isListReady).toBe(true);
+  });
+
+  it('selects the last selected day again after a reload, not today', async () => {
+    await store([activity('2025-03-10')]);
+    const { state } = await openScreen();
+    void state._onDaySelected(day('2025-03-10'), day('2025-03-10'));
+    await endPauses();
+    await state._loadData();
+    expect(state._selectedDay).toEqual(day('2025-03-10'));
+    expect(state._focusedDay).toEqual(day('2025-03-10'));
+    expect(state._selectedActivities.value).toHaveLength(1);
+  });
+
+  it('takes today back with the today button, lists included', async () => {
+    await store([activity('2025-03-15')]);
+    const { state } = await openScreen();
+    void state._onDaySelected(day('2025-03-03'), day('2025-03-03'));
+    state._onPagePressed(-1);
+    await endPauses();
+    state._onTodayPressed();
+    expect(state._focusedDay).toEqual(NOW);
+    expect(state._selectedDay).toEqual(NOW);
+    expect(state._selectedActivities.value).toHaveLength(1);
+    expect(state._isListReady).toBe(false);
+  });
+});
+
+describe('_HomePageState calendar controls', () => {
+  it.each<[CalendarFormat, CalendarFormat]>([
+    ['week', 'month'],
+    ['month', 'twoWeeks'],
+    ['twoWeeks', 'week'],
+  ])('the format button goes from %s to %s', async (from, to) => {
+    const { state } = await openScreen();
+    state._calendarFormat = from;
+    state._onFormatButtonPressed();
+    expect(state._calendarFormat).toBe(to);
+  });
+
+  it.each<[CalendarFormat, 1 | -1, Date]>([
+    ['week', 1, new Date(2025, 2, 22, 10, 30)],
+    ['twoWeeks', 1, new Date(2025, 2, 29, 10, 30)],
+    ['month', 1, new Date(2025, 3, 14, 10, 30)],
+    ['month', -1, new Date(2025, 1, 13, 10, 30)],
+  ])('in %s format, a press of %i moves the focused day to %s', async (format, direction, to) => {
+    const { state } = await openScreen();
+    state._calendarFormat = format;
+    state._onPagePressed(direction);
+    expect(state._focusedDay).toEqual(to);
+  });
+
+  it('keeps a swiped page without redrawing, and changes the format only when it differs', async () => {
+    const { state, redraws } = await openScreen();
+    const before = redraws();
+    state._onPageChanged(day('2025-03-24'));
+    state._onFormatChanged('week');
+    expect(redraws()).toBe(before);
+    expect(state._focusedDay).toEqual(day('2025-03-24'));
+    state._onFormatChanged('month');
+    expect(state._calendarFormat).toBe('month');
+    expect(redraws()).toBe(before + 1);
+  });
+
+  it.each<[string, string | undefined, boolean, string]>([
+    ['PLANNER - Add Assignment', '2025-03-15', true, '15-03-2025'],
+    ['ADMIN - Create Activity', '2025-12-01', false, '01-12-2025'],
+  ])('"%s" on %s opens the editor for a new record', async (title, selected, isEvent, date) => {
+    const { state } = await openScreen();
+    if (selected !== undefined) void state._onDaySelected(day(selected), day(selected));
+    expect(state._newActivityArgs(title, isEvent)).toMatchObject({
+      title,
+      date,
+      isEvent,
+      isExisting: false,
+      activity: undefined,
+      editDateOnly: false,
+    });
+  });
+
+  it('gives a new record today while no day has been selected yet', async () => {
+    const { state } = await openScreen({ waitForLoad: false });
+    state._lastSelectedDay = undefined;
+    expect(state._newActivityArgs('ADMIN - Create Activity', false).date).toBe('15-03-2025');
+  });
+
+  it('reloads when the editor reports a submit', async () => {
+    const { state } = await openScreen();
+    await store([activity('2025-03-15')]);
+    state._newActivityArgs('ADMIN - Create Activity', false).onSubmit();
+    expect(state._isLoaded).toBe(false);
+    await vi.waitFor(() => expect(state._selectedActivities.value).toHaveLength(1));
+  });
+});
+
+describe('_HomePageState update checks', () => {
+  it('checks at start, on connectivity changes once loaded, and when brought back', async () => {
+    let release!: () => void;
+    const reads = ActivitiesRepo.getAll.bind(ActivitiesRepo);
+    vi.spyOn(ActivitiesRepo, 'getAll').mockImplementationOnce(async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return reads();
+    });
+    const { state } = await openScreen({ waitForLoad: false });
+    expect(checkForUpdates).toHaveBeenCalledTimes(1);
+
+    connectivity.set(['mobile']);
+    await Promise.resolve();
+    expect(checkForUpdates).toHaveBeenCalledTimes(1);
+
+    release();
+    await vi.waitFor(() => expect(state._isLoaded).toBe(true));
+    connectivity.set(['wifi']);
+    await vi.waitFor(() => expect(checkForUpdates).toHaveBeenCalledTimes(2));
+    connectivity.set(['none']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(checkForUpdates).toHaveBeenCalledTimes(2);
+
+    lifecycle.emit('paused');
+    expect(checkForUpdates).toHaveBeenCalledTimes(2);
+    lifecycle.emit('resumed');
+    expect(checkForUpdates).toHaveBeenCalledTimes(3);
+  });
+
+  it('stops listening when the screen goes', async () => {
+    const { state } = await openScreen();
+    state.detach();
+    state.dispose();
+    state._onFormatButtonPressed();
+    expect(state._calendarFormat).toBe('week');
+    connectivity.set(['wifi']);
+    lifecycle.emit('resumed');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(checkForUpdates).toHaveBeenCalledTimes(1);
+    expect(lifecycle.listeners.size).toBe(0);
+  });
+});

@@ -1,0 +1,318 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { unsyncedCount } from '../../globals';
+import { ActivityModel, type ActivityFields } from '../../models/activity_model';
+import { ActivityTypeModel } from '../../models/activity_type_model';
+import { AssignmentModel } from '../../models/assignment_model';
+import { ClientModel } from '../../models/client_model';
+import { StatusModel } from '../../models/status_model';
+import { SubAssignmentModel } from '../../models/sub_assignment_model';
+import { RouteStack } from '../../platform/navigation/route_stack';
+import { MemoryPrefsStore } from '../../platform/prefs/memory_store';
+import { MemorySqliteEngine } from '../../platform/sqlite/memory_engine';
+import { messages } from '../../platform/toast/toast_store';
+import { ActivitiesRepo } from '../../repos/activities_repo';
+import { ActivityTypesRepo } from '../../repos/activity_types_repo';
+import { AssignmentsRepo } from '../../repos/assignments_repo';
+import { ClientsRepo } from '../../repos/clients_repo';
+import { StatusRepo } from '../../repos/status_repo';
+import { SubAssignmentsRepo } from '../../repos/sub_assignments_repo';
+import { DatabaseWrapper } from '../../wrappers/db_wrapper';
+import { LogsWrapper } from '../../wrappers/logs_wrapper';
+import { NavigationWrapper } from '../../wrappers/navigation_wrapper';
+import { PrefsWrapper } from '../../wrappers/prefs_wrapper';
+import type { RouteBuilder } from '../navigator';
+import { ActivityTile } from './activity_tile';
+import { MessageLayer } from './misc/message_layer';
+import { RouteStackView } from './navigation/route_stack_view';
+
+const PLANNED = 1;
+const VISITED = 2;
+const COMPLETED = 3;
+/** A status whose next status has no colour. */
+const ON_HOLD = 4;
+
+beforeEach(async () => {
+  PrefsWrapper.instance = new PrefsWrapper(() => Promise.resolve(new MemoryPrefsStore()));
+  DatabaseWrapper.instance = new DatabaseWrapper({ engine: new MemorySqliteEngine() });
+  LogsWrapper.useRecorder({ write: () => undefined });
+  unsyncedCount.value = 0;
+  await ClientsRepo.insert(
+    new ClientModel({ clientId: 1, client: 'Northwind Traders', showInEvent: true }),
+  );
+  await AssignmentsRepo.insert(
+    new AssignmentModel({
+      assignmentId: 10,
+      clientId: 1,
+      assignment: 'Annual Audit',
+      showInEvent: true,
+    }),
+  );
+  await SubAssignmentsRepo.insert(
+    new SubAssignmentModel({
+      subAssignmentId: 100,
+      parentAssignmentId: 10,
+      subAssignmentTitle: 'Fieldwork',
+    }),
+  );
+  await ActivityTypesRepo.insert(new ActivityTypeModel({ typeId: 7, activityType: 'Meeting' }));
+  for (const status of [
+    { id: PLANNED, name: 'Planned', colour: 0xff1e88e5, next: VISITED },
+    { id: VISITED, name: 'Visited', colour: 0xfff9a825, next: COMPLETED },
+    { id: COMPLETED, name: 'Completed', colour: 0xff43a047, next: undefined },
+    { id: ON_HOLD, name: 'On Hold', colour: 0xff9c27b0, next: PLANNED, plain: true },
+  ]) {
+    await StatusRepo.insert(
+      new StatusModel({
+        currentStatusId: status.id,
+        currentStatus: status.name,
+        currentColour: status.colour,
+        nextStatusId: status.next,
+        nextStatus:
+          status.next === VISITED ? 'Visited' : status.next === PLANNED ? 'Planned' : 'Completed',
+        nextColour: status.plain ? undefined : 0xfff9a825,
+      }),
+    );
+  }
+});
+
+const PLANNER: ActivityFields = {
+  activityId: 600,
+  clientId: 1,
+  assignmentId: 10,
+  subAssignmentId: 100,
+  typeId: 7,
+  statusId: PLANNED,
+  startDate: new Date(2025, 2, 10),
+  endDate: new Date(2025, 2, 12),
+  timeFrom: '09:00:00',
+  timeTo: '17:00:00',
+  comments: 'Bring the checklist',
+  isEvent: true,
+  isSynced: true,
+};
+
+const USER: ActivityFields = {
+  activityId: 500,
+  clientId: 1,
+  assignmentId: 10,
+  subAssignmentId: 100,
+  typeId: 7,
+  startDate: new Date(2025, 2, 14),
+  endDate: new Date(2025, 2, 14),
+  timeFrom: '13:05:00',
+  timeTo: '14:30:00',
+  comments: '',
+  isEvent: false,
+  isSynced: true,
+};
+
+interface Shown {
+  changes: number;
+  tile: HTMLElement;
+}
+
+/** Stores the activity and shows its tile in a day list, as the home screen does. */
+async function showTile(fields: ActivityFields): Promise<Shown> {
+  await ActivitiesRepo.insert(new ActivityModel(fields));
+  const activity = (await ActivitiesRepo.getActivity(fields.activityId))!;
+  const shown = { changes: 0 } as Shown;
+  const navigator = new RouteStack<RouteBuilder>(() => {
+    throw new Error('no named routes here');
+  });
+  NavigationWrapper.attach(navigator);
+  void navigator.push({
+    kind: 'page',
+    builder: () => (
+      <ul aria-label="Day list">
+        <ActivityTile activity={activity} onChanged={() => (shown.changes += 1)} />
+      </ul>
+    ),
+  });
+  render(
+    <>
+      <RouteStackView stack={navigator} />
+      <MessageLayer />
+    </>,
+  );
+  shown.tile = await waitFor(() => {
+    const card = screen.getByRole('list', { name: 'Day list' }).querySelector('.MuiCard-root');
+    if (!(card instanceof HTMLElement)) throw new Error('not drawn yet');
+    return card;
+  });
+  return shown;
+}
+
+function tapTile(shown: Shown): Promise<void> {
+  return userEvent.click(within(shown.tile).getAllByRole('button')[0]!);
+}
+
+async function openMenu(shown: Shown): Promise<HTMLElement> {
+  await userEvent.click(within(shown.tile).getByRole('button', { name: 'More actions' }));
+  return screen.findByRole('menu');
+}
+
+async function stored(id: number): Promise<ActivityModel> {
+  return (await ActivitiesRepo.getActivity(id))!;
+}
+
+describe('ActivityTile drawing', () => {
+  it.each([
+    [
+      'a planner activity',
+      PLANNER,
+      ['09:00 AM', '05:00 PM', 'Northwind Traders', 'Annual Audit', '10 Mar - 12 Mar'],
+    ],
+    [
+      'a one-day planner activity',
+      { ...PLANNER, endDate: PLANNER.startDate },
+      ['Northwind Traders', 'Annual Audit'],
+    ],
+    ['a user activity', USER, ['01:05 PM', '02:30 PM', 'Meeting', 'No Comments']],
+    [
+      'a planner activity whose records are missing',
+      { ...PLANNER, clientId: 77, assignmentId: 78, statusId: 79, endDate: PLANNER.startDate },
+      ['Unknown client', 'Unknown assignment'],
+    ],
+    [
+      'a user activity whose type is missing',
+      { ...USER, typeId: 99, comments: 'Call back' },
+      ['Unknown activity type', 'Call back'],
+    ],
+  ])('shows %s', async (_name, fields, texts) => {
+    const shown = await showTile(fields);
+    const drawn = shown.tile.textContent ?? '';
+    for (const text of texts) expect(drawn).toContain(text);
+    expect(drawn.includes(' - ')).toBe(texts.includes('10 Mar - 12 Mar'));
+  });
+
+  it('shows the full details on a long press, sub-assignment and comments for a user activity', async () => {
+    const shown = await showTile({ ...USER, comments: 'Minutes sent' });
+    await userEvent.hover(within(shown.tile).getAllByRole('button')[0]!);
+    const tooltip = await screen.findByRole('tooltip');
+    expect(tooltip.textContent).toBe(
+      'Client: Northwind Traders\nAssignment: Annual Audit\nSub-Assignment: Fieldwork\nActivity Type: Meeting\nComments: Minutes sent',
+    );
+  });
+});
+
+describe('ActivityTile tap', () => {
+  it.each([
+    ['a user activity', USER, 'No actions available for this activity'],
+    ['a completed planner activity', { ...PLANNER, statusId: COMPLETED }, 'Activity is Completed'],
+    [
+      'a planner activity whose status is missing',
+      { ...PLANNER, statusId: 79 },
+      'Status not found.',
+    ],
+  ])('on %s only shows a message', async (_name, fields, message) => {
+    const shown = await showTile(fields);
+    const before = messages.history.length;
+    await tapTile(shown);
+    expect(messages.history.slice(before)).toEqual([message]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(shown.changes).toBe(0);
+  });
+
+  it('on a visited planner activity points to the menu', async () => {
+    const shown = await showTile({ ...PLANNER, statusId: VISITED });
+    await tapTile(shown);
+    expect((await screen.findByText(/icon to fill in the activity details\./)).textContent).toBe(
+      'Tap on More actionsthenFill in Details icon to fill in the activity details.',
+    );
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['"Yes"', 'Yes', VISITED, 1, 1],
+    ['"No"', 'No', PLANNED, 0, 0],
+  ])(
+    'answered %s, the status question advances or changes nothing',
+    async (_name, answer, status, counted, changes) => {
+      const shown = await showTile(PLANNER);
+      await tapTile(shown);
+      const question = await screen.findByRole('dialog', { name: 'Mark as Visited?' });
+      expect(getComputedStyle(within(question).getByText('Visited')).color).toBe(
+        'rgb(249, 168, 37)',
+      );
+      expect(
+        getComputedStyle(within(question).getByRole('button', { name: 'Yes' })).backgroundColor,
+      ).toBe('rgb(249, 168, 37)');
+      await userEvent.click(within(question).getByRole('button', { name: answer }));
+      await waitFor(() => expect(shown.changes).toBe(changes));
+      expect(unsyncedCount.value).toBe(counted);
+      expect(await stored(600)).toMatchObject({ statusId: status, isSynced: counted === 0 });
+    },
+  );
+
+  it('a next status without a colour asks with the default colour', async () => {
+    const shown = await showTile({ ...PLANNER, statusId: ON_HOLD });
+    await tapTile(shown);
+    const question = await screen.findByRole('dialog', { name: 'Mark as Planned?' });
+    expect(
+      getComputedStyle(within(question).getByRole('button', { name: 'Yes' })).backgroundColor,
+    ).toBe('rgb(51, 122, 183)');
+  });
+});
+
+describe('ActivityTile menu', () => {
+  it.each([
+    ['a planned planner activity', 'Fill in Details', false, PLANNER],
+    ['a visited planner activity', 'Fill in Details', true, { ...PLANNER, statusId: VISITED }],
+    ['a completed planner activity', 'Fill in Details', false, { ...PLANNER, statusId: COMPLETED }],
+    ['a user activity', 'Edit Activity', true, USER],
+  ])(
+    'on %s offers %j (enabled: %s), "Change Date" and "Delete"',
+    async (_name, first, enabled, fields) => {
+      const shown = await showTile(fields);
+      const menu = await openMenu(shown);
+      const entries = within(menu).getAllByRole('menuitem');
+      expect(entries.map((entry) => entry.textContent)).toEqual([first, 'Change Date', 'Delete']);
+      expect(entries[0]!.getAttribute('aria-disabled') === 'true').toBe(!enabled);
+    },
+  );
+
+  it.each([
+    ['Change Date', 'EDIT DATE', USER, 'Mar 14, 2025'],
+    ['Fill in Details', 'CREATE ACTIVITY', { ...PLANNER, statusId: VISITED }, 'Mar 10, 2025'],
+  ])('"%s" opens the editor titled %s on the start date', async (entry, title, fields, date) => {
+    const shown = await showTile(fields);
+    await userEvent.click(within(await openMenu(shown)).getByRole('menuitem', { name: entry }));
+    const editor = await screen.findByRole('dialog', { name: title });
+    await waitFor(() =>
+      expect(within(editor).getByLabelText<HTMLInputElement>('Activity Date').value).toBe(date),
+    );
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it.each([
+    ['a planner activity', PLANNER, 'Are you sure you want to delete this assignment?'],
+    ['a user activity', USER, 'Are you sure you want to delete this activity?'],
+  ])('"Delete" on %s asks, then marks it deleted and unsynced', async (_name, fields, question) => {
+    const shown = await showTile(fields);
+    await userEvent.click(within(await openMenu(shown)).getByRole('menuitem', { name: 'Delete' }));
+    const dialog = await screen.findByRole('dialog', { name: question });
+    expect(
+      getComputedStyle(within(dialog).getByRole('button', { name: 'Yes' })).backgroundColor,
+    ).toBe('rgb(217, 83, 79)');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(shown.changes).toBe(1));
+    expect(unsyncedCount.value).toBe(1);
+    expect(await stored(fields.activityId!)).toMatchObject({ deleted: 1, isSynced: false });
+  });
+
+  it('"Delete" answered "No" changes nothing', async () => {
+    const shown = await showTile(USER);
+    await userEvent.click(within(await openMenu(shown)).getByRole('menuitem', { name: 'Delete' }));
+    const dialog = await screen.findByRole('dialog', {
+      name: 'Are you sure you want to delete this activity?',
+    });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'No' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    act(() => undefined);
+    expect(shown.changes).toBe(0);
+    expect(unsyncedCount.value).toBe(0);
+    expect(await stored(500)).toMatchObject({ deleted: 0, isSynced: true });
+  });
+});

@@ -1,0 +1,445 @@
+/**
+ * One activity in the home screen's day lists. A tap advances a planner activity to its next
+ * status; the menu fills in or edits it, moves it to another date or deletes it. Every change
+ * is stored first and then reported through `onChanged`, which reloads the screen.
+ *
+ * The related records are looked up by id, and any of them may be missing from the store
+ * (reference data pulled after the activity changed): the tile then shows a placeholder.
+ */
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DateRangeIcon from '@mui/icons-material/DateRange';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PendingActionsIcon from '@mui/icons-material/PendingActions';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Portal from '@mui/material/Portal';
+import Snackbar from '@mui/material/Snackbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { format, startOfDay } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+import type { ReactNode } from 'react';
+import { SafeState, useSafeState } from '../../classes/safe_state';
+import { unsyncedCount } from '../../globals';
+import type { ActivityModel } from '../../models/activity_model';
+import type { ActivityTypeModel } from '../../models/activity_type_model';
+import type { AssignmentModel } from '../../models/assignment_model';
+import type { ClientModel } from '../../models/client_model';
+import type { StatusModel } from '../../models/status_model';
+import type { SubAssignmentModel } from '../../models/sub_assignment_model';
+import { SNACKBAR_DURATION_MS, showSnackBar } from '../../platform/toast/toast_store';
+import { ActivitiesRepo } from '../../repos/activities_repo';
+import { ActivityTypesRepo } from '../../repos/activity_types_repo';
+import { AssignmentsRepo } from '../../repos/assignments_repo';
+import { ClientsRepo } from '../../repos/clients_repo';
+import { StatusRepo } from '../../repos/status_repo';
+import { SubAssignmentsRepo } from '../../repos/sub_assignments_repo';
+import { DialogUtils } from '../../utils/dialog_utils';
+import { AppColors, argb } from '../colors';
+import { ActivityDialog, STATUS_NOT_FOUND } from '../dialogs/activity_dialog';
+
+export interface ActivityTileProps {
+  activity: ActivityModel;
+  /** Reloads the screen; called after each stored change. */
+  onChanged: () => unknown;
+}
+
+/** The status whose planner activities are filled in rather than advanced by a tap. */
+export const VISITED = 'Visited';
+/** The strip of every user activity. */
+export const USER_ACTIVITY_COLOUR = 0xff0275d8;
+/** The strip of a planner activity whose status is not in the store. */
+const UNKNOWN_STATUS_COLOUR = 0xff9e9e9e;
+
+export const UNKNOWN_CLIENT = 'Unknown client';
+export const UNKNOWN_ASSIGNMENT = 'Unknown assignment';
+export const UNKNOWN_SUB_ASSIGNMENT = 'Unknown sub-assignment';
+export const UNKNOWN_ACTIVITY_TYPE = 'Unknown activity type';
+
+/** The times column of a tile: `from` in bold over `to`. */
+export function buildDefaultTime(from: string, to: string): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flexShrink: 0, minWidth: 68 }}>
+      <Typography component="span" sx={{ fontSize: 13, fontWeight: 'bold', lineHeight: 1.5 }}>
+        {from}
+      </Typography>
+      <Typography component="span" sx={{ fontSize: 13, lineHeight: 1.5 }}>
+        {to}
+      </Typography>
+    </Box>
+  );
+}
+
+/** A time on the 12-hour clock; a stored text that is no time of day is shown as it is. */
+function shownTime(read: () => string, stored: string): string {
+  try {
+    return read();
+  } catch {
+    return stored;
+  }
+}
+
+function bold(text: string): ReactNode {
+  return <Box component="b">{text}</Box>;
+}
+
+export class _ActivityTileState extends SafeState<ActivityTileProps> {
+  _activity: ActivityModel;
+  _activityType: ActivityTypeModel | undefined;
+  _status: StatusModel | undefined;
+  _client: ClientModel | undefined;
+  _assignment: AssignmentModel | undefined;
+  _subAssignment: SubAssignmentModel | undefined;
+  _isLoaded = false;
+  /** The menu button while the menu is open. */
+  _menuAnchor: HTMLElement | null = null;
+  /** The hint pointing at the menu is on screen. */
+  _hintShown = false;
+
+  constructor(activity: ActivityModel) {
+    super();
+    this._activity = activity;
+  }
+
+  override initState(): void {
+    void this._loadData();
+  }
+
+  async _loadData(): Promise<void> {
+    this.setState(() => {
+      this._isLoaded = false;
+    });
+    const activity = this._activity;
+    const activityType = await ActivityTypesRepo.getActivityType(activity.typeId);
+    const status = await StatusRepo.getStatus(activity.statusId);
+    const client = await ClientsRepo.getClient(activity.clientId);
+    const assignment = await AssignmentsRepo.getAssignment(activity.assignmentId);
+    const subAssignment = await SubAssignmentsRepo.getSubAssignment(activity.subAssignmentId);
+    this.setState(() => {
+      this._activityType = activityType;
+      this._status = status;
+      this._client = client;
+      this._assignment = assignment;
+      this._subAssignment = subAssignment;
+      this._isLoaded = true;
+    });
+  }
+
+  /** The date handed to the editor, "dd-MM-yyyy". */
+  get _dateText(): string {
+    return format(this._activity.startDate, 'dd-MM-yyyy');
+  }
+
+  get _clientName(): string {
+    return this._client?.client ?? UNKNOWN_CLIENT;
+  }
+
+  get _assignmentName(): string {
+    return this._assignment?.assignment ?? UNKNOWN_ASSIGNMENT;
+  }
+
+  get _activityTypeName(): string {
+    return this._activityType?.activityType ?? UNKNOWN_ACTIVITY_TYPE;
+  }
+
+  get _title(): string {
+    return this._activity.isEvent ? this._clientName : this._activityTypeName;
+  }
+
+  get _subtitle(): string {
+    if (this._activity.isEvent) return this._assignmentName;
+    return this._activity.comments === '' ? 'No Comments' : this._activity.comments;
+  }
+
+  get _stripColour(): number {
+    if (!this._activity.isEvent) return USER_ACTIVITY_COLOUR;
+    return this._status?.currentColour ?? UNKNOWN_STATUS_COLOUR;
+  }
+
+  /** "10 Mar - 12 Mar" for a planner activity over several days; nothing otherwise. */
+  get _dateRange(): string | undefined {
+    const { isEvent, startDate, endDate } = this._activity;
+    if (!isEvent || startOfDay(endDate).getTime() <= startOfDay(startDate).getTime()) {
+      return undefined;
+    }
+    const day = (date: Date): string => format(date, 'dd MMM', { locale: enUS });
+    return `${day(startDate)} - ${day(endDate)}`;
+  }
+
+  get _fillInEnabled(): boolean {
+    return this._status?.currentStatus === VISITED;
+  }
+
+  /** A tap: advances a planner activity, or says why it cannot. */
+  async _onTap(): Promise<void> {
+    if (!this._activity.isEvent) {
+      showSnackBar('No actions available for this activity');
+      return;
+    }
+    const status = this._status;
+    if (status === undefined) {
+      showSnackBar(STATUS_NOT_FOUND);
+      return;
+    }
+    if (status.currentStatus === VISITED) {
+      this.setState(() => {
+        this._hintShown = true;
+      });
+      return;
+    }
+    const nextStatusId = status.nextStatusId;
+    if (nextStatusId === undefined) {
+      showSnackBar('Activity is Completed');
+      return;
+    }
+    const colour = status.nextColour ?? AppColors.confirm;
+    const confirmed = await DialogUtils.confirm(
+      <>
+        {'Mark as '}
+        <Box component="b" sx={{ color: argb(colour) }}>
+          {status.nextStatus ?? ''}
+        </Box>
+        {'?'}
+      </>,
+      { okBackgroundColor: colour },
+    );
+    if (!confirmed) return;
+    if (await ActivitiesRepo.updateActivityStatus(this._activity, nextStatusId)) {
+      unsyncedCount.value += 1;
+    }
+    void this.widget.onChanged();
+  }
+
+  _openEditor(editDateOnly: boolean): void {
+    const activity = this._activity;
+    void DialogUtils.create(
+      <ActivityDialog
+        title={editDateOnly ? 'Edit Date' : 'Create Activity'}
+        date={this._dateText}
+        activity={activity}
+        isEvent={activity.isEvent}
+        isExisting
+        editDateOnly={editDateOnly}
+        onSubmit={this.widget.onChanged}
+      />,
+    );
+  }
+
+  async _delete(): Promise<void> {
+    const activity = this._activity;
+    const confirmed = await DialogUtils.confirm(
+      `Are you sure you want to delete this ${activity.isEvent ? 'assignment' : 'activity'}?`,
+      { okBackgroundColor: AppColors.error },
+    );
+    if (!confirmed) return;
+    activity.deleted = 1;
+    activity.isSynced = false;
+    if (await ActivitiesRepo.delete(activity)) {
+      unsyncedCount.value += 1;
+      void this.widget.onChanged();
+    }
+  }
+
+  _openMenu(anchor: HTMLElement): void {
+    this.setState(() => {
+      this._menuAnchor = anchor;
+    });
+  }
+
+  _closeMenu(): void {
+    this.setState(() => {
+      this._menuAnchor = null;
+    });
+  }
+
+  _buildTooltip(): ReactNode {
+    const activity = this._activity;
+    return (
+      <Box sx={{ whiteSpace: 'pre-line', fontSize: 13, lineHeight: 1.5 }}>
+        {bold('Client: ')}
+        {this._clientName}
+        {bold('\nAssignment: ')}
+        {this._assignmentName}
+        {!activity.isEvent && (
+          <>
+            {bold('\nSub-Assignment: ')}
+            {this._subAssignment?.subAssignmentTitle ?? UNKNOWN_SUB_ASSIGNMENT}
+            {bold('\nActivity Type: ')}
+            {this._activityTypeName}
+            {bold('\nComments: ')}
+            {activity.comments}
+          </>
+        )}
+      </Box>
+    );
+  }
+
+  _buildMenu(): ReactNode {
+    const activity = this._activity;
+    const entry = (
+      label: string,
+      icon: ReactNode,
+      action: () => void,
+      enabled = true,
+    ): ReactNode => (
+      <MenuItem
+        key={label}
+        disabled={!enabled}
+        onClick={() => {
+          this._closeMenu();
+          action();
+        }}
+        sx={{ minHeight: 48 }}
+      >
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText>{label}</ListItemText>
+      </MenuItem>
+    );
+    return (
+      <Menu
+        anchorEl={this._menuAnchor}
+        open={this._menuAnchor !== null}
+        onClose={() => this._closeMenu()}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      >
+        {activity.isEvent
+          ? entry(
+              'Fill in Details',
+              <PendingActionsIcon />,
+              () => this._openEditor(false),
+              this._fillInEnabled,
+            )
+          : entry('Edit Activity', <EditIcon />, () => this._openEditor(false))}
+        {entry('Change Date', <DateRangeIcon />, () => this._openEditor(true))}
+        {entry('Delete', <DeleteIcon />, () => void this._delete())}
+      </Menu>
+    );
+  }
+
+  _buildHint(): ReactNode {
+    const icon = { fontSize: 20, verticalAlign: 'text-bottom' } as const;
+    return (
+      <Portal>
+        <Snackbar
+          open={this._hintShown}
+          autoHideDuration={SNACKBAR_DURATION_MS}
+          onClose={(_event, reason) => {
+            if (reason === 'clickaway') return;
+            this.setState(() => {
+              this._hintShown = false;
+            });
+          }}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          slotProps={{ content: { role: 'status' } }}
+          message={
+            <span>
+              {'Tap on '}
+              <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                <MoreVertIcon titleAccess="More actions" sx={icon} />
+                <ChevronRightIcon titleAccess="then" sx={icon} />
+                <PendingActionsIcon titleAccess="Fill in Details" sx={icon} />
+              </Box>
+              {' icon to fill in the activity details.'}
+            </span>
+          }
+        />
+      </Portal>
+    );
+  }
+
+  build(): ReactNode {
+    if (!this._isLoaded) return <Box sx={{ height: 0 }} />;
+    const activity = this._activity;
+    const range = this._dateRange;
+    return (
+      <Card variant="outlined" sx={{ mb: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
+          <Tooltip title={this._buildTooltip()} placement="bottom-start" enterTouchDelay={500}>
+            <ButtonBase
+              onClick={() => void this._onTap()}
+              // A long press shows the details; the phone's own text menu would cover them.
+              onContextMenu={(event) => event.preventDefault()}
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'flex-start',
+                gap: 1.25,
+                pl: 1.5,
+                py: 1,
+                minHeight: 56,
+                textAlign: 'left',
+                userSelect: 'none',
+                WebkitTouchCallout: 'none',
+              }}
+            >
+              {buildDefaultTime(
+                shownTime(() => activity.timeFromString, activity.timeFrom),
+                shownTime(() => activity.timeToString, activity.timeTo),
+              )}
+              <Box
+                aria-hidden
+                sx={{
+                  width: 6,
+                  alignSelf: 'stretch',
+                  minHeight: 36,
+                  borderRadius: 3,
+                  bgcolor: argb(this._stripColour),
+                  flexShrink: 0,
+                }}
+              />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography noWrap sx={{ fontWeight: 'bold', fontSize: 15 }}>
+                  {this._title}
+                </Typography>
+                <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary' }}>
+                  {this._subtitle}
+                </Typography>
+              </Box>
+            </ButtonBase>
+          </Tooltip>
+          <IconButton
+            aria-label="More actions"
+            aria-haspopup="menu"
+            onClick={(event) => this._openMenu(event.currentTarget)}
+            sx={{ width: 48, alignSelf: 'center', mx: 0.5 }}
+          >
+            <MoreVertIcon />
+          </IconButton>
+        </Box>
+        {range !== undefined && (
+          <Box
+            sx={{
+              bgcolor: argb(AppColors.secondary),
+              color: '#fff',
+              fontSize: 13,
+              fontWeight: 'bold',
+              textAlign: 'center',
+              py: 0.5,
+            }}
+          >
+            {range}
+          </Box>
+        )}
+        {this._buildMenu()}
+        {this._buildHint()}
+      </Card>
+    );
+  }
+}
+
+/** The card of one activity in a day list. */
+export function ActivityTile(props: ActivityTileProps): ReactNode {
+  const state = useSafeState(() => new _ActivityTileState(props.activity), props);
+  return state.build();
+}

@@ -1,0 +1,125 @@
+/**
+ * Calendar arithmetic on local calendar days. Days are counted by year, month and day, never
+ * by adding 24 hours: a day is 23 or 25 hours long where the clocks change, and in some zones
+ * midnight itself is skipped, so a step in milliseconds would drop or double a day.
+ */
+import { addDays, addMonths, getISOWeek } from 'date-fns';
+
+/** The three ways the calendar lays out its page. */
+export type CalendarFormat = 'month' | 'twoWeeks' | 'week';
+
+/**
+ * A number naming one calendar day (yyyymmdd), the same for every moment of that day. Cheap
+ * to form and compare, and a valid map key, unlike a date object.
+ */
+export function dayKey(date: Date): number {
+  return date.getFullYear() * 10000 + (date.getMonth() + 1) * 100 + date.getDate();
+}
+
+/** The first moment of the date's calendar day. */
+export function startOfLocalDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+export function isSameDay(a: Date, b: Date): boolean {
+  return (
+    a.getDate() === b.getDate() &&
+    a.getMonth() === b.getMonth() &&
+    a.getFullYear() === b.getFullYear()
+  );
+}
+
+/**
+ * Calls `visit` with the key of every calendar day from `start` to `end`, both included;
+ * nothing when `end` is before `start`.
+ */
+export function forEachDayKey(start: Date, end: Date, visit: (key: number) => void): void {
+  const last = dayKey(end);
+  const year = start.getFullYear();
+  const month = start.getMonth();
+  const first = start.getDate();
+  let key = dayKey(start);
+  for (let offset = 0; key <= last; offset++) {
+    visit(key);
+    key = dayKey(new Date(year, month, first + offset + 1));
+  }
+}
+
+/** The Monday on or before the date, at the start of its day. */
+export function mondayOf(date: Date): Date {
+  const shift = (date.getDay() + 6) % 7;
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() - shift);
+}
+
+/** `date` moved into the range of `first` to `last` (by calendar day). */
+export function clampDay(date: Date, first: Date, last: Date): Date {
+  const key = dayKey(date);
+  if (key < dayKey(first)) return first;
+  if (key > dayKey(last)) return last;
+  return date;
+}
+
+export function isWithin(date: Date, first: Date, last: Date): boolean {
+  const key = dayKey(date);
+  return key >= dayKey(first) && key <= dayKey(last);
+}
+
+/** One row of the calendar page: its ISO week number and its seven days, Monday first. */
+export interface CalendarWeek {
+  readonly weekNumber: number;
+  readonly days: readonly Date[];
+}
+
+/**
+ * The weeks the calendar shows for a focused day: the week holding it, that week and the
+ * next, or every week that touches its month.
+ */
+export function pageWeeks(format: CalendarFormat, focusedDay: Date): CalendarWeek[] {
+  const first = mondayOf(
+    format === 'month' ? new Date(focusedDay.getFullYear(), focusedDay.getMonth(), 1) : focusedDay,
+  );
+  const lastKey =
+    format === 'month'
+      ? dayKey(new Date(focusedDay.getFullYear(), focusedDay.getMonth() + 1, 0))
+      : dayKey(
+          new Date(
+            first.getFullYear(),
+            first.getMonth(),
+            first.getDate() + (format === 'twoWeeks' ? 13 : 6),
+          ),
+        );
+  const weeks: CalendarWeek[] = [];
+  for (let week = 0; ; week++) {
+    const monday = new Date(first.getFullYear(), first.getMonth(), first.getDate() + week * 7);
+    if (dayKey(monday) > lastKey) break;
+    const days: Date[] = [monday];
+    for (let day = 1; day < 7; day++) {
+      days.push(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + day));
+    }
+    weeks.push({ weekNumber: getISOWeek(monday), days });
+  }
+  return weeks;
+}
+
+/**
+ * The focused day of the page before (-1) or after (+1) the one holding `focusedDay`: a week
+ * or two weeks away, or the same day of the neighbouring month (the month's last day where
+ * it is shorter).
+ */
+export function neighbourPage(format: CalendarFormat, focusedDay: Date, direction: 1 | -1): Date {
+  if (format === 'month') return addMonths(focusedDay, direction);
+  return addDays(focusedDay, direction * (format === 'twoWeeks' ? 14 : 7));
+}
+
+/** True when the page of `focusedDay` holds at least one day of the range. */
+export function pageTouchesRange(
+  format: CalendarFormat,
+  focusedDay: Date,
+  first: Date,
+  last: Date,
+): boolean {
+  const weeks = pageWeeks(format, focusedDay);
+  const pageFirst = weeks[0]!.days[0]!;
+  const pageLast = weeks[weeks.length - 1]!.days[6]!;
+  return dayKey(pageLast) >= dayKey(first) && dayKey(pageFirst) <= dayKey(last);
+}

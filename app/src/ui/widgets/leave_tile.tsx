@@ -1,0 +1,101 @@
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import type { ReactNode } from 'react';
+import { SafeState, useSafeState } from '../../classes/safe_state';
+import type { LeaveModel } from '../../models/leave_model';
+import { argb } from '../colors';
+import { dayKey } from './calendar/calendar_dates';
+
+/** The colour that marks leave wherever it is shown. */
+export const LEAVE_COLOUR = 0xffb19bd9;
+const TITLE_COLOUR = 0xff231f20;
+const SUBTITLE_COLOUR = 0xff5a5a5a;
+const BANNER_BACKGROUND = 0xffe9edf3;
+const BANNER_TEXT = 0xff2a4064;
+
+/** "10 Mar - 14 Mar" for a record over several days; nothing for a one-day record. */
+export function dateRangeText(startDate: Date, endDate: Date): string | undefined {
+  if (dayKey(endDate) <= dayKey(startDate)) return undefined;
+  const day = (date: Date): string => format(date, 'dd MMM', { locale: enUS });
+  return `${day(startDate)} - ${day(endDate)}`;
+}
+
+/** The two-line times column the day-list tiles share: `from` in bold over `to`. */
+function TimesColumn({ from, to }: { from: string; to: string }): ReactNode {
+  return (
+    <Box sx={{ minWidth: 64, textAlign: 'center', lineHeight: 1.35, fontSize: 13 }}>
+      <Box sx={{ fontWeight: 'bold', color: argb(TITLE_COLOUR) }}>{from}</Box>
+      <Box sx={{ color: argb(SUBTITLE_COLOUR) }}>{to}</Box>
+    </Box>
+  );
+}
+
+const oneLine = {
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+} as const;
+
+export class _LeaveTileState extends SafeState<{ leave: LeaveModel }> {
+  /** Taken once at start: the day lists build new tiles rather than change a tile's record. */
+  readonly _leave: LeaveModel;
+
+  constructor(leave: LeaveModel) {
+    super();
+    this._leave = leave;
+  }
+}
+
+/** One leave record in the day list: display only, without actions. */
+export function LeaveTile({ leave }: { leave: LeaveModel }): ReactNode {
+  const state = useSafeState(() => new _LeaveTileState(leave), { leave });
+  const record = state._leave;
+  const range = dateRangeText(record.startDate, record.endDate);
+  return (
+    <Card
+      variant="outlined"
+      component="article"
+      aria-label={`${record.leaveDateType}, ${record.leaveType}`}
+      sx={{ borderRadius: 2 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 1, minHeight: 60 }}>
+        <TimesColumn from={record.timeFrom} to={record.timeTo} />
+        <Box
+          aria-hidden
+          sx={{
+            width: 5,
+            alignSelf: 'stretch',
+            minHeight: 40,
+            borderRadius: 3,
+            bgcolor: argb(LEAVE_COLOUR),
+            flexShrink: 0,
+          }}
+        />
+        <Box sx={{ flex: 1, minWidth: 0, pl: 0.5 }}>
+          <Box sx={{ ...oneLine, fontWeight: 'bold', fontSize: 15, color: argb(TITLE_COLOUR) }}>
+            {record.leaveDateType}
+          </Box>
+          <Box sx={{ ...oneLine, fontSize: 14, color: argb(SUBTITLE_COLOUR) }}>
+            {record.leaveType}
+          </Box>
+        </Box>
+      </Box>
+      {range !== undefined && (
+        <Box
+          sx={{
+            bgcolor: argb(BANNER_BACKGROUND),
+            color: argb(BANNER_TEXT),
+            fontSize: 13,
+            fontWeight: 500,
+            textAlign: 'center',
+            py: 0.5,
+          }}
+        >
+          {range}
+        </Box>
+      )}
+    </Card>
+  );
+}

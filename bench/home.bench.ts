@@ -1,0 +1,219 @@
+/**
+ * The home calendar with the large data set (10,000 activities, 1,000 leave records) stored,
+ * in a phone-sized page with the CPU four times slower:
+ *
+ * - home-load: one `_loadData`, against the two store reads it starts with (the part no
+ *   filing can save);
+ * - day-tap: main-thread work of a tap on a day until its first frame, the work before the
+ *   list pause, against the same tap on a page far from any record;
+ * - month-redraw: main-thread work of a press of "Next" or "Previous" in month format until
+ *   the new page's first frame, against the same on pages far from any record.
+ *
+ * Work is read from a trace of the renderer's main thread (see `clickToFirstFrame`).
+ */
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import {
+  benchServer,
+  launchBrowser,
+  median,
+  phonePage,
+  type Benchmark,
+  type Figure,
+} from './support';
+
+const RUNS = 9;
+
+/** The trace categories that show the main thread's tasks, input events and paints. */
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'];
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly args?: { readonly name?: string; readonly data?: { readonly type?: string } };
+}
+
+/**
+ * Milliseconds of main-thread work from a tap's click until the first frame painted after
+ * it: the click's handler, the redraw it causes, style, layout and paint. The pointer, touch
+ * and mouse events before the click are left out: the browser and the UI library handle
+ * those alike for any button, whatever the screen holds.
+ */
+function clickToFirstFrame(events: readonly TraceEvent[]): number {
+  const mainThreads = new Set(
+    events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  const main = events
+    .filter((event) => event.ph === 'X' && mainThreads.has(`${event.pid}:${event.tid}`))
+    .sort((a, b) => a.ts - b.ts);
+  const click = main.find(
+    (event) => event.name === 'EventDispatch' && event.args?.data?.type === 'click',
+  );
+  if (!click) throw new Error('The trace holds no click');
+  const clickEnd = click.ts + (click.dur ?? 0);
+  const paint = main.find((event) => event.name === 'Paint' && event.ts >= clickEnd);
+  if (!paint) throw new Error('The trace holds no frame after the click');
+  const until = paint.ts + (paint.dur ?? 0);
+  let total = 0;
+  for (const task of main) {
+    if (task.name !== 'RunTask') continue;
+    const start = Math.max(task.ts, click.ts);
+    const end = Math.min(task.ts + (task.dur ?? 0), until);
+    if (end > start) total += end - start;
+  }
+  return total / 1000;
+}
+
+async function logIn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByLabel('Username').fill('demo');
+  await page.getByLabel('Password', { exact: true }).fill('demo');
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.waitForFunction(() => window.velarTest?.homeState()?._isLoaded === true, undefined, {
+    timeout: 300_000,
+    polling: 500,
+  });
+  await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 300_000 });
+  await page.waitForTimeout(1_000);
+}
+
+/** A finger tap at a point, as the phone's touch screen reports it. */
+async function tapAt(cdp: CDPSession, x: number, y: number): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`Nothing to tap at ${selector}`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Median main-thread milliseconds from taps to their first frames, alternating points. */
+async function workOfTaps(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+  points: readonly { x: number; y: number }[],
+): Promise<number> {
+  const samples: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const point = points[run % points.length]!;
+    // Let the previous tap's pause and redraws end first.
+    await page.waitForTimeout(800);
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await tapAt(cdp, point.x, point.y);
+    await page.waitForTimeout(300);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+      traceEvents: TraceEvent[];
+    };
+    samples.push(clickToFirstFrame(trace.traceEvents));
+  }
+  return median(samples);
+}
+
+/** The cells of two days of the shown week, Tuesday and Wednesday. */
+async function twoDays(page: Page): Promise<{ x: number; y: number }[]> {
+  const cells = page.getByRole('grid').getByRole('gridcell');
+  const points: { x: number; y: number }[] = [];
+  for (const index of [1, 2]) {
+    const box = await cells.nth(index).boundingBox();
+    if (!box) throw new Error('No day cell to tap');
+    points.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }
+  return points;
+}
+
+async function moveFocus(page: Page, presses: number): Promise<void> {
+  await page.evaluate((count) => {
+    const state = window.velarTest!.homeState()!;
+    for (let i = 0; i < Math.abs(count); i++) state._onPagePressed(count > 0 ? 1 : -1);
+  }, presses);
+  await page.waitForTimeout(500);
+}
+
+export const homeBenchmark: Benchmark = {
+  name: 'home',
+  async run(): Promise<Figure[]> {
+    const server = await benchServer(['--demo', '--demo-password', 'demo', '--seed-large']);
+    const browser = await launchBrowser();
+    try {
+      // The login pull of the large set runs at full speed; only the measured part is slowed.
+      const { page, context } = await phonePage(browser);
+      await logIn(page, server.url);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+      const stored = await page.evaluate(async () => {
+        const hooks = window.velarTest!;
+        return {
+          activities: (await hooks.ActivitiesRepo.getAll()).length,
+          leave: (await hooks.LeaveRepo.getAll()).length,
+        };
+      });
+      if (stored.activities !== 10_000 || stored.leave !== 1_000) {
+        throw new Error(`Expected the large data set, found ${JSON.stringify(stored)}`);
+      }
+
+      const load = await page.evaluate(async (runs) => {
+        const hooks = window.velarTest!;
+        const state = hooks.homeState()!;
+        const loads: number[] = [];
+        const reads: number[] = [];
+        for (let run = 0; run < runs; run++) {
+          let start = performance.now();
+          await hooks.ActivitiesRepo.getAll();
+          await hooks.LeaveRepo.getAll();
+          reads.push(performance.now() - start);
+          await new Promise((resolve) => setTimeout(resolve, 700));
+          start = performance.now();
+          await state._loadData();
+          loads.push(performance.now() - start);
+          await new Promise((resolve) => setTimeout(resolve, 700));
+        }
+        return { loads, reads };
+      }, RUNS);
+
+      // Day taps in this week, where every day has records, then far beyond them.
+      await page.waitForTimeout(1_000);
+      const near = await workOfTaps(browser, page, cdp, await twoDays(page));
+      await moveFocus(page, 60);
+      const far = await workOfTaps(browser, page, cdp, await twoDays(page));
+
+      // Month pages: back to today, month format, then Next and Previous in turn.
+      await page.getByRole('button', { name: 'Today' }).click();
+      await page.getByRole('button', { name: 'Week', exact: true }).click();
+      await page.waitForTimeout(1_000);
+      const next = await centre(page, 'button[aria-label="Next"]');
+      const previous = await centre(page, 'button[aria-label="Previous"]');
+      const busyMonths = await workOfTaps(browser, page, cdp, [next, previous]);
+      await moveFocus(page, 15);
+      const emptyMonths = await workOfTaps(browser, page, cdp, [next, previous]);
+
+      await context.close();
+      return [
+        {
+          name: 'home-load',
+          value: median(load.loads),
+          unit: 'ms',
+          baseline: { value: median(load.reads), unit: 'ms' },
+        },
+        { name: 'day-tap', value: near, unit: 'ms', baseline: { value: far, unit: 'ms' } },
+        {
+          name: 'month-redraw',
+          value: busyMonths,
+          unit: 'ms',
+          baseline: { value: emptyMonths, unit: 'ms' },
+        },
+      ];
+    } finally {
+      await browser.close();
+      await server.dispose();
+    }
+  },
+};
