@@ -25,6 +25,25 @@ export function footerText(now: Date = new Date()): string {
   return `Copyright © ${now.getFullYear()} TALLIX CONSULTANTS`;
 }
 
+/** The maker's line in a bar of the app's dark colour, kept clear of the system's bar. */
+export function Footer(): ReactNode {
+  return (
+    <Box
+      component="footer"
+      sx={{
+        bgcolor: argb(AppColors.primary),
+        color: '#fff',
+        px: 2,
+        pt: 1.25,
+        pb: 'calc(10px + env(safe-area-inset-bottom))',
+        fontSize: 13,
+      }}
+    >
+      <FitText>{footerText()}</FitText>
+    </Box>
+  );
+}
+
 /** The frame of every page: title bar, body, optional floating button and footer. */
 export function BasePage({
   title = APP_TITLE,
@@ -88,21 +107,7 @@ export function BasePage({
           {actionButton}
         </Box>
       )}
-      {footerShown && (
-        <Box
-          component="footer"
-          sx={{
-            bgcolor: argb(AppColors.primary),
-            color: '#fff',
-            px: 2,
-            pt: 1.25,
-            pb: 'calc(10px + env(safe-area-inset-bottom))',
-            fontSize: 13,
-          }}
-        >
-          <FitText>{footerText()}</FitText>
-        </Box>
-      )}
+      {footerShown && <Footer />}
     </Box>
   );
 }

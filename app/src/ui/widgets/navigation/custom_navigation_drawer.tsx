@@ -17,7 +17,7 @@ import { SyncUtils } from '../../../utils/sync_utils';
 import { NavigationWrapper } from '../../../wrappers/navigation_wrapper';
 import { AppColors, argb } from '../../colors';
 import { CustomAboutDialog } from '../../dialogs/custom_about_dialog';
-import { footerText } from '../../pages/base_page';
+import { Footer } from '../../pages/base_page';
 import { FitText } from '../misc/fit_text';
 
 export interface DrawerItemProps {
@@ -122,19 +122,7 @@ export function CustomNavigationDrawer(): ReactNode {
         />
         <DrawerItem label="Logout" icon={<Logout />} enabled action={() => SyncUtils.logout()} />
       </List>
-      <Box
-        component="footer"
-        sx={{
-          bgcolor: argb(AppColors.primary),
-          color: '#fff',
-          px: 2,
-          pt: 1.25,
-          pb: 'calc(10px + env(safe-area-inset-bottom))',
-          fontSize: 13,
-        }}
-      >
-        <FitText>{footerText()}</FitText>
-      </Box>
+      <Footer />
     </Box>
   );
 }
