@@ -1,15 +1,7 @@
 import { ActivityModel } from '../models/activity_model';
 import { ApiPaths } from '../wrappers/api_paths';
 import { DatabaseWrapper } from '../wrappers/db_wrapper';
-import {
-  insertRecord,
-  pullTable,
-  readById,
-  readList,
-  truncateTable,
-  updateRecord,
-  type TableSpec,
-} from './repo_support';
+import { type TableSpec, readById, readList, tableRepo, updateRecord } from './repo_support';
 
 const spec: TableSpec<ActivityModel> = {
   table: 'Activities',
@@ -22,7 +14,7 @@ const spec: TableSpec<ActivityModel> = {
   },
 };
 
-export class ActivitiesRepo {
+export class ActivitiesRepo extends tableRepo(spec) {
   /** Every activity, deleted and unsynced ones included, in the table's own order. */
   static getAll(): Promise<ActivityModel[]> {
     return readList(spec, undefined, [], undefined);
@@ -52,21 +44,5 @@ export class ActivitiesRepo {
       stored.toMap(),
     );
     return changed === 1;
-  }
-
-  static insert(record: ActivityModel): Promise<number> {
-    return insertRecord(spec, record);
-  }
-
-  static update(record: ActivityModel): Promise<boolean> {
-    return updateRecord(spec, record);
-  }
-
-  static truncate(): Promise<void> {
-    return truncateTable(spec);
-  }
-
-  static syncFromServer(): Promise<boolean> {
-    return pullTable(spec);
   }
 }

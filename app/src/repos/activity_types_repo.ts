@@ -1,14 +1,6 @@
 import { ActivityTypeModel } from '../models/activity_type_model';
 import { ApiPaths } from '../wrappers/api_paths';
-import {
-  insertRecord,
-  pullTable,
-  readById,
-  readList,
-  truncateTable,
-  updateRecord,
-  type TableSpec,
-} from './repo_support';
+import { type TableSpec, readById, readList, tableRepo } from './repo_support';
 
 const spec: TableSpec<ActivityTypeModel> = {
   table: 'ActivityTypes',
@@ -21,7 +13,7 @@ const spec: TableSpec<ActivityTypeModel> = {
   },
 };
 
-export class ActivityTypesRepo {
+export class ActivityTypesRepo extends tableRepo(spec) {
   static getActivityType(id: number | undefined): Promise<ActivityTypeModel | undefined> {
     return readById(spec, id);
   }
@@ -29,21 +21,5 @@ export class ActivityTypesRepo {
   /** Every activity type by name. */
   static getAll(): Promise<ActivityTypeModel[]> {
     return readList(spec, undefined, [], 'activity_type');
-  }
-
-  static insert(record: ActivityTypeModel): Promise<number> {
-    return insertRecord(spec, record);
-  }
-
-  static update(record: ActivityTypeModel): Promise<boolean> {
-    return updateRecord(spec, record);
-  }
-
-  static truncate(): Promise<void> {
-    return truncateTable(spec);
-  }
-
-  static syncFromServer(): Promise<boolean> {
-    return pullTable(spec);
   }
 }

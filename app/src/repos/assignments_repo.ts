@@ -1,14 +1,6 @@
 import { AssignmentModel } from '../models/assignment_model';
 import { ApiPaths } from '../wrappers/api_paths';
-import {
-  insertRecord,
-  pullTable,
-  readById,
-  readList,
-  truncateTable,
-  updateRecord,
-  type TableSpec,
-} from './repo_support';
+import { type TableSpec, readById, readList, tableRepo } from './repo_support';
 
 const spec: TableSpec<AssignmentModel> = {
   table: 'Assignments',
@@ -21,7 +13,7 @@ const spec: TableSpec<AssignmentModel> = {
   },
 };
 
-export class AssignmentsRepo {
+export class AssignmentsRepo extends tableRepo(spec) {
   static getAssignment(id: number | undefined): Promise<AssignmentModel | undefined> {
     return readById(spec, id);
   }
@@ -31,21 +23,5 @@ export class AssignmentsRepo {
     return plannerOnly
       ? readList(spec, 'client_id = ? AND show_in_event = ?', [clientId, 1], 'assignment')
       : readList(spec, 'client_id = ?', [clientId], 'assignment');
-  }
-
-  static insert(record: AssignmentModel): Promise<number> {
-    return insertRecord(spec, record);
-  }
-
-  static update(record: AssignmentModel): Promise<boolean> {
-    return updateRecord(spec, record);
-  }
-
-  static truncate(): Promise<void> {
-    return truncateTable(spec);
-  }
-
-  static syncFromServer(): Promise<boolean> {
-    return pullTable(spec);
   }
 }

@@ -1,14 +1,6 @@
 import { ClientModel } from '../models/client_model';
 import { ApiPaths } from '../wrappers/api_paths';
-import {
-  insertRecord,
-  pullTable,
-  readById,
-  readList,
-  truncateTable,
-  updateRecord,
-  type TableSpec,
-} from './repo_support';
+import { type TableSpec, readById, readList, tableRepo } from './repo_support';
 
 const spec: TableSpec<ClientModel> = {
   table: 'Clients',
@@ -21,7 +13,7 @@ const spec: TableSpec<ClientModel> = {
   },
 };
 
-export class ClientsRepo {
+export class ClientsRepo extends tableRepo(spec) {
   static getClient(id: number | undefined): Promise<ClientModel | undefined> {
     return readById(spec, id);
   }
@@ -31,21 +23,5 @@ export class ClientsRepo {
     return plannerOnly
       ? readList(spec, 'show_in_event = ?', [1], 'client')
       : readList(spec, undefined, [], 'client');
-  }
-
-  static insert(record: ClientModel): Promise<number> {
-    return insertRecord(spec, record);
-  }
-
-  static update(record: ClientModel): Promise<boolean> {
-    return updateRecord(spec, record);
-  }
-
-  static truncate(): Promise<void> {
-    return truncateTable(spec);
-  }
-
-  static syncFromServer(): Promise<boolean> {
-    return pullTable(spec);
   }
 }

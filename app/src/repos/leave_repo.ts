@@ -1,14 +1,6 @@
 import { LeaveModel } from '../models/leave_model';
 import { ApiPaths } from '../wrappers/api_paths';
-import {
-  insertRecord,
-  pullTable,
-  readById,
-  readList,
-  truncateTable,
-  updateRecord,
-  type TableSpec,
-} from './repo_support';
+import { type TableSpec, readById, readList, tableRepo } from './repo_support';
 
 const spec: TableSpec<LeaveModel> = {
   table: 'Leave',
@@ -21,7 +13,7 @@ const spec: TableSpec<LeaveModel> = {
   },
 };
 
-export class LeaveRepo {
+export class LeaveRepo extends tableRepo(spec) {
   static getLeave(id: number | undefined): Promise<LeaveModel | undefined> {
     return readById(spec, id);
   }
@@ -29,21 +21,5 @@ export class LeaveRepo {
   /** Every leave record, in the table's own order. */
   static getAll(): Promise<LeaveModel[]> {
     return readList(spec, undefined, [], undefined);
-  }
-
-  static insert(record: LeaveModel): Promise<number> {
-    return insertRecord(spec, record);
-  }
-
-  static update(record: LeaveModel): Promise<boolean> {
-    return updateRecord(spec, record);
-  }
-
-  static truncate(): Promise<void> {
-    return truncateTable(spec);
-  }
-
-  static syncFromServer(): Promise<boolean> {
-    return pullTable(spec);
   }
 }

@@ -167,3 +167,30 @@ export async function pullTable<M extends BaseModel>(spec: TableSpec<M>): Promis
   );
   return true;
 }
+
+/**
+ * The operations every repository offers on its table, as static members a repository class
+ * extends: `class ClientsRepo extends tableRepo(spec) { …its own reads… }`.
+ */
+export function tableRepo<M extends BaseModel>(spec: TableSpec<M>) {
+  return class {
+    /** Stores a new record, giving it a free local id when it has none; answers the id. */
+    static insert(record: M): Promise<number> {
+      return insertRecord(spec, record);
+    }
+
+    /** Overwrites the record's row, or inserts it when it has none yet. */
+    static update(record: M): Promise<boolean> {
+      return updateRecord(spec, record);
+    }
+
+    static truncate(): Promise<void> {
+      return truncateTable(spec);
+    }
+
+    /** Pulls the table from the server; false, and the table untouched, when that fails. */
+    static syncFromServer(): Promise<boolean> {
+      return pullTable(spec);
+    }
+  };
+}

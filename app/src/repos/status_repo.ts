@@ -1,13 +1,6 @@
 import { StatusModel } from '../models/status_model';
 import { ApiPaths } from '../wrappers/api_paths';
-import {
-  insertRecord,
-  pullTable,
-  readById,
-  truncateTable,
-  updateRecord,
-  type TableSpec,
-} from './repo_support';
+import { type TableSpec, readById, tableRepo } from './repo_support';
 
 const spec: TableSpec<StatusModel> = {
   table: 'Statuses',
@@ -20,24 +13,8 @@ const spec: TableSpec<StatusModel> = {
   },
 };
 
-export class StatusRepo {
+export class StatusRepo extends tableRepo(spec) {
   static getStatus(id: number | undefined): Promise<StatusModel | undefined> {
     return readById(spec, id);
-  }
-
-  static insert(record: StatusModel): Promise<number> {
-    return insertRecord(spec, record);
-  }
-
-  static update(record: StatusModel): Promise<boolean> {
-    return updateRecord(spec, record);
-  }
-
-  static truncate(): Promise<void> {
-    return truncateTable(spec);
-  }
-
-  static syncFromServer(): Promise<boolean> {
-    return pullTable(spec);
   }
 }
