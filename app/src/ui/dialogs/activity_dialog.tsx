@@ -8,6 +8,7 @@
  * read; each level counts its choices, and a read that is no longer the newest of its level
  * (or of a level above it) is dropped, so the newest choice always wins.
  */
+import { STATUS_NOT_FOUND } from './activity_texts';
 import Box from '@mui/material/Box';
 import { addHours, format, parse } from 'date-fns';
 import type { ReactNode } from 'react';
@@ -59,7 +60,7 @@ export const CLIENT_PLACEHOLDER = 'Select a Client';
 export const ASSIGNMENT_PLACEHOLDER = 'Select a Client First';
 export const SUB_ASSIGNMENT_PLACEHOLDER = 'Select an Assignment First';
 export const ACTIVITY_TYPE_PLACEHOLDER = 'Select a Sub-Assignment First';
-export const STATUS_NOT_FOUND = 'Status not found.';
+export { STATUS_NOT_FOUND };
 
 /** A status advance stores the planner activity's status id; this one starts every plan. */
 const FIRST_STATUS_ID = 1;

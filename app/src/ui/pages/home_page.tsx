@@ -51,7 +51,7 @@ import { calendarClasses, CalendarView } from '../widgets/calendar/calendar_view
 import { LeaveTile } from '../widgets/leave_tile';
 import { CustomNavigationDrawer } from '../widgets/navigation/custom_navigation_drawer';
 import { ActivityTile } from '../widgets/activity_tile';
-import { ActivityDialog } from '../dialogs/activity_dialog';
+import { LazyActivityDialog as ActivityDialog } from '../dialogs/activity_dialog_lazy';
 import { BasePage } from './base_page';
 
 /** One record of a day: an activity of either kind, or leave. */

@@ -44,7 +44,8 @@ import { StatusRepo } from '../../repos/status_repo';
 import { SubAssignmentsRepo } from '../../repos/sub_assignments_repo';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { AppColors, argb } from '../colors';
-import { ActivityDialog, STATUS_NOT_FOUND } from '../dialogs/activity_dialog';
+import { LazyActivityDialog as ActivityDialog } from '../dialogs/activity_dialog_lazy';
+import { STATUS_NOT_FOUND } from '../dialogs/activity_texts';
 
 export interface ActivityTileProps {
   activity: ActivityModel;
