@@ -22,6 +22,24 @@ describe('SQLite statements', () => {
     expect(Object.keys(rows[0]!)).toEqual(['name', 'id']);
   });
 
+  it('reads every kind of value back as written, blobs and nulls included, in query order', async () => {
+    await db.run('CREATE TABLE v (id INTEGER, t TEXT, r REAL, b BLOB, n TEXT)');
+    await db.run('INSERT INTO v VALUES (?, ?, ?, ?, ?)', [2, 'b "two"', 2.5, null, null]);
+    await db.run('INSERT INTO v VALUES (?, ?, ?, ?, ?)', [
+      1,
+      'a\u00e9',
+      -1.25,
+      new Uint8Array([0, 255]),
+      null,
+    ]);
+    expect(await db.query('SELECT id, t, r, n FROM v ORDER BY id')).toEqual([
+      { id: 1, t: 'a\u00e9', r: -1.25, n: null },
+      { id: 2, t: 'b "two"', r: 2.5, n: null },
+    ]);
+    const withBlob = await db.query('SELECT id, b FROM v WHERE id = ?', [1]);
+    expect(withBlob).toEqual([{ id: 1, b: new Uint8Array([0, 255]) }]);
+  });
+
   it.each([
     ['two statements in one call', 'SELECT 1; DROP TABLE t', []],
     ['fewer values than parameters', 'INSERT INTO t (id, name) VALUES (?, ?)', [1]],

@@ -169,6 +169,59 @@ export class SqliteCore {
 
   private _query(sql: string, bind: readonly SqlValue[]): SqlRow[] {
     const stmt = this._prepare(sql);
+    let columns: string[];
+    try {
+      this._bind(stmt, bind);
+      columns = stmt.getColumnNames();
+      if (columns.length === 0 || new Set(columns).size !== columns.length) {
+        return this._readRows(stmt);
+      }
+    } catch (error) {
+      stmt.finalize();
+      throw error;
+    }
+    stmt.finalize();
+    return this._queryAsJson(sql, bind, columns) ?? this._querySlowly(sql, bind);
+  }
+
+  /**
+   * Reads each row as one JSON text that SQLite builds itself. Reading every column through
+   * the engine's API costs a call per value, which for a table of 10,000 activities is most
+   * of the time the home screen takes to load; one value per row is an order less. Answers
+   * nothing when a value cannot travel as JSON (a blob), and the rows are then read the slow
+   * way.
+   */
+  private _queryAsJson(
+    sql: string,
+    bind: readonly SqlValue[],
+    columns: string[],
+  ): SqlRow[] | undefined {
+    const quoted = columns.map((column) => `"${column.replaceAll('"', '""')}"`);
+    const inner = sql.trim().replace(/;$/, '');
+    const stmt = this._affirmOpen().prepare(
+      `SELECT json_array(${quoted.join(', ')}) FROM (${inner})`,
+    );
+    try {
+      if (bind.length > 0) stmt.bind([...bind]);
+      const rows: SqlRow[] = [];
+      while (stmt.step()) {
+        const values = JSON.parse(stmt.getString(0) ?? '[]') as SqlValue[];
+        const row: SqlRow = {};
+        for (let index = 0; index < columns.length; index++) {
+          row[columns[index]!] = values[index] ?? null;
+        }
+        rows.push(row);
+      }
+      return rows;
+    } catch {
+      return undefined;
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  private _querySlowly(sql: string, bind: readonly SqlValue[]): SqlRow[] {
+    const stmt = this._prepare(sql);
     try {
       this._bind(stmt, bind);
       return this._readRows(stmt);
