@@ -71,8 +71,9 @@ test.describe('installable app', () => {
     await context.setOffline(false);
   });
 
-  test('a new build is announced, and applied at the next start', async ({ page }) => {
+  test('a new build is announced, and applied at the next start', async ({ context }) => {
     test.slow();
+    let page = await context.newPage();
     const appDir = mkdtempSync(join(tmpdir(), 'velar-app-copy-'));
     const dataDir = mkdtempSync(join(tmpdir(), 'velar-update-'));
     cpSync(E2E_APP_DIR, appDir, { recursive: true });
@@ -99,8 +100,10 @@ test.describe('installable app', () => {
         ),
       ).toBe(true);
 
-      await page.reload();
-      // The start applies the waiting build and reloads into it once.
+      // The next start: the app is closed and opened again.
+      await page.close();
+      page = await context.newPage();
+      await page.goto(own.url);
       await expect
         .poll(
           () =>

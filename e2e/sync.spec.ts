@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { startServer } from './server_process';
-import { logIn, recordActivity, storedActivities, toasts } from './session_flow';
+import { logIn, recordActivity, shortTimeLimit, storedActivities, toasts } from './session_flow';
 
 const UPLOAD_PATH = '/velar2/tools/ADMIN/app/upload/syncActivities.php';
 
@@ -136,6 +136,9 @@ test('with the server stopped, connectivity is still the device’s and requests
   try {
     await page.goto(own.url);
     await page.waitForFunction(() => window.velarSync !== undefined);
+    // Whether the stopped server refuses at once or leaves the request hanging, the time
+    // limit ends it: it must never wait for good.
+    await shortTimeLimit(page, 3000);
     await own.stop();
     const outcome = await page.evaluate(async () => {
       const hooks = window.velarSync!;

@@ -33,7 +33,7 @@ function startApp(container: HTMLElement): void {
 const container = document.getElementById('root');
 if (container) {
   // An update downloaded earlier is applied now, before anything is open: never during work.
-  applyWaitingUpdate().then(
+  applyWaitingUpdate(UPDATE_TAKEOVER_MS).then(
     (reloading) => {
       if (reloading) setTimeout(() => startApp(container), UPDATE_TAKEOVER_MS);
       else startApp(container);

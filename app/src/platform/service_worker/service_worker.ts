@@ -10,23 +10,34 @@ function supported(): boolean {
 }
 
 /**
- * At start, before anything else runs: when an update is waiting, activate it and reload
- * into it. Answers true when the page is about to reload.
+ * At start, before anything else runs: when an update is waiting, ask it to take over and
+ * reload into it. The ask is repeated while the start waits, since a waiting worker that is
+ * being started up can miss a message. Once `giveUpAfterMs` has passed the app starts as it
+ * is, and the update waits for the next start: it never takes over in the middle of work.
+ * Answers true when the page is about to reload.
  */
-export async function applyWaitingUpdate(): Promise<boolean> {
+export async function applyWaitingUpdate(giveUpAfterMs: number): Promise<boolean> {
   if (!supported() || !navigator.serviceWorker.controller) return false;
-  const registration = await navigator.serviceWorker.getRegistration();
-  const waiting = registration?.waiting;
-  if (!waiting) return false;
+  // `ready` answers the registration once its workers' states are known.
+  const registration = await navigator.serviceWorker.ready;
+  if (!registration.waiting) return false;
   reloadingForUpdate = true;
+  const ask = (): void => registration.waiting?.postMessage('skipWaiting');
+  const retry = setInterval(ask, 400);
+  const giveUp = setTimeout(() => {
+    clearInterval(retry);
+    reloadingForUpdate = false;
+  }, giveUpAfterMs);
   navigator.serviceWorker.addEventListener(
     'controllerchange',
     () => {
+      clearInterval(retry);
+      clearTimeout(giveUp);
       if (reloadingForUpdate) location.reload();
     },
     { once: true },
   );
-  waiting.postMessage('skipWaiting');
+  ask();
   return true;
 }
 
