@@ -9,6 +9,7 @@ import type { ActivityEditorOptions } from '../app/src/test_hooks_types';
 import { expect, test } from './fixtures';
 import { choose, setTime, shoot } from './editor_flow';
 import { appReady } from './hooks';
+import { toasts } from './session_flow';
 
 interface Row {
   activity_id: number;
@@ -53,10 +54,6 @@ function waiting(page: Page): Promise<number> {
 
 function events(page: Page): Promise<string[]> {
   return page.evaluate(() => [...window.velarTest!.activityHooks.events]);
-}
-
-function toasts(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...window.velarTest!.messages.history]);
 }
 
 /** Ids by name in the local reference tables, as the pull left them. */

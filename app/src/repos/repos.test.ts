@@ -5,7 +5,7 @@ import { freshDevice, startLiveServer, type Device, type LiveServer } from '../t
 import { SyncUtils } from '../utils/sync_utils';
 import { ApiPaths } from '../wrappers/api_paths';
 import { ApiWrapper } from '../wrappers/api_wrapper';
-import { DatabaseWrapper } from '../wrappers/db_wrapper';
+import { DatabaseWrapper, TABLES } from '../wrappers/db_wrapper';
 import { ActivitiesRepo } from './activities_repo';
 import { ActivityTypesRepo } from './activity_types_repo';
 import { AssignmentsRepo } from './assignments_repo';
@@ -18,16 +18,6 @@ import { SubAssignmentsRepo } from './sub_assignments_repo';
 
 let live: LiveServer;
 let device: Device;
-
-const TABLES = [
-  'Activities',
-  'Leave',
-  'Clients',
-  'Statuses',
-  'ActivityTypes',
-  'Assignments',
-  'SubAssignments',
-] as const;
 
 async function snapshot(): Promise<Record<string, unknown[]>> {
   const all: Record<string, unknown[]> = {};

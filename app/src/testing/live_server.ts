@@ -3,8 +3,7 @@
  * platform layers in memory, so repositories and sync runs are tested end to end.
  */
 import type { AddressInfo } from 'node:net';
-import { addUser } from '../../../server/src/seed';
-import { seedDemo } from '../../../server/src/seed';
+import { addUser, seedDemo } from '../../../server/src/seed';
 import { testServer, type TestServer } from '../../../server/src/test_support';
 import { CustomHttpOverride } from '../classes/custom_http_override';
 import { overrideServerBaseUrl } from '../config';

@@ -7,7 +7,7 @@ import { ClientsRepo } from '../repos/clients_repo';
 import { freshDevice, startLiveServer, type Device, type LiveServer } from '../testing/live_server';
 import { ApiPaths } from '../wrappers/api_paths';
 import { ApiWrapper } from '../wrappers/api_wrapper';
-import { DatabaseWrapper } from '../wrappers/db_wrapper';
+import { DatabaseWrapper, TABLES } from '../wrappers/db_wrapper';
 import { DialogUtils } from './dialog_utils';
 import { MAX_DATA_AGE_MS, SyncUtils, useClock } from './sync_utils';
 
@@ -210,15 +210,7 @@ describe('the session end', () => {
     await SyncUtils.getSyncWorkCounter().doWork(() => undefined);
     expect(await SyncUtils.clearAllData()).toBe(true);
     expect(device.prefs.values.size).toBe(0);
-    for (const table of [
-      'Activities',
-      'Clients',
-      'Statuses',
-      'ActivityTypes',
-      'Assignments',
-      'SubAssignments',
-      'Leave',
-    ]) {
+    for (const table of TABLES) {
       expect(await DatabaseWrapper.instance.queryAllRows(table)).toEqual([]);
     }
     expect(session).toMatchObject({

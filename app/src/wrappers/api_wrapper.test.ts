@@ -6,22 +6,20 @@ import { testServer, type TestServer } from '../../../server/src/test_support';
 import { CustomHttpOverride } from '../classes/custom_http_override';
 import { overrideServerBaseUrl } from '../config';
 import { session } from '../globals';
-import { setPlatformConnectivity } from '../platform/connectivity';
-import { MemoryConnectivity } from '../platform/connectivity/memory_connectivity';
+import type { MemoryConnectivity } from '../platform/connectivity/memory_connectivity';
 import type { LogLine } from '../platform/log_recorder/contract';
-import { MemoryPrefsStore } from '../platform/prefs/memory_store';
+import type { MemoryPrefsStore } from '../platform/prefs/memory_store';
+import { freshDevice } from '../testing/live_server';
 import { MemoryFileSystem } from '../platform/files/memory_file_system';
 import { FileUtils } from '../utils/file_utils';
 import { ApiPaths, ApiWrapper, type Uploadable } from './api_wrapper';
-import { LogsWrapper } from './logs_wrapper';
-import { PrefsWrapper } from './prefs_wrapper';
 
 /** The reference server on a real socket, with fault injection on. */
 let server: TestServer;
 let base: string;
 let prefs: MemoryPrefsStore;
 let lines: LogLine[];
-const connectivity = new MemoryConnectivity(['wifi']);
+let connectivity: MemoryConnectivity;
 
 interface SeenRequest {
   path: string;
@@ -54,7 +52,6 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
   overrideServerBaseUrl(base);
   CustomHttpOverride.install();
-  setPlatformConnectivity(connectivity);
 });
 
 afterAll(async () => {
@@ -63,19 +60,10 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  prefs = new MemoryPrefsStore();
-  PrefsWrapper.instance = new PrefsWrapper(() => Promise.resolve(prefs));
-  Object.assign(session, {
-    token: undefined,
-    synced: true,
-    lastSync: 0,
-    userId: undefined,
-    contactId: undefined,
-    contactName: undefined,
-  });
-  connectivity.set(['wifi']);
-  lines = [];
-  LogsWrapper.useRecorder({ write: (line) => lines.push(line) });
+  const device = freshDevice();
+  prefs = device.prefs;
+  lines = device.lines;
+  connectivity = device.connectivity;
   await control('DELETE', '/__test/faults');
   await control('DELETE', '/__test/requests');
 });
