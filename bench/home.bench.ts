@@ -69,6 +69,26 @@ function clickToFirstFrame(events: readonly TraceEvent[]): number {
   return total / 1000;
 }
 
+/**
+ * Waits until the screen has settled: the lists of the last selection are drawn and their
+ * tiles have read what they show. Each tile looks its records up when it is drawn, a day's
+ * worth of them for a second or so on a slowed phone; a measurement started before then would
+ * share the main thread and the database with that work and time both.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const database = await window.velarTest!.database.database;
+    let quiet = 0;
+    for (let probe = 0; probe < 400 && quiet < 3; probe++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const start = performance.now();
+      await database.query('SELECT 1');
+      // A probe answers within a few milliseconds unless other work holds the line.
+      quiet = performance.now() - start < 8 ? quiet + 1 : 0;
+    }
+  });
+}
+
 async function logIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByLabel('Username').fill('demo');
@@ -79,6 +99,9 @@ async function logIn(page: Page, url: string): Promise<void> {
     polling: 500,
   });
   await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 300_000 });
+  // A phone has no pointer resting over the screen: the one left over the login button
+  // would hover over a tile of the day list and hold its details open.
+  await page.mouse.move(0, 0);
   await page.waitForTimeout(1_000);
 }
 
@@ -104,8 +127,9 @@ async function workOfTaps(
   const samples: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const point = points[run % points.length]!;
-    // Let the previous tap's pause and redraws end first.
-    await page.waitForTimeout(800);
+    // Let the previous tap's pause, lists and tiles finish first.
+    await page.waitForTimeout(600);
+    await settle(page);
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await tapAt(cdp, point.x, point.y);
     await page.waitForTimeout(300);
@@ -160,24 +184,28 @@ export const homeBenchmark: Benchmark = {
         throw new Error(`Expected the large data set, found ${JSON.stringify(stored)}`);
       }
 
-      const load = await page.evaluate(async (runs) => {
-        const hooks = window.velarTest!;
-        const state = hooks.homeState()!;
-        const loads: number[] = [];
-        const reads: number[] = [];
-        for (let run = 0; run < runs; run++) {
-          let start = performance.now();
-          await hooks.ActivitiesRepo.getAll();
-          await hooks.LeaveRepo.getAll();
-          reads.push(performance.now() - start);
-          await new Promise((resolve) => setTimeout(resolve, 700));
-          start = performance.now();
-          await state._loadData();
-          loads.push(performance.now() - start);
-          await new Promise((resolve) => setTimeout(resolve, 700));
-        }
-        return { loads, reads };
-      }, RUNS);
+      const loads: number[] = [];
+      const reads: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        await settle(page);
+        reads.push(
+          await page.evaluate(async () => {
+            const hooks = window.velarTest!;
+            const start = performance.now();
+            await hooks.ActivitiesRepo.getAll();
+            await hooks.LeaveRepo.getAll();
+            return performance.now() - start;
+          }),
+        );
+        await settle(page);
+        loads.push(
+          await page.evaluate(async () => {
+            const start = performance.now();
+            await window.velarTest!.homeState()!._loadData();
+            return performance.now() - start;
+          }),
+        );
+      }
 
       // Day taps in this week, where every day has records, then far beyond them.
       await page.waitForTimeout(1_000);
@@ -199,9 +227,9 @@ export const homeBenchmark: Benchmark = {
       return [
         {
           name: 'home-load',
-          value: median(load.loads),
+          value: median(loads),
           unit: 'ms',
-          baseline: { value: median(load.reads), unit: 'ms' },
+          baseline: { value: median(reads), unit: 'ms' },
         },
         { name: 'day-tap', value: near, unit: 'ms', baseline: { value: far, unit: 'ms' } },
         {

@@ -64,7 +64,6 @@ export class ActivityModel extends BaseModel {
   /** Without fields: a new activity for now, with no ids, no status and times "00:00". */
   constructor(fields: ActivityFields = {}) {
     super();
-    const now = new Date();
     this.activityId = fields.activityId;
     this.assignmentId = fields.assignmentId;
     this.subAssignmentId = fields.subAssignmentId;
@@ -72,8 +71,15 @@ export class ActivityModel extends BaseModel {
     this.typeId = fields.typeId;
     this.statusId = fields.statusId;
     this.deleted = fields.deleted ?? 0;
-    this.startDate = fields.startDate ?? now;
-    this.endDate = fields.endDate ?? new Date(now);
+    // The clock is read only when a date is missing: a load builds thousands of activities.
+    if (fields.startDate && fields.endDate) {
+      this.startDate = fields.startDate;
+      this.endDate = fields.endDate;
+    } else {
+      const now = new Date();
+      this.startDate = fields.startDate ?? now;
+      this.endDate = fields.endDate ?? new Date(now);
+    }
     this.timeFrom = fields.timeFrom ?? '00:00';
     this.timeTo = fields.timeTo ?? '00:00';
     this.comments = fields.comments ?? '';

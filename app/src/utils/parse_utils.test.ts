@@ -110,6 +110,8 @@ describe('ParseUtils.parseDate', () => {
     ['a date followed by a time of day', '2024-06-15 23:59:59', [2024, 5, 15]],
     ['a date followed by an ISO time', '2024-01-01T00:00:00Z', [2024, 0, 1]],
     ['a leap day', '2024-02-29', [2024, 1, 29]],
+    ['a leap day of a century divisible by 400', '2000-02-29', [2000, 1, 29]],
+    ['one-digit month and day', '2024-6-5', [2024, 5, 5]],
     // Days on which clocks change: London, Europe and São Paulo's old midnight change.
     ['the start of British summer time', '2024-03-31', [2024, 2, 31]],
     ['the end of British summer time', '2024-10-27', [2024, 9, 27]],
@@ -124,12 +126,26 @@ describe('ParseUtils.parseDate', () => {
     expect(date.getHours()).toBeLessThanOrEqual(1);
   });
 
+  it('reads a year before 100 as that year, not as one of the 1900s', () => {
+    const date = ParseUtils.parseDate('0099-12-31');
+    expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours()]).toEqual([
+      99, 11, 31, 0,
+    ]);
+  });
+
   it.each<[string, string]>([
     ['the empty text', ''],
     ['a day-first date', '15-06-2024'],
     ['text', 'soon'],
     ['a month that does not exist', '2024-13-01'],
     ['a day that does not exist', '2023-02-29'],
+    ['a leap day of a century not divisible by 400', '1900-02-29'],
+    ['month zero', '2024-00-10'],
+    ['day zero', '2024-06-00'],
+    ['a three-digit day', '2024-06-150'],
+    ['a short year', '224-06-15'],
+    ['a date without its day', '2024-06'],
+    ['31 April', '2024-04-31'],
     ['a date with a slash', '2024/06/15'],
   ])('refuses %s with a format error', (_case, text) => {
     expect(() => ParseUtils.parseDate(text, 'start_date')).toThrow(FormatError);

@@ -12,8 +12,53 @@ export class FormatError extends Error {
 export type FieldMap = Readonly<Record<string, unknown>>;
 
 const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
-// The date at the start of the text; anything after it (a time of day) is not read.
-const DATE_PARTS = /^(\d{4})-(\d{1,2})-(\d{1,2})(?!\d)/;
+
+const ZERO = 48;
+const HYPHEN = 45;
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function digitAt(text: string, index: number): number {
+  const code = text.charCodeAt(index) - ZERO;
+  // NaN past the end compares false as well.
+  return code >= 0 && code <= 9 ? code : -1;
+}
+
+/** The number of days of a month (1–12) of the Gregorian calendar. */
+export function daysInMonth(year: number, month: number): number {
+  if (month !== 2) return DAYS_IN_MONTH[month - 1]!;
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+}
+
+/**
+ * The day of "yyyy-M-d" at the start of the text (month and day of one or two digits, not
+ * followed by a further digit) as [year, month 1–12, day], or nothing when the text does not
+ * start with a day on the calendar.
+ */
+function dateParts(text: string): [number, number, number] | undefined {
+  let year = 0;
+  for (let index = 0; index < 4; index++) {
+    const digit = digitAt(text, index);
+    if (digit < 0) return undefined;
+    year = year * 10 + digit;
+  }
+  let index = 4;
+  const part = (): number => {
+    if (text.charCodeAt(index) !== HYPHEN) return -1;
+    const first = digitAt(text, index + 1);
+    if (first < 0) return -1;
+    const second = digitAt(text, index + 2);
+    if (second < 0) {
+      index += 2;
+      return first;
+    }
+    index += 3;
+    return first * 10 + second;
+  };
+  const month = part();
+  const day = part();
+  if (month < 1 || month > 12 || day < 1 || digitAt(text, index) >= 0) return undefined;
+  return day > daysInMonth(year, month) ? undefined : [year, month, day];
+}
 
 function describe(value: unknown): string {
   if (value === undefined) return 'nothing';
@@ -77,21 +122,18 @@ export class ParseUtils {
    * calendar, such as 2024-02-30, fails rather than rolling into the next month.
    */
   static parseDate(text: string, key = 'date'): Date {
-    // Read by hand rather than through a pattern parser: every load reads two dates per
-    // record, and this is about fifty times faster. A day that is not on the calendar
-    // (2023-02-29) is refused rather than rolled into the next month.
-    const match = DATE_PARTS.exec(text);
-    if (match) {
-      const year = Number(match[1]);
-      const month = Number(match[2]);
-      const day = Number(match[3]);
-      const date = new Date(year, month - 1, day);
-      date.setFullYear(year);
-      if (date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day) {
-        return date;
-      }
+    // Read by hand rather than through a pattern parser or a regular expression: every load
+    // reads two dates per record, and this is many times faster. A day that is not on the
+    // calendar (2023-02-29) is refused rather than rolled into the next month.
+    const parts = dateParts(text);
+    if (!parts) {
+      throw new FormatError(`Field "${key}" is not a yyyy-MM-dd date: ${JSON.stringify(text)}`);
     }
-    throw new FormatError(`Field "${key}" is not a yyyy-MM-dd date: ${JSON.stringify(text)}`);
+    const [year, month, day] = parts;
+    const date = new Date(year, month - 1, day);
+    // The constructor reads the years 0–99 as 1900–1999.
+    if (year < 100) date.setFullYear(year, month - 1, day);
+    return date;
   }
 
   /** Reads a required text field as a date. */

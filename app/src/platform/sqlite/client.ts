@@ -10,7 +10,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from './contract';
-import type { EngineRequest, EngineTransport } from './protocol';
+import { decodeRows, type EngineRequest, type EngineTransport, type QueryReply } from './protocol';
 
 export class SqliteClient implements SqliteDatabase {
   // Calls run one after another; a transaction holds the line until it ends.
@@ -32,8 +32,14 @@ export class SqliteClient implements SqliteDatabase {
     return this._send(request) as Promise<T>;
   }
 
-  query(sql: string, bind: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this._inTurn(() => this._request({ op: 'query', sql, bind }));
+  /**
+   * The rows are decoded after the call has given up its turn, so that the engine already
+   * runs the next call while this one's rows are read.
+   */
+  async query(sql: string, bind: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return decodeRows(
+      await this._inTurn(() => this._request<QueryReply>({ op: 'query', sql, bind })),
+    );
   }
 
   run(sql: string, bind: readonly SqlValue[] = []): Promise<RunResult> {
@@ -64,7 +70,8 @@ export class SqliteClient implements SqliteDatabase {
         return this._request<R>(request);
       };
       const tx: SqlExecutor = {
-        query: (sql, bind = []) => within({ op: 'query', sql, bind }),
+        query: async (sql, bind = []) =>
+          decodeRows(await within<QueryReply>({ op: 'query', sql, bind })),
         run: (sql, bind = []) => within({ op: 'run', sql, bind }),
         batch: (statements) => within({ op: 'batch', statements }),
         userVersion: () => within({ op: 'userVersion' }),

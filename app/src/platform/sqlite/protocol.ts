@@ -3,7 +3,13 @@
  * worker in the browser, the same code in process under tests). A small, closed set of
  * operations: statements travel as SQL text plus bound values, never as code.
  */
-import { DatabaseInUseError, SqliteError, type SqlStatement, type SqlValue } from './contract';
+import {
+  DatabaseInUseError,
+  SqliteError,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from './contract';
 
 export type EngineRequest =
   | { readonly op: 'open'; readonly path: string }
@@ -27,6 +33,20 @@ export interface SerializedError {
 export type EngineReply =
   | { readonly id: number; readonly ok: true; readonly result: unknown }
   | { readonly id: number; readonly ok: false; readonly error: SerializedError };
+
+/** A query's rows as one JSON text: an array of one object per row. */
+export interface EncodedRows {
+  readonly rowsJson: string;
+}
+
+/** A query's reply: its rows, or the same rows as one JSON text. */
+export type QueryReply = SqlRow[] | EncodedRows;
+
+/** The rows of a query's reply. */
+export function decodeRows(reply: QueryReply): SqlRow[] {
+  if (Array.isArray(reply)) return reply;
+  return JSON.parse(reply.rowsJson) as SqlRow[];
+}
 
 export type Envelope = EngineRequest & { readonly id: number };
 

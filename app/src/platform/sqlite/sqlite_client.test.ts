@@ -40,6 +40,23 @@ describe('SQLite statements', () => {
     expect(withBlob).toEqual([{ id: 1, b: new Uint8Array([0, 255]) }]);
   });
 
+  it('keeps the order of a query over many rows, answers no rows as an empty list, and keeps odd column names', async () => {
+    await db.batch(
+      Array.from({ length: 500 }, (_, index) => ({
+        sql: 'INSERT INTO t (id, name) VALUES (?, ?)',
+        bind: [index + 1, `n${(index * 7919) % 500}`],
+      })),
+    );
+    const rows = await db.query('SELECT id, name FROM t WHERE id > ? ORDER BY name DESC, id', [10]);
+    const names = rows.map((row) => row['name'] as string);
+    expect(rows).toHaveLength(490);
+    expect(names).toEqual([...names].sort().reverse());
+    expect(await db.query('SELECT * FROM t WHERE id < 0')).toEqual([]);
+    expect(await db.query(`SELECT name AS "it's ""odd""" FROM t WHERE id = 1`)).toEqual([
+      { 'it\'s "odd"': 'n0' },
+    ]);
+  });
+
   it.each([
     ['two statements in one call', 'SELECT 1; DROP TABLE t', []],
     ['fewer values than parameters', 'INSERT INTO t (id, name) VALUES (?, ?)', [1]],

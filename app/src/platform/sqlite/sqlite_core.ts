@@ -16,7 +16,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './contract';
-import type { EngineRequest } from './protocol';
+import type { EncodedRows, EngineRequest } from './protocol';
 
 /** Where the connection's database files come from. */
 export interface DatabaseFiles {
@@ -167,7 +167,7 @@ export class SqliteCore {
     return rows;
   }
 
-  private _query(sql: string, bind: readonly SqlValue[]): SqlRow[] {
+  private _query(sql: string, bind: readonly SqlValue[]): SqlRow[] | EncodedRows {
     const stmt = this._prepare(sql);
     let columns: string[];
     try {
@@ -185,9 +185,10 @@ export class SqliteCore {
   }
 
   /**
-   * Reads each row as one JSON text that SQLite builds itself. Reading every column through
-   * the engine's API costs a call per value, which for a table of 10,000 activities is most
-   * of the time the home screen takes to load; one value per row is an order less. Answers
+   * Reads the rows as one JSON text that SQLite builds itself. Reading every column through
+   * the engine's API costs a call per value, and copying thousands of row objects out of the
+   * worker costs more than parsing the same rows from one text on the other side; for a table
+   * of 10,000 activities both are most of the time the home screen takes to load. Answers
    * nothing when a value cannot travel as JSON (a blob), and the rows are then read the slow
    * way.
    */
@@ -195,24 +196,20 @@ export class SqliteCore {
     sql: string,
     bind: readonly SqlValue[],
     columns: string[],
-  ): SqlRow[] | undefined {
-    const quoted = columns.map((column) => `"${column.replaceAll('"', '""')}"`);
+  ): EncodedRows | undefined {
+    const fields = columns.map(
+      (column) => `'${column.replaceAll("'", "''")}', "${column.replaceAll('"', '""')}"`,
+    );
     const inner = sql.trim().replace(/;$/, '');
+    // The rows keep the order of the inner query: an aggregate over an ordered subquery
+    // reads it as it stands, without flattening it away.
     const stmt = this._affirmOpen().prepare(
-      `SELECT json_array(${quoted.join(', ')}) FROM (${inner})`,
+      `SELECT json_group_array(json_object(${fields.join(', ')})) FROM (${inner})`,
     );
     try {
       if (bind.length > 0) stmt.bind([...bind]);
-      const rows: SqlRow[] = [];
-      while (stmt.step()) {
-        const values = JSON.parse(stmt.getString(0) ?? '[]') as SqlValue[];
-        const row: SqlRow = {};
-        for (let index = 0; index < columns.length; index++) {
-          row[columns[index]!] = values[index] ?? null;
-        }
-        rows.push(row);
-      }
-      return rows;
+      if (!stmt.step()) return { rowsJson: '[]' };
+      return { rowsJson: stmt.getString(0) ?? '[]' };
     } catch {
       return undefined;
     } finally {

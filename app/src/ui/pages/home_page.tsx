@@ -165,9 +165,25 @@ function appendTo<T>(map: Map<number, T[]>, key: number, record: T): void {
   else map.set(key, [record]);
 }
 
-/** Zero-padded 24-hour times sort by time of day as plain text. */
-function byTimeFrom(a: ActivityModel, b: ActivityModel): number {
-  return a.timeFrom < b.timeFrom ? -1 : a.timeFrom > b.timeFrom ? 1 : 0;
+/**
+ * The activities in `timeFrom` order, those of equal times in their given order. Zero-padded
+ * 24-hour times sort by time of day as plain text. A load has thousands of activities but few
+ * distinct times, so the activities are dealt into one bucket per time rather than compared
+ * with each other; filed in this order, every day's list comes out sorted.
+ */
+export function sortedByTimeFrom(activities: readonly ActivityModel[]): ActivityModel[] {
+  const buckets = new Map<string, ActivityModel[]>();
+  for (const activity of activities) {
+    const bucket = buckets.get(activity.timeFrom);
+    if (bucket) bucket.push(activity);
+    else buckets.set(activity.timeFrom, [activity]);
+  }
+  const times = [...buckets.keys()].sort();
+  const sorted: ActivityModel[] = [];
+  for (const time of times) {
+    for (const activity of buckets.get(time)!) sorted.push(activity);
+  }
+  return sorted;
 }
 
 const NO_RECORDS: readonly never[] = [];
@@ -187,6 +203,8 @@ const LISTS_SHOWN = {
   flexDirection: 'column',
 } as const;
 const LISTS_HIDDEN = { ...LISTS_SHOWN, display: 'none' } as const;
+const CONTENT_SHOWN = LISTS_SHOWN;
+const CONTENT_HIDDEN = LISTS_HIDDEN;
 const HEADER_ROW = { display: 'flex', alignItems: 'center', width: '100%', gap: 8 } as const;
 const HEADER_TITLE = {
   margin: 0,
@@ -224,6 +242,8 @@ export class _HomePageState extends SafeState {
   /** Why the last load failed; shown in place of the calendar. */
   _loadError: string | undefined = undefined;
   private _lifecycleSubscription: (() => void) | undefined = undefined;
+  /** What the last finished load drew, kept while the next one runs. */
+  private _loadedContent: ReactNode = undefined;
   /** Counts selections, so that only the latest one ends the list pause. */
   private _selections = 0;
   private readonly _env: HomePageEnvironment;
@@ -293,16 +313,17 @@ export class _HomePageState extends SafeState {
    * the one that finishes last is what shows.
    */
   async _loadData(): Promise<void> {
+    // The lists on display stay until the selection that ends the load replaces them: taking
+    // them down now would hold up the reads.
     this.setState(() => {
       this._isLoaded = false;
       this._loadError = undefined;
-      this._shownLists = undefined;
     });
     let activities: ActivityModel[];
     let leave: LeaveModel[];
     try {
-      activities = await ActivitiesRepo.getAll();
-      leave = await LeaveRepo.getAll();
+      // Asked together, the leave is read while the activities' rows are being decoded.
+      [activities, leave] = await Promise.all([ActivitiesRepo.getAll(), LeaveRepo.getAll()]);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       DeviceUtils.log('HOME_PAGE', '_loadData', `Loading failed: ${reason}`);
@@ -318,6 +339,8 @@ export class _HomePageState extends SafeState {
     for (const activity of activities) {
       // Deleted activities wait for upload, so they count, but they are not shown.
       if (!activity.isSynced) unsynced++;
+    }
+    for (const activity of sortedByTimeFrom(activities)) {
       if (activity.deleted !== 0) continue;
       if (activity.isEvent) {
         forEachDayKey(activity.startDate, activity.endDate, (key) =>
@@ -327,8 +350,6 @@ export class _HomePageState extends SafeState {
         appendTo(user, dayKey(activity.startDate), activity);
       }
     }
-    for (const list of user.values()) list.sort(byTimeFrom);
-    for (const list of planner.values()) list.sort(byTimeFrom);
     const userLeave = new Map<number, LeaveModel[]>();
     for (const record of leave) {
       forEachDayKey(record.startDate, record.endDate, (key) => appendTo(userLeave, key, record));
@@ -543,9 +564,25 @@ export class _HomePageState extends SafeState {
   /** The screen below its title bar: whatever the loading flags say is ready. */
   _buildBody(): ReactNode {
     if (this._loadError !== undefined) {
+      this._loadedContent = undefined;
       return <ErrorText text={`The calendar could not be loaded: ${this._loadError}`} />;
     }
-    if (!this._isLoaded) return <Loading />;
+    if (this._isLoaded) this._loadedContent = this._buildLoadedContent();
+    // While a reload runs, the last load's calendar and lists stay in place, hidden and not
+    // redrawn, under the loading indicator: the reload then updates them instead of taking
+    // them down and building them again.
+    return (
+      <>
+        {!this._isLoaded && <Loading />}
+        {this._loadedContent !== undefined && (
+          <div style={this._isLoaded ? CONTENT_SHOWN : CONTENT_HIDDEN}>{this._loadedContent}</div>
+        )}
+      </>
+    );
+  }
+
+  /** The calendar, and below it the selected day's lists or their loading indicator. */
+  _buildLoadedContent(): ReactNode {
     return (
       <>
         <div style={CALENDAR_BOX}>{this._buildCalendar()}</div>

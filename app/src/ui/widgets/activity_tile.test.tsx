@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { unsyncedCount } from '../../globals';
 import { ActivityModel, type ActivityFields } from '../../models/activity_model';
 import { ActivityTypeModel } from '../../models/activity_type_model';
@@ -32,6 +32,12 @@ const VISITED = 2;
 const COMPLETED = 3;
 /** A status whose next status has no colour. */
 const ON_HOLD = 4;
+
+// The tiles open the editor, which loads on first use; loading it once here keeps that wait,
+// long when every test file runs at once, out of the tests' own time limits.
+beforeAll(async () => {
+  await import('../dialogs/activity_dialog');
+});
 
 beforeEach(async () => {
   PrefsWrapper.instance = new PrefsWrapper(() => Promise.resolve(new MemoryPrefsStore()));

@@ -102,6 +102,15 @@ describe('forEachDayKey', () => {
     ['over a skipped midnight', d(2018, 11, 3), d(2018, 11, 5), [20181103, 20181104, 20181105]],
     ['from a time late in the day', d(2025, 3, 10, 23), d(2025, 3, 11), [20250310, 20250311]],
     ['backwards', d(2025, 3, 12), d(2025, 3, 10), []],
+    ['over a year end', d(2025, 12, 30), d(2026, 1, 1), [20251230, 20251231, 20260101]],
+    ['over a leap day', d(2024, 2, 28), d(2024, 3, 1), [20240228, 20240229, 20240301]],
+    ['over the end of February 1900', d(1900, 2, 28), d(1900, 3, 1), [19000228, 19000301]],
+    [
+      'over the end of February 2000',
+      d(2000, 2, 28),
+      d(2000, 3, 1),
+      [20000228, 20000229, 20000301],
+    ],
   ])('%s', (_name, start, end, expected) => {
     expect(keys(start, end)).toEqual(expected);
   });

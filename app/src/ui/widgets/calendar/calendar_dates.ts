@@ -4,6 +4,7 @@
  * midnight itself is skipped, so a step in milliseconds would drop or double a day.
  */
 import { addDays, addMonths, getISOWeek } from 'date-fns';
+import { daysInMonth } from '../../../utils/parse_utils';
 
 /** The three ways the calendar lays out its page. */
 export type CalendarFormat = 'month' | 'twoWeeks' | 'week';
@@ -31,17 +32,29 @@ export function isSameDay(a: Date, b: Date): boolean {
 
 /**
  * Calls `visit` with the key of every calendar day from `start` to `end`, both included;
- * nothing when `end` is before `start`.
+ * nothing when `end` is before `start`. The days are counted on the keys themselves, with
+ * no dates made: a load files thousands of records this way.
  */
 export function forEachDayKey(start: Date, end: Date, visit: (key: number) => void): void {
   const last = dayKey(end);
-  const year = start.getFullYear();
-  const month = start.getMonth();
-  const first = start.getDate();
-  let key = dayKey(start);
-  for (let offset = 0; key <= last; offset++) {
+  let year = start.getFullYear();
+  let month = start.getMonth() + 1;
+  let day = start.getDate();
+  let monthDays = daysInMonth(year, month);
+  for (let key = dayKey(start); key <= last; key = year * 10000 + month * 100 + day) {
     visit(key);
-    key = dayKey(new Date(year, month, first + offset + 1));
+    if (day < monthDays) {
+      day++;
+      continue;
+    }
+    day = 1;
+    if (month < 12) {
+      month++;
+    } else {
+      month = 1;
+      year++;
+    }
+    monthDays = daysInMonth(year, month);
   }
 }
 
