@@ -22,7 +22,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { addDays, format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { Fragment, memo, useId, useState, type ReactNode } from 'react';
+import { Fragment, memo, useId, useState, type CSSProperties, type ReactNode } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
 import { unsyncedCount } from '../../globals';
 import { type ActivityModel } from '../../models/activity_model';
@@ -188,23 +188,63 @@ export function sortedByTimeFrom(activities: readonly ActivityModel[]): Activity
 
 const NO_RECORDS: readonly never[] = [];
 
+/**
+ * The number box's style for a background and number colour; one object per pair, so that a
+ * redrawn cell of the same kind hands over the same style and nothing of it is rewritten.
+ */
+const cellStyles = new Map<string, CSSProperties>();
+function cellStyle(background: number | undefined, textColor: number): CSSProperties {
+  const key = `${background}/${textColor}`;
+  let style = cellStyles.get(key);
+  if (!style) {
+    style = {
+      background: background === undefined ? undefined : argb(background),
+      color: argb(textColor),
+      fontWeight: background === undefined ? 400 : 600,
+    };
+    cellStyles.set(key, style);
+  }
+  return style;
+}
+
 /** "S", "M", "T", … from Sunday: the first letter of each full weekday name. */
 const WEEKDAY_INITIALS = Array.from({ length: 7 }, (_, weekday) =>
   format(new Date(2024, 0, 7 + weekday), 'EEEE', { locale: enUS }).charAt(0),
 );
 
+/** "Jan", "Feb", …: each month's abbreviation by pattern "MMM". */
+const MONTH_ABBREVIATIONS = Array.from({ length: 12 }, (_, month) =>
+  format(new Date(2024, month, 1), 'MMM', { locale: enUS }),
+);
+
+/** The day's month and year by pattern "MMM yyyy", e.g. "Mar 2025", without a formatter run. */
+export function monthAndYear(day: Date): string {
+  return `${MONTH_ABBREVIATIONS[day.getMonth()]} ${String(day.getFullYear()).padStart(4, '0')}`;
+}
+
 // The parts redrawn with every page turn are plain elements with fixed styles.
 const CALENDAR_BOX = { flexShrink: 0 } as const;
 const DIVIDER = { margin: 0, border: 0, borderBottom: '1px solid rgba(0, 0, 0, 0.12)' } as const;
-const LISTS_SHOWN = {
+const COLUMN = {
   display: 'flex',
   flex: '1 1 auto',
   minHeight: 0,
   flexDirection: 'column',
 } as const;
-const LISTS_HIDDEN = { ...LISTS_SHOWN, display: 'none' } as const;
-const CONTENT_SHOWN = LISTS_SHOWN;
-const CONTENT_HIDDEN = LISTS_HIDDEN;
+const CONTENT_SHOWN = COLUMN;
+const CONTENT_HIDDEN = { ...COLUMN, display: 'none' } as const;
+const LIST_AREA = { ...COLUMN, position: 'relative' } as const;
+const LISTS = COLUMN;
+/** The loading indicator over the list area, hiding the lists below it. */
+const LIST_COVER = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  background: '#fff',
+} as const;
+const LIST_COVER_HIDDEN = { ...LIST_COVER, display: 'none' } as const;
+const LOADING = <Loading />;
 const HEADER_ROW = { display: 'flex', alignItems: 'center', width: '100%', gap: 8 } as const;
 const HEADER_TITLE = {
   margin: 0,
@@ -212,6 +252,16 @@ const HEADER_TITLE = {
   fontWeight: 600,
   color: argb(NAVY),
   whiteSpace: 'nowrap',
+} as const;
+/**
+ * The header's icon buttons answer a press with a tint of their own rather than the UI
+ * library's ripple, which measures the button and draws on every press, in the middle of a
+ * page turn.
+ */
+const HEADER_ICON_BUTTON = {
+  '&:active': { bgcolor: 'rgba(42, 64, 100, 0.12)' },
+  // Without the ripple, keyboard focus needs a mark of its own.
+  '&.Mui-focusVisible': { outline: `2px solid ${argb(NAVY)}`, outlineOffset: -2 },
 } as const;
 
 /** The home screen on display, if any; read by the test build's hooks and the benchmarks. */
@@ -242,6 +292,8 @@ export class _HomePageState extends SafeState {
   /** Why the last load failed; shown in place of the calendar. */
   _loadError: string | undefined = undefined;
   private _lifecycleSubscription: (() => void) | undefined = undefined;
+  /** Counts the loads that replaced the day maps; the calendar redraws its counts on it. */
+  private _eventsVersion = 0;
   /** What the last finished load drew, kept while the next one runs. */
   private _loadedContent: ReactNode = undefined;
   /** Counts selections, so that only the latest one ends the list pause. */
@@ -357,6 +409,7 @@ export class _HomePageState extends SafeState {
     this._userActivities = user;
     this._plannerActivities = planner;
     this._userLeave = userLeave;
+    this._eventsVersion++;
     unsyncedCount.value = unsynced;
 
     const day = this._lastSelectedDay ?? this._env.now();
@@ -459,23 +512,26 @@ export class _HomePageState extends SafeState {
     void openActivityEditor(this._newActivityArgs(title, isEvent));
   }
 
+  /** The length of `_getEventsForDay(day)`, without making the list. */
+  _countForDay(day: Date): number {
+    const key = dayKey(day);
+    return (
+      (this._plannerActivities.get(key)?.length ?? 0) +
+      (this._userActivities.get(key)?.length ?? 0) +
+      (this._userLeave.get(key)?.length ?? 0)
+    );
+  }
+
   /** One day cell: the day's number in a rounded box, and its count of records. */
   _calendarBuilder(
     day: Date,
     background: number | undefined,
     { textColor = WHITE }: { textColor?: number } = {},
   ): ReactNode {
-    const count = this._getEventsForDay(day).length;
+    const count = this._countForDay(day);
     return (
-      <span
-        className={calendarClasses.number}
-        style={{
-          background: background === undefined ? undefined : argb(background),
-          color: argb(textColor),
-          fontWeight: background === undefined ? 400 : 600,
-        }}
-      >
-        {day.getDate()}
+      <span className={calendarClasses.number} style={cellStyle(background, textColor)}>
+        <span className={calendarClasses.numberText}>{day.getDate()}</span>
         {count > 0 && (
           <span aria-hidden className={calendarClasses.badge} data-badge="">
             {count}
@@ -489,7 +545,7 @@ export class _HomePageState extends SafeState {
     return (
       <div style={HEADER_ROW}>
         <h2 aria-live="polite" style={HEADER_TITLE}>
-          {format(focusedDay, 'MMM yyyy', { locale: enUS })}
+          {monthAndYear(focusedDay)}
         </h2>
         <CalendarControls
           formatLabel={CalendarSettings.formatLabels.get(this._calendarFormat) ?? ''}
@@ -508,6 +564,7 @@ export class _HomePageState extends SafeState {
         calendarFormat={this._calendarFormat}
         today={this._env.now()}
         eventLoader={(day) => this._getEventsForDay(day)}
+        eventsVersion={this._eventsVersion}
         selectedDayPredicate={(day) => isSameDay(day, this._selectedDay)}
         onDaySelected={(selectedDay, focusedDay) =>
           void this._onDaySelected(selectedDay, focusedDay)
@@ -583,16 +640,25 @@ export class _HomePageState extends SafeState {
 
   /** The calendar, and below it the selected day's lists or their loading indicator. */
   _buildLoadedContent(): ReactNode {
+    // During the pause the indicator covers the lists it replaces rather than hiding them:
+    // hiding and showing them again would restyle every tile, on the tap itself.
     return (
       <>
         <div style={CALENDAR_BOX}>{this._buildCalendar()}</div>
         <hr style={DIVIDER} />
-        {!this._isListReady && <Loading />}
-        {this._shownLists && (
-          <div style={this._isListReady ? LISTS_SHOWN : LISTS_HIDDEN}>
-            <DayLists key={this._shownLists.key} state={this} records={this._shownLists.records} />
-          </div>
-        )}
+        <div style={LIST_AREA}>
+          {this._shownLists && (
+            <div style={LISTS} aria-hidden={this._isListReady ? undefined : true}>
+              <DayLists
+                key={this._shownLists.key}
+                state={this}
+                records={this._shownLists.records}
+              />
+            </div>
+          )}
+          {/* Drawn once and shown or hidden: a tap then builds no indicator of its own. */}
+          <div style={this._isListReady ? LIST_COVER_HIDDEN : LIST_COVER}>{LOADING}</div>
+        </div>
       </>
     );
   }
@@ -652,13 +718,28 @@ const CalendarControls = memo(function CalendarControls({
         {formatLabel}
       </Button>
       <Box sx={{ flex: 1 }} />
-      <IconButton aria-label="Today" onClick={() => state._onTodayPressed()}>
+      <IconButton
+        aria-label="Today"
+        disableRipple
+        sx={HEADER_ICON_BUTTON}
+        onClick={() => state._onTodayPressed()}
+      >
         <Today sx={{ color: argb(NAVY) }} />
       </IconButton>
-      <IconButton aria-label="Previous" onClick={() => state._onPagePressed(-1)}>
+      <IconButton
+        aria-label="Previous"
+        disableRipple
+        sx={HEADER_ICON_BUTTON}
+        onClick={() => state._onPagePressed(-1)}
+      >
         <ChevronLeft sx={{ color: argb(NAVY) }} />
       </IconButton>
-      <IconButton aria-label="Next" onClick={() => state._onPagePressed(1)}>
+      <IconButton
+        aria-label="Next"
+        disableRipple
+        sx={HEADER_ICON_BUTTON}
+        onClick={() => state._onPagePressed(1)}
+      >
         <ChevronRight sx={{ color: argb(NAVY) }} />
       </IconButton>
     </>

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { isSameDay, type CalendarFormat } from './calendar_dates';
@@ -159,5 +159,51 @@ describe('CalendarView', () => {
     expect(screen.getByRole('heading')).toHaveProperty('textContent', '4/2025');
     expect(calls.selected).toEqual([new Date(2025, 3, 1)]);
     expect(calls.pages).toEqual([]);
+  });
+
+  it('draws again only the cells whose kind changed when a day is tapped', () => {
+    const drawn: string[] = [];
+    const cell = (kind: string) => (day: Date) => {
+      drawn.push(`${kind} ${day.getDate()}`);
+      return `${kind} ${day.getDate()}`;
+    };
+    render(
+      <Harness
+        calls={{ selected: [], formats: [], pages: [] }}
+        builders={{
+          headerTitleBuilder: () => null,
+          selectedBuilder: cell('selected'),
+          todayBuilder: cell('today'),
+          defaultBuilder: cell('default'),
+          outsideBuilder: cell('outside'),
+        }}
+      />,
+    );
+    drawn.length = 0;
+    fireEvent.click(screen.getByRole('button', { name: /^Thursday, 13 March 2025/ }));
+    expect(drawn.sort()).toEqual(['selected 13', 'today 12']);
+  });
+
+  it('keeps the pages beside the shown one drawn but hidden, and a turn shows one as it is', async () => {
+    setUp();
+    const pages = (): HTMLElement[] => screen.getAllByRole('grid', { hidden: true });
+    const days = (page: HTMLElement): string =>
+      within(page)
+        .getAllByRole('gridcell', { hidden: true })
+        .map((cell) => cell.textContent)
+        .join('|');
+    // The week before the shown one lies wholly before the first day offered: no page.
+    await waitFor(() => expect(pages()).toHaveLength(2));
+    expect(screen.getAllByRole('grid')).toHaveLength(1);
+    const next = pages()[1]!;
+    expect(days(next)).toBe(
+      'default 17|default 18|default 19|default 20|default 21|default 22|default 23',
+    );
+    swipe(-120, 0);
+    expect(screen.getByRole('grid')).toBe(next);
+    await waitFor(() => expect(pages()).toHaveLength(3));
+    expect(pages().map(days)[2]).toBe(
+      'default 24|default 25|default 26|default 27|default 28|default 29|default 30',
+    );
   });
 });

@@ -6,17 +6,29 @@
  *
  * Drawing a page costs one pass over its at most 42 days; the screen's builders decide what
  * each cell costs, so a busy calendar stays as quick as an empty one when they only look up.
+ * A cell is drawn again only when its day, its kind or its count of records changes: a tap
+ * redraws the two cells whose selection changed, not the whole page. Builders therefore draw
+ * a cell from its day and kind and from what the event source gives for it, nothing else.
  */
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { memo, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import {
   clampDay,
-  isSameDay,
-  isWithin,
+  dayKey,
+  mondayOf,
   neighbourPage,
   pageTouchesRange,
   pageWeeks,
   type CalendarFormat,
+  type CalendarWeek,
 } from './calendar_dates';
 
 /** What kind of cell a day gets, in this order of precedence. */
@@ -44,6 +56,11 @@ export interface CalendarViewProps {
   calendarFormat: CalendarFormat;
   /** The records of a day; their number goes into the day's accessible name. */
   eventLoader?: (day: Date) => readonly unknown[];
+  /**
+   * Changes whenever `eventLoader` may answer differently: pages and cells are drawn again
+   * only when this, their days or their kinds change.
+   */
+  eventsVersion?: unknown;
   selectedDayPredicate: (day: Date) => boolean;
   onDaySelected: (selectedDay: Date, focusedDay: Date) => void;
   /** A vertical swipe asks for this format: up for fewer weeks, down for more. */
@@ -110,6 +127,9 @@ export const calendarClasses = {
   root: 'velar-calendar',
   header: 'velar-calendar-header',
   grid: 'velar-calendar-grid',
+  /** One page of days; `pageHidden` marks the pages beside the one on display. */
+  page: 'velar-calendar-page',
+  pageHidden: 'velar-calendar-page-hidden',
   row: 'velar-calendar-row',
   rowWithWeeks: 'velar-calendar-row-weeks',
   weekday: 'velar-calendar-weekday',
@@ -118,6 +138,8 @@ export const calendarClasses = {
   day: 'velar-calendar-day',
   /** The rounded box holding a day's number. */
   number: 'velar-calendar-number',
+  /** The day's number inside that box. */
+  numberText: 'velar-calendar-number-text',
   /** The count in the cell's top right corner. */
   badge: 'velar-calendar-badge',
 } as const;
@@ -132,7 +154,16 @@ const STYLES = {
     contain: 'layout paint',
   },
   [`.${c.header}`]: { padding: '0 8px', minHeight: 52, display: 'flex', alignItems: 'center' },
-  [`.${c.grid}`]: { padding: '0 8px 4px 4px', touchAction: 'none' },
+  [`.${c.grid}`]: { position: 'relative', touchAction: 'none' },
+  [`.${c.page}`]: { padding: '0 8px 4px 4px' },
+  // A page beside the shown one: laid out, but neither painted nor taking room.
+  [`.${c.pageHidden}`]: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    contentVisibility: 'hidden',
+  },
   [`.${c.row}`]: {
     display: 'grid',
     gridTemplateColumns: 'repeat(7, minmax(0, 1fr))',
@@ -146,10 +177,16 @@ const STYLES = {
     fontSize: 13,
     color: 'rgba(0, 0, 0, 0.6)',
   },
-  [`.${c.weekNumber}`]: { textAlign: 'center', fontSize: 12, color: 'rgba(0, 0, 0, 0.6)' },
+  [`.${c.weekNumber}`]: {
+    height: 48,
+    lineHeight: '48px',
+    textAlign: 'center',
+    fontSize: 12,
+    color: 'rgba(0, 0, 0, 0.6)',
+  },
   // A cell's size comes from the grid alone, so a changed number or badge is laid out inside
   // its cell without laying the rows out again.
-  [`.${c.cell}`]: { height: 48, display: 'flex', justifyContent: 'center', contain: 'size layout' },
+  [`.${c.cell}`]: { height: 48 },
   [`.${c.day}`]: {
     width: '100%',
     height: '100%',
@@ -169,20 +206,23 @@ const STYLES = {
   [`.${c.day}:active:not(:disabled)`]: { background: 'rgba(42, 64, 100, 0.08)' },
   [`.${c.day}:focus-visible`]: { outline: '2px solid #2a4064', outlineOffset: -2 },
   [`.${c.day}:disabled`]: { cursor: 'default', color: '#bfbfbf' },
+  // The number and its badge share the box's one grid cell, the badge in the top right corner
+  // and beyond it. Neither is positioned: a positioned element is a layer of its own to paint,
+  // and a month page has dozens of them.
   [`.${c.number}`]: {
-    position: 'relative',
     width: 36,
     height: 36,
     borderRadius: 10,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
+    display: 'grid',
+    gridTemplate: '100% / 100%',
     fontSize: 15,
   },
+  [`.${c.numberText}`]: { gridArea: '1 / 1', alignSelf: 'center', justifySelf: 'center' },
   [`.${c.badge}`]: {
-    position: 'absolute',
-    top: -6,
-    right: -8,
+    gridArea: '1 / 1',
+    alignSelf: 'start',
+    justifySelf: 'end',
+    margin: '-6px -8px 0 0',
     minWidth: 18,
     height: 18,
     padding: '0 4px',
@@ -203,6 +243,44 @@ const CalendarStyles = memo(function CalendarStyles(): ReactNode {
   return <GlobalStyles styles={STYLES} />;
 });
 
+interface DayCellProps {
+  day: Date;
+  kind: DayCellKind;
+  count: number;
+  isToday: boolean;
+  /** Draws the cell's content; not compared, see the file's note on builders. */
+  draw: (day: Date, kind: DayCellKind) => ReactNode;
+}
+
+const DayCell = memo(
+  function DayCell({ day, kind, count, isToday, draw }: DayCellProps): ReactNode {
+    return (
+      <div role="gridcell" aria-selected={kind === 'selected'} className={c.cell}>
+        <button
+          type="button"
+          className={c.day}
+          data-day={dayKey(day)}
+          aria-label={dayLabel(day, count)}
+          aria-current={kind === 'today' || (kind === 'selected' && isToday) ? 'date' : undefined}
+          disabled={kind === 'disabled'}
+        >
+          {draw(day, kind)}
+        </button>
+      </div>
+    );
+  },
+  (before, after) =>
+    before.day.getTime() === after.day.getTime() &&
+    before.kind === after.kind &&
+    before.count === after.count &&
+    before.isToday === after.isToday,
+);
+
+/** The day of a cell's "yyyymmdd" key. */
+function dayOfKey(key: number): Date {
+  return new Date(Math.floor(key / 10000), (Math.floor(key / 100) % 100) - 1, key % 100);
+}
+
 /**
  * Keeps the page the view shows. It follows `focusedDay` whenever the screen hands a new
  * one, and a swipe moves it on its own in between.
@@ -217,12 +295,157 @@ function useShownDay(focusedDay: Date): [Date, (day: Date) => void] {
   return [shown.day, (day) => setShown({ ...shown, day })];
 }
 
+/** A page's name: its month in month format, otherwise the day of its first Monday. */
+function pageId(format: CalendarFormat, day: Date): number {
+  return format === 'month' ? day.getFullYear() * 100 + day.getMonth() + 1 : dayKey(mondayOf(day));
+}
+
+interface PageProps {
+  calendarFormat: CalendarFormat;
+  /** The page's focused day; on a month page, any day of its month. */
+  day: Date;
+  weeks: readonly CalendarWeek[];
+  /** The key of the selected day when it is on this page, else 0; likewise today's. */
+  selectedKey: number;
+  todayKey: number;
+  firstKey: number;
+  lastKey: number;
+  eventsVersion: unknown;
+  weekNumbersVisible: boolean;
+  shown: boolean;
+  // Not compared: see the file's note on builders.
+  eventLoader: ((day: Date) => readonly unknown[]) | undefined;
+  draw: (day: Date, kind: DayCellKind) => ReactNode;
+  dow: (day: Date) => ReactNode;
+  weekNumber: (weekNumber: number) => ReactNode;
+}
+
+/** One page of days: the weekday header and its weeks, with their numbers. */
+const CalendarPage = memo(
+  function CalendarPage({
+    calendarFormat,
+    day: pageDay,
+    weeks,
+    selectedKey,
+    todayKey,
+    firstKey,
+    lastKey,
+    weekNumbersVisible,
+    shown,
+    eventLoader,
+    draw,
+    dow,
+    weekNumber,
+  }: PageProps): ReactNode {
+    const pageMonth = pageDay.getMonth();
+    // Cells and rows are keyed by their place on the page, not by their day.
+    const cell = (day: Date, place: number): ReactNode => {
+      const key = dayKey(day);
+      let kind: DayCellKind;
+      if (key < firstKey || key > lastKey) kind = 'disabled';
+      else if (key === selectedKey) kind = 'selected';
+      else if (key === todayKey) kind = 'today';
+      else if (calendarFormat === 'month' && day.getMonth() !== pageMonth) kind = 'outside';
+      else kind = 'default';
+      const count = kind === 'disabled' || !eventLoader ? 0 : eventLoader(day).length;
+      return (
+        <DayCell
+          key={place}
+          day={day}
+          kind={kind}
+          count={count}
+          isToday={key === todayKey}
+          draw={draw}
+        />
+      );
+    };
+    const rowClass = weekNumbersVisible ? `${c.row} ${c.rowWithWeeks}` : c.row;
+    return (
+      <div
+        role="grid"
+        aria-label={`${MONTHS[pageDay.getMonth()]} ${pageDay.getFullYear()}`}
+        aria-hidden={shown ? undefined : true}
+        className={shown ? c.page : `${c.page} ${c.pageHidden}`}
+      >
+        <div role="row" className={rowClass}>
+          {weekNumbersVisible && <div role="columnheader" aria-label="Week" />}
+          {weeks[0]!.days.map((day) => (
+            <div
+              key={day.getDay()}
+              role="columnheader"
+              aria-label={WEEKDAYS[day.getDay()]}
+              className={c.weekday}
+            >
+              {dow(day)}
+            </div>
+          ))}
+        </div>
+        {weeks.map((week, row) => (
+          <div role="row" key={row} className={rowClass}>
+            {weekNumbersVisible && (
+              <div role="rowheader" className={c.weekNumber}>
+                {weekNumber(week.weekNumber)}
+              </div>
+            )}
+            {week.days.map((day, weekday) => cell(day, weekday))}
+          </div>
+        ))}
+      </div>
+    );
+  },
+  (before, after) =>
+    before.calendarFormat === after.calendarFormat &&
+    before.day.getTime() === after.day.getTime() &&
+    before.weeks === after.weeks &&
+    before.selectedKey === after.selectedKey &&
+    before.todayKey === after.todayKey &&
+    before.firstKey === after.firstKey &&
+    before.lastKey === after.lastKey &&
+    before.eventsVersion === after.eventsVersion &&
+    before.weekNumbersVisible === after.weekNumbersVisible &&
+    before.shown === after.shown,
+);
+
+/**
+ * `value` as it was when the last frame had been drawn: it follows `value` only after the
+ * frame that shows a change, so that what depends on it is drawn after that frame.
+ */
+function useSettled(value: string): string {
+  const [settled, setSettled] = useState('');
+  useEffect(() => {
+    if (settled === value) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = (): void => {
+      timer = setTimeout(() => setSettled(value), 0);
+    };
+    if (typeof requestAnimationFrame !== 'function') {
+      settle();
+      return () => clearTimeout(timer);
+    }
+    const frame = requestAnimationFrame(settle);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [settled, value]);
+  return settled;
+}
+
+/** The weeks of recent pages, by format and page: worked out once, not with every redraw. */
+const pageWeeksCache = new Map<string, CalendarWeek[]>();
+
+/** The page named by a "format:yyyymmdd" token. */
+function tokenDay(token: string): Date {
+  return dayOfKey(Number(token.slice(token.indexOf(':') + 1)));
+}
+
 export function CalendarView({
   firstDay,
   lastDay,
   focusedDay,
   calendarFormat,
   eventLoader,
+  eventsVersion,
   selectedDayPredicate,
   onDaySelected,
   onFormatChanged,
@@ -234,8 +457,6 @@ export function CalendarView({
   const [shownDay, setShownDay] = useShownDay(clampDay(focusedDay, firstDay, lastDay));
   const touch = useRef<{ id: number; x: number; y: number } | undefined>(undefined);
   const swiped = useRef(false);
-  const weeks = pageWeeks(calendarFormat, shownDay);
-  const shownMonth = shownDay.getMonth();
   const dow = builders.dowBuilder ?? defaultDow;
   const weekNumber = builders.weekNumberBuilder ?? defaultWeekNumber;
 
@@ -274,60 +495,76 @@ export function CalendarView({
     event.stopPropagation();
     event.preventDefault();
   };
-
-  // Cells and rows are keyed by their place on the page, not by their day: a page turn then
-  // updates the same elements in place instead of replacing every one of them.
-  const cell = (day: Date, place: number): ReactNode => {
-    let kind: DayCellKind;
-    if (!isWithin(day, firstDay, lastDay)) kind = 'disabled';
-    else if (selectedDayPredicate(day)) kind = 'selected';
-    else if (isSameDay(day, today)) kind = 'today';
-    else if (calendarFormat === 'month' && day.getMonth() !== shownMonth) kind = 'outside';
-    else kind = 'default';
-    const count = kind === 'disabled' || !eventLoader ? 0 : eventLoader(day).length;
-    let content: ReactNode;
-    switch (kind) {
-      case 'disabled':
-        content = <span className={c.number}>{day.getDate()}</span>;
-        break;
-      case 'selected':
-        content = builders.selectedBuilder(day);
-        break;
-      case 'today':
-        content = builders.todayBuilder(day);
-        break;
-      case 'outside':
-        content = builders.outsideBuilder(day);
-        break;
-      default:
-        content = builders.defaultBuilder(day);
-    }
-    return (
-      <div key={place} role="gridcell" aria-selected={kind === 'selected'} className={c.cell}>
-        <button
-          type="button"
-          className={c.day}
-          aria-label={dayLabel(day, count)}
-          aria-current={
-            kind === 'today' || (kind === 'selected' && isSameDay(day, today)) ? 'date' : undefined
-          }
-          disabled={kind === 'disabled'}
-          onClick={() => onDaySelected(day, day)}
-        >
-          {content}
-        </button>
-      </div>
-    );
+  // One handler for every day: the cells carry no handlers of their own, so that a cell whose
+  // day, kind and count are unchanged is left as it is.
+  const onClick = (event: MouseEvent): void => {
+    if (!(event.target instanceof Element)) return;
+    const button = event.target.closest<HTMLButtonElement>('button[data-day]');
+    if (!button || button.disabled) return;
+    const day = dayOfKey(Number(button.dataset['day']));
+    onDaySelected(day, day);
   };
 
-  const rowClass = weekNumbersVisible ? `${c.row} ${c.rowWithWeeks}` : c.row;
+  const draw = (day: Date, kind: DayCellKind): ReactNode => {
+    switch (kind) {
+      case 'disabled':
+        return (
+          <span className={c.number}>
+            <span className={c.numberText}>{day.getDate()}</span>
+          </span>
+        );
+      case 'selected':
+        return builders.selectedBuilder(day);
+      case 'today':
+        return builders.todayBuilder(day);
+      case 'outside':
+        return builders.outsideBuilder(day);
+      default:
+        return builders.defaultBuilder(day);
+    }
+  };
+
+  // The pages beside the one on display are drawn too, hidden, once the shown page has been
+  // drawn: a page turn then only shows a page that is already laid out, and the next
+  // neighbour is drawn after that turn's frame.
+  const shownToken = `${calendarFormat}:${dayKey(shownDay)}`;
+  const settledToken = useSettled(shownToken);
+  const pageDays: Date[] = [shownDay];
+  if (settledToken.startsWith(`${calendarFormat}:`)) {
+    const settled = tokenDay(settledToken);
+    pageDays.push(settled);
+    for (const direction of [-1, 1] as const) {
+      const target = neighbourPage(calendarFormat, settled, direction);
+      if (pageTouchesRange(calendarFormat, target, firstDay, lastDay)) {
+        pageDays.push(clampDay(target, firstDay, lastDay));
+      }
+    }
+  }
+  const cache = pageWeeksCache;
+  const pages = new Map<number, { day: Date; weeks: CalendarWeek[] }>();
+  for (const day of pageDays) {
+    const id = pageId(calendarFormat, day);
+    if (pages.has(id)) continue;
+    const cacheKey = `${calendarFormat}:${id}`;
+    let weeks = cache.get(cacheKey);
+    if (!weeks) {
+      if (cache.size > 16) cache.clear();
+      weeks = pageWeeks(calendarFormat, day);
+      cache.set(cacheKey, weeks);
+    }
+    pages.set(id, { day, weeks });
+  }
+  const shownId = pageId(calendarFormat, shownDay);
+  const todayKey = dayKey(today);
+  const firstKey = dayKey(firstDay);
+  const lastKey = dayKey(lastDay);
+  // In date order, so that pages are only ever added at either end, never moved.
+  const ordered = [...pages.entries()].sort(([a], [b]) => a - b);
   return (
     <div className={c.root}>
       <CalendarStyles />
       <div className={c.header}>{builders.headerTitleBuilder(shownDay)}</div>
       <div
-        role="grid"
-        aria-label={`${MONTHS[shownDay.getMonth()]} ${shownDay.getFullYear()}`}
         className={c.grid}
         onPointerDown={onPointerDown}
         onPointerUp={onPointerUp}
@@ -335,30 +572,33 @@ export function CalendarView({
           touch.current = undefined;
         }}
         onClickCapture={onClickCapture}
+        onClick={onClick}
       >
-        <div role="row" className={rowClass}>
-          {weekNumbersVisible && <div role="columnheader" aria-label="Week" />}
-          {weeks[0]!.days.map((day) => (
-            <div
-              key={day.getDay()}
-              role="columnheader"
-              aria-label={WEEKDAYS[day.getDay()]}
-              className={c.weekday}
-            >
-              {dow(day)}
-            </div>
-          ))}
-        </div>
-        {weeks.map((week, row) => (
-          <div role="row" key={row} className={rowClass}>
-            {weekNumbersVisible && (
-              <div role="rowheader" className={c.weekNumber}>
-                {weekNumber(week.weekNumber)}
-              </div>
-            )}
-            {week.days.map((day, weekday) => cell(day, weekday))}
-          </div>
-        ))}
+        {ordered.map(([id, page]) => {
+          const days = page.weeks.flatMap((week) => week.days);
+          const onPage = (key: number): number =>
+            key >= dayKey(days[0]!) && key <= dayKey(days[days.length - 1]!) ? key : 0;
+          const selected = days.find((day) => selectedDayPredicate(day));
+          return (
+            <CalendarPage
+              key={`${calendarFormat}:${id}`}
+              calendarFormat={calendarFormat}
+              day={id === shownId ? shownDay : page.day}
+              weeks={page.weeks}
+              selectedKey={selected ? dayKey(selected) : 0}
+              todayKey={onPage(todayKey)}
+              firstKey={firstKey}
+              lastKey={lastKey}
+              eventsVersion={eventsVersion}
+              weekNumbersVisible={weekNumbersVisible}
+              shown={id === shownId}
+              eventLoader={eventLoader}
+              draw={draw}
+              dow={dow}
+              weekNumber={weekNumber}
+            />
+          );
+        })}
       </div>
     </div>
   );
