@@ -9,7 +9,9 @@
  * - month-redraw: main-thread work of a press of "Next" or "Previous" in month format until
  *   the new page's first frame, against the same on pages far from any record.
  *
- * Work is read from a trace of the renderer's main thread (see `clickToFirstFrame`).
+ * Work is read from a trace of the renderer's main thread (see `clickToFirstFrame`). Every
+ * measurement starts on a settled screen (see `settle`), so that none shares its time with the
+ * previous one's day lists and tiles.
  */
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import {

@@ -434,6 +434,17 @@ function useSettled(value: string): string {
 /** The weeks of recent pages, by format and page: worked out once, not with every redraw. */
 const pageWeeksCache = new Map<string, CalendarWeek[]>();
 
+function cachedWeeks(format: CalendarFormat, id: number, day: Date): CalendarWeek[] {
+  const key = `${format}:${id}`;
+  let weeks = pageWeeksCache.get(key);
+  if (!weeks) {
+    if (pageWeeksCache.size > 16) pageWeeksCache.clear();
+    weeks = pageWeeks(format, day);
+    pageWeeksCache.set(key, weeks);
+  }
+  return weeks;
+}
+
 /** The page named by a "format:yyyymmdd" token. */
 function tokenDay(token: string): Date {
   return dayOfKey(Number(token.slice(token.indexOf(':') + 1)));
@@ -529,35 +540,31 @@ export function CalendarView({
   // neighbour is drawn after that turn's frame.
   const shownToken = `${calendarFormat}:${dayKey(shownDay)}`;
   const settledToken = useSettled(shownToken);
-  const pageDays: Date[] = [shownDay];
+  const firstKey = dayKey(firstDay);
+  const lastKey = dayKey(lastDay);
+  const pages = new Map<number, { day: Date; weeks: CalendarWeek[] }>();
+  const addPage = (day: Date): void => {
+    const id = pageId(calendarFormat, day);
+    if (!pages.has(id)) pages.set(id, { day, weeks: cachedWeeks(calendarFormat, id, day) });
+  };
+  addPage(shownDay);
   if (settledToken.startsWith(`${calendarFormat}:`)) {
     const settled = tokenDay(settledToken);
-    pageDays.push(settled);
+    addPage(settled);
     for (const direction of [-1, 1] as const) {
       const target = neighbourPage(calendarFormat, settled, direction);
-      if (pageTouchesRange(calendarFormat, target, firstDay, lastDay)) {
-        pageDays.push(clampDay(target, firstDay, lastDay));
+      const weeks = cachedWeeks(calendarFormat, pageId(calendarFormat, target), target);
+      // Only pages that hold a day of the range.
+      if (
+        dayKey(weeks[weeks.length - 1]!.days[6]!) >= firstKey &&
+        dayKey(weeks[0]!.days[0]!) <= lastKey
+      ) {
+        addPage(clampDay(target, firstDay, lastDay));
       }
     }
   }
-  const cache = pageWeeksCache;
-  const pages = new Map<number, { day: Date; weeks: CalendarWeek[] }>();
-  for (const day of pageDays) {
-    const id = pageId(calendarFormat, day);
-    if (pages.has(id)) continue;
-    const cacheKey = `${calendarFormat}:${id}`;
-    let weeks = cache.get(cacheKey);
-    if (!weeks) {
-      if (cache.size > 16) cache.clear();
-      weeks = pageWeeks(calendarFormat, day);
-      cache.set(cacheKey, weeks);
-    }
-    pages.set(id, { day, weeks });
-  }
   const shownId = pageId(calendarFormat, shownDay);
   const todayKey = dayKey(today);
-  const firstKey = dayKey(firstDay);
-  const lastKey = dayKey(lastDay);
   // In date order, so that pages are only ever added at either end, never moved.
   const ordered = [...pages.entries()].sort(([a], [b]) => a - b);
   return (
