@@ -200,7 +200,9 @@ function cellStyle(background: number | undefined, textColor: number): CSSProper
     style = {
       background: background === undefined ? undefined : argb(background),
       color: argb(textColor),
-      fontWeight: background === undefined ? 400 : 600,
+      // One weight for every kind of day: a tap then changes colours only, and no text has to
+      // be laid out again.
+      fontWeight: 500,
     };
     cellStyles.set(key, style);
   }
