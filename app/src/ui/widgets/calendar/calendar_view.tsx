@@ -156,7 +156,8 @@ const STYLES = {
   [`.${c.header}`]: { padding: '0 8px', minHeight: 52, display: 'flex', alignItems: 'center' },
   [`.${c.grid}`]: { position: 'relative', touchAction: 'none' },
   [`.${c.page}`]: { padding: '0 8px 4px 4px' },
-  // A page beside the shown one: laid out, but neither painted nor taking room.
+  // A page beside the shown one: its elements are there, but the browser neither lays out nor
+  // paints them while it is hidden, and it takes no room.
   [`.${c.pageHidden}`]: {
     position: 'absolute',
     top: 0,
@@ -184,8 +185,6 @@ const STYLES = {
     fontSize: 12,
     color: 'rgba(0, 0, 0, 0.6)',
   },
-  // A cell's size comes from the grid alone, so a changed number or badge is laid out inside
-  // its cell without laying the rows out again.
   [`.${c.cell}`]: { height: 48 },
   [`.${c.day}`]: {
     width: '100%',
