@@ -206,4 +206,20 @@ describe('CalendarView', () => {
       'default 24|default 25|default 26|default 27|default 28|default 29|default 30',
     );
   });
+
+  it('moves to a focused day the screen hands over after a swipe, even the one it started from', () => {
+    const calls: Calls = { selected: [], formats: [], pages: [] };
+    const focused = new Date(2025, 3, 16, 9, 0);
+    const view = (focusedDay: Date): ReactNode => <Harness calls={calls} focusedDay={focusedDay} />;
+    const { rerender } = render(view(focused));
+    swipe(-120, 0);
+    expect(rowsText()[1]).toBe(
+      'default 21|default 22|default 23|default 24|default 25|default 26|default 27',
+    );
+    // The same moment again, as a new date: the screen paged back to where it was.
+    rerender(view(new Date(focused)));
+    expect(rowsText()[1]).toBe(
+      'default 14|default 15|default 16|default 17|default 18|default 19|default 20',
+    );
+  });
 });

@@ -281,17 +281,15 @@ function dayOfKey(key: number): Date {
 }
 
 /**
- * Keeps the page the view shows. It follows `focusedDay` whenever the screen hands a new
- * one, and a swipe moves it on its own in between.
+ * Keeps the page the view shows. It follows `focusedDay` whenever the screen hands a new one
+ * (a new date object, even of the same moment: "back to where it was" after a swipe is a
+ * move too), and a swipe moves it on its own in between. A swipe's page is kept together with
+ * the focused day it started from, so a new focused day simply outranks it.
  */
 function useShownDay(focusedDay: Date): [Date, (day: Date) => void] {
-  const [shown, setShown] = useState({ from: focusedDay.getTime(), day: focusedDay });
-  if (shown.from !== focusedDay.getTime()) {
-    const next = { from: focusedDay.getTime(), day: focusedDay };
-    setShown(next);
-    return [focusedDay, (day) => setShown({ ...next, day })];
-  }
-  return [shown.day, (day) => setShown({ ...shown, day })];
+  const [swiped, setSwiped] = useState<{ from: Date; day: Date } | undefined>(undefined);
+  const shown = swiped?.from === focusedDay ? swiped.day : focusedDay;
+  return [shown, (day) => setSwiped({ from: focusedDay, day })];
 }
 
 /** A page's name: its month in month format, otherwise the day of its first Monday. */
