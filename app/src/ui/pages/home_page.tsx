@@ -171,7 +171,7 @@ function appendTo<T>(map: Map<number, T[]>, key: number, record: T): void {
  * distinct times, so the activities are dealt into one bucket per time rather than compared
  * with each other; filed in this order, every day's list comes out sorted.
  */
-export function sortedByTimeFrom(activities: readonly ActivityModel[]): ActivityModel[] {
+function sortedByTimeFrom(activities: readonly ActivityModel[]): ActivityModel[] {
   const buckets = new Map<string, ActivityModel[]>();
   for (const activity of activities) {
     const bucket = buckets.get(activity.timeFrom);
@@ -220,7 +220,7 @@ const MONTH_ABBREVIATIONS = Array.from({ length: 12 }, (_, month) =>
 );
 
 /** The day's month and year by pattern "MMM yyyy", e.g. "Mar 2025", without a formatter run. */
-export function monthAndYear(day: Date): string {
+function monthAndYear(day: Date): string {
   return `${MONTH_ABBREVIATIONS[day.getMonth()]} ${String(day.getFullYear()).padStart(4, '0')}`;
 }
 
@@ -233,10 +233,8 @@ const COLUMN = {
   minHeight: 0,
   flexDirection: 'column',
 } as const;
-const CONTENT_SHOWN = COLUMN;
-const CONTENT_HIDDEN = { ...COLUMN, display: 'none' } as const;
+const COLUMN_HIDDEN = { ...COLUMN, display: 'none' } as const;
 const LIST_AREA = { ...COLUMN, position: 'relative' } as const;
-const LISTS = COLUMN;
 /** The loading indicator over the list area, hiding the lists below it. */
 const LIST_COVER = {
   position: 'absolute',
@@ -634,7 +632,7 @@ export class _HomePageState extends SafeState {
       <>
         {!this._isLoaded && <Loading />}
         {this._loadedContent !== undefined && (
-          <div style={this._isLoaded ? CONTENT_SHOWN : CONTENT_HIDDEN}>{this._loadedContent}</div>
+          <div style={this._isLoaded ? COLUMN : COLUMN_HIDDEN}>{this._loadedContent}</div>
         )}
       </>
     );
@@ -650,7 +648,7 @@ export class _HomePageState extends SafeState {
         <hr style={DIVIDER} />
         <div style={LIST_AREA}>
           {this._shownLists && (
-            <div style={LISTS} aria-hidden={this._isListReady ? undefined : true}>
+            <div style={COLUMN} aria-hidden={this._isListReady ? undefined : true}>
               <DayLists
                 key={this._shownLists.key}
                 state={this}
