@@ -52,6 +52,11 @@ describe('SQLite statements', () => {
     expect(rows).toHaveLength(490);
     expect(names).toEqual([...names].sort().reverse());
     expect(await db.query('SELECT * FROM t WHERE id < 0')).toEqual([]);
+    // A statement that cannot be read as a subquery still answers its rows.
+    expect((await db.query('PRAGMA table_info(t)')).map((row) => row['name'])).toEqual([
+      'id',
+      'name',
+    ]);
     expect(await db.query(`SELECT name AS "it's ""odd""" FROM t WHERE id = 1`)).toEqual([
       { 'it\'s "odd"': 'n0' },
     ]);

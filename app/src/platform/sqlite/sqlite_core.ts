@@ -202,10 +202,16 @@ export class SqliteCore {
     );
     const inner = sql.trim().replace(/;$/, '');
     // The rows keep the order of the inner query: an aggregate over an ordered subquery
-    // reads it as it stands, without flattening it away.
-    const stmt = this._affirmOpen().prepare(
-      `SELECT json_group_array(json_object(${fields.join(', ')})) FROM (${inner})`,
-    );
+    // reads it as it stands, without flattening it away. A statement that cannot stand as a
+    // subquery (a PRAGMA, say) is read the slow way.
+    let stmt: PreparedStatement;
+    try {
+      stmt = this._affirmOpen().prepare(
+        `SELECT json_group_array(json_object(${fields.join(', ')})) FROM (${inner})`,
+      );
+    } catch {
+      return undefined;
+    }
     try {
       if (bind.length > 0) stmt.bind([...bind]);
       if (!stmt.step()) return { rowsJson: '[]' };
