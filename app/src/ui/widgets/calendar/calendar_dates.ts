@@ -131,7 +131,11 @@ export function pageTouchesRange(
   first: Date,
   last: Date,
 ): boolean {
-  const weeks = pageWeeks(format, focusedDay);
+  return weeksTouchRange(pageWeeks(format, focusedDay), first, last);
+}
+
+/** True when the weeks of a page hold at least one day of the range. */
+export function weeksTouchRange(weeks: readonly CalendarWeek[], first: Date, last: Date): boolean {
   const pageFirst = weeks[0]!.days[0]!;
   const pageLast = weeks[weeks.length - 1]!.days[6]!;
   return dayKey(pageLast) >= dayKey(first) && dayKey(pageFirst) <= dayKey(last);

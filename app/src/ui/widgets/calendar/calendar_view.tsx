@@ -27,6 +27,7 @@ import {
   neighbourPage,
   pageTouchesRange,
   pageWeeks,
+  weeksTouchRange,
   type CalendarFormat,
   type CalendarWeek,
 } from './calendar_dates';
@@ -551,13 +552,7 @@ export function CalendarView({
     for (const direction of [-1, 1] as const) {
       const target = neighbourPage(calendarFormat, settled, direction);
       const weeks = cachedWeeks(calendarFormat, pageId(calendarFormat, target), target);
-      // Only pages that hold a day of the range.
-      if (
-        dayKey(weeks[weeks.length - 1]!.days[6]!) >= firstKey &&
-        dayKey(weeks[0]!.days[0]!) <= lastKey
-      ) {
-        addPage(clampDay(target, firstDay, lastDay));
-      }
+      if (weeksTouchRange(weeks, firstDay, lastDay)) addPage(clampDay(target, firstDay, lastDay));
     }
   }
   const shownId = pageId(calendarFormat, shownDay);
