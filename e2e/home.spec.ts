@@ -173,8 +173,11 @@ test.describe('home calendar', () => {
     await expect(firstDay).toHaveAttribute('aria-label', startsOn(monday));
     await swipe(page, page.getByRole('grid'), -200, 0);
     await expect(firstDay).toHaveAttribute('aria-label', startsOn(addDays(monday, 7)));
+    // The page shown is the one in view, not one of those drawn beside it.
+    await expect(page.getByRole('grid')).toBeInViewport({ ratio: 0.95 });
     await page.getByRole('button', { name: 'Today' }).click();
     await expect(firstDay).toHaveAttribute('aria-label', startsOn(monday));
+    await expect(page.getByRole('grid')).toBeInViewport({ ratio: 0.95 });
 
     // In month format a press moves the focused day by 30 days.
     await page.getByRole('button', { name: 'Week', exact: true }).click();
@@ -182,6 +185,7 @@ test.describe('home calendar', () => {
     await expect(page.getByRole('heading', { level: 2 })).toHaveText(
       format(addDays(now, 30), 'MMM yyyy'),
     );
+    await expect(page.getByRole('grid')).toBeInViewport({ ratio: 0.95 });
     await page.getByRole('button', { name: 'Today' }).click();
     await expect(page.getByRole('heading', { level: 2 })).toHaveText(format(now, 'MMM yyyy'));
   });

@@ -235,19 +235,46 @@ const COLUMN = {
 } as const;
 const COLUMN_HIDDEN = { ...COLUMN, display: 'none' } as const;
 const LIST_AREA = { ...COLUMN, position: 'relative' } as const;
-/** The loading indicator over the list area, hiding the lists below it. */
+/**
+ * The loading indicator over the list area, hiding the lists below it. It is always laid
+ * out, and when the lists are ready it is only made invisible, with its spinner stopped: showing
+ * it for a tap's pause then lays out nothing.
+ */
 const LIST_COVER = {
   position: 'absolute',
   inset: 0,
   display: 'flex',
   flexDirection: 'column',
   background: '#fff',
+  '&[data-hidden]': { visibility: 'hidden' },
+  '&[data-hidden] *': { animationPlayState: 'paused' },
 } as const;
-const LIST_COVER_HIDDEN = { ...LIST_COVER, display: 'none' } as const;
 const LOADING = <Loading />;
+/**
+ * A day's tiles, one below the other. The browser skips laying out and painting those out
+ * of view, the most of a busy day, until they are scrolled to; the rest of the screen then
+ * redraws without them.
+ */
+const DATA_LIST = {
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 1,
+  pb: 1,
+  '& > *': { contentVisibility: 'auto', containIntrinsicSize: 'auto 62px' },
+} as const;
 const HEADER_ROW = { display: 'flex', alignItems: 'center', width: '100%', gap: 8 } as const;
+/**
+ * The month and year sit in a box of their own fixed size, so that a new month's text is laid
+ * out and painted inside it alone; the box is wide enough for the widest month. A box of fixed
+ * size only keeps its content to itself inside a plain block, not as an item of the row.
+ */
+const HEADER_TITLE_BOX = { flex: 'none' } as const;
 const HEADER_TITLE = {
   margin: 0,
+  width: '5.2em',
+  height: 36,
+  lineHeight: '36px',
+  contain: 'strict',
   fontSize: 18,
   fontWeight: 600,
   color: argb(NAVY),
@@ -544,9 +571,11 @@ export class _HomePageState extends SafeState {
   _buildHeader(focusedDay: Date): ReactNode {
     return (
       <div style={HEADER_ROW}>
-        <h2 aria-live="polite" style={HEADER_TITLE}>
-          {monthAndYear(focusedDay)}
-        </h2>
+        <div style={HEADER_TITLE_BOX}>
+          <h2 aria-live="polite" style={HEADER_TITLE}>
+            {monthAndYear(focusedDay)}
+          </h2>
+        </div>
         <CalendarControls
           formatLabel={CalendarSettings.formatLabels.get(this._calendarFormat) ?? ''}
           state={this}
@@ -600,7 +629,7 @@ export class _HomePageState extends SafeState {
   _buildDataList(records: readonly DayRecord[]): ReactNode {
     const onChanged = (): void => void this._loadData();
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, pb: 1 }}>
+      <Box sx={DATA_LIST}>
         {records.map((record) =>
           record instanceof LeaveModel ? (
             <LeaveTile key={`leave-${recordKey(record)}`} leave={record} />
@@ -657,7 +686,9 @@ export class _HomePageState extends SafeState {
             </div>
           )}
           {/* Drawn once and shown or hidden: a tap then builds no indicator of its own. */}
-          <div style={this._isListReady ? LIST_COVER_HIDDEN : LIST_COVER}>{LOADING}</div>
+          <Box sx={LIST_COVER} data-hidden={this._isListReady ? '' : undefined}>
+            {LOADING}
+          </Box>
         </div>
       </>
     );

@@ -5,6 +5,7 @@ import {
   dayKey,
   forEachDayKey,
   neighbourPage,
+  pagePlace,
   pageTouchesRange,
   pageWeeks,
   type CalendarFormat,
@@ -125,6 +126,25 @@ describe('paging', () => {
   ])('%s from %s by %i lands on %s', (calendarFormat, focused, direction, expected) => {
     const [year, month, date] = focused.split('-').map(Number) as [number, number, number];
     expect(text(neighbourPage(calendarFormat, d(year, month, date, 12), direction))).toBe(expected);
+  });
+
+  // Places across a year's end and the spring and autumn clock changes, late in the day.
+  it.each<[CalendarFormat, string, string, number]>([
+    ['month', '2024-12-31', '2025-01-01', 1],
+    ['month', '2025-03-31', '2023-12-01', -15],
+    ['week', '2025-03-26', '2025-03-31', 1],
+    ['week', '2025-03-24', '2025-03-30', 0],
+    ['week', '2024-12-30', '2025-10-27', 43],
+    ['twoWeeks', '2025-03-17', '2025-03-31', 1],
+    ['twoWeeks', '2025-03-17', '2025-03-24', 0.5],
+    ['twoWeeks', '2025-11-03', '2025-10-20', -1],
+  ])('%s: from %s to %s is %d pages', (calendarFormat, from, to, places) => {
+    const day = (text: string): Date => {
+      const [year, month, date] = text.split('-').map(Number) as [number, number, number];
+      return d(year, month, date, 23);
+    };
+    expect(pagePlace(calendarFormat, day(to), day(from))).toBe(places);
+    expect(pagePlace(calendarFormat, neighbourPage(calendarFormat, day(to), 1), day(to))).toBe(1);
   });
 
   it('offers a page only while it holds a day of the range, and keeps the focus inside', () => {

@@ -140,3 +140,21 @@ export function weeksTouchRange(weeks: readonly CalendarWeek[], first: Date, las
   const pageLast = weeks[weeks.length - 1]!.days[6]!;
   return dayKey(pageLast) >= dayKey(first) && dayKey(pageFirst) <= dayKey(last);
 }
+
+/** The days from 1 January 1970 to the calendar day of `date`, whatever its time and zone. */
+function dayNumber(date: Date): number {
+  return Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / 86_400_000;
+}
+
+/**
+ * How many pages the page of `day` lies after that of `origin` (negative before it): months
+ * in month format, weeks in week format, and two-week pages, in halves where the two pages
+ * start an odd number of weeks apart, in two-week format.
+ */
+export function pagePlace(format: CalendarFormat, day: Date, origin: Date): number {
+  if (format === 'month') {
+    return (day.getFullYear() - origin.getFullYear()) * 12 + day.getMonth() - origin.getMonth();
+  }
+  const weeks = (dayNumber(mondayOf(day)) - dayNumber(mondayOf(origin))) / 7;
+  return format === 'twoWeeks' ? weeks / 2 : weeks;
+}

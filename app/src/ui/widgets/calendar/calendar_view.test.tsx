@@ -199,8 +199,13 @@ describe('CalendarView', () => {
     expect(days(next)).toBe(
       'default 17|default 18|default 19|default 20|default 21|default 22|default 23',
     );
+    const first = pages()[0]!;
+    expect([first.hasAttribute('inert'), next.hasAttribute('inert')]).toEqual([false, true]);
     swipe(-120, 0);
     expect(screen.getByRole('grid')).toBe(next);
+    // The page moved away stays live until the turn's frame is drawn, then hands over.
+    await waitFor(() => expect(next.hasAttribute('inert')).toBe(false));
+    expect(first.hasAttribute('inert')).toBe(true);
     await waitFor(() => expect(pages()).toHaveLength(3));
     expect(pages().map(days)[2]).toBe(
       'default 24|default 25|default 26|default 27|default 28|default 29|default 30',

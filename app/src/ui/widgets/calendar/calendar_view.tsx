@@ -14,6 +14,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import {
   memo,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type MouseEvent,
@@ -25,6 +26,7 @@ import {
   dayKey,
   mondayOf,
   neighbourPage,
+  pagePlace,
   pageTouchesRange,
   pageWeeks,
   weeksTouchRange,
@@ -128,9 +130,8 @@ export const calendarClasses = {
   root: 'velar-calendar',
   header: 'velar-calendar-header',
   grid: 'velar-calendar-grid',
-  /** One page of days; `pageHidden` marks the pages beside the one on display. */
+  /** One page of days. */
   page: 'velar-calendar-page',
-  pageHidden: 'velar-calendar-page-hidden',
   row: 'velar-calendar-row',
   rowWithWeeks: 'velar-calendar-row-weeks',
   weekday: 'velar-calendar-weekday',
@@ -146,6 +147,10 @@ export const calendarClasses = {
 } as const;
 
 const c = calendarClasses;
+/** Heights of a page's rows and of the room below its last week, in px. */
+const WEEKDAY_HEIGHT = 28;
+const CELL_HEIGHT = 48;
+const PAGE_FOOT = 4;
 const STYLES = {
   // What changes on a redraw stays inside: the lists below are neither laid out nor painted.
   [`.${c.root}`]: {
@@ -155,16 +160,24 @@ const STYLES = {
     contain: 'layout paint',
   },
   [`.${c.header}`]: { padding: '0 8px', minHeight: 52, display: 'flex', alignItems: 'center' },
-  [`.${c.grid}`]: { position: 'relative', touchAction: 'none' },
-  [`.${c.page}`]: { padding: '0 8px 4px 4px' },
-  // A page beside the shown one: its elements are there, but the browser neither lays out nor
-  // paints them while it is hidden, and it takes no room.
-  [`.${c.pageHidden}`]: {
+  // The pages lie side by side, each at its own place for good, and the grid is a window one
+  // page wide onto them. A turn scrolls the window, which the browser does without drawing
+  // anything again. Fingers swipe instead of scrolling it, and it shows no scroll bar.
+  [`.${c.grid}`]: {
+    position: 'relative',
+    overflowX: 'auto',
+    overflowY: 'hidden',
+    scrollbarWidth: 'none',
+    overscrollBehavior: 'contain',
+    touchAction: 'none',
+  },
+  [`.${c.grid}::-webkit-scrollbar`]: { display: 'none' },
+  [`.${c.page}`]: {
     position: 'absolute',
     top: 0,
-    left: 0,
-    right: 0,
-    contentVisibility: 'hidden',
+    width: '100%',
+    boxSizing: 'border-box',
+    padding: `0 8px ${PAGE_FOOT}px 4px`,
   },
   [`.${c.row}`]: {
     display: 'grid',
@@ -173,20 +186,20 @@ const STYLES = {
   },
   [`.${c.rowWithWeeks}`]: { gridTemplateColumns: '40px repeat(7, minmax(0, 1fr))' },
   [`.${c.weekday}`]: {
-    height: 28,
-    lineHeight: '28px',
+    height: WEEKDAY_HEIGHT,
+    lineHeight: `${WEEKDAY_HEIGHT}px`,
     textAlign: 'center',
     fontSize: 13,
     color: 'rgba(0, 0, 0, 0.6)',
   },
   [`.${c.weekNumber}`]: {
-    height: 48,
-    lineHeight: '48px',
+    height: CELL_HEIGHT,
+    lineHeight: `${CELL_HEIGHT}px`,
     textAlign: 'center',
     fontSize: 12,
     color: 'rgba(0, 0, 0, 0.6)',
   },
-  [`.${c.cell}`]: { height: 48 },
+  [`.${c.cell}`]: { height: CELL_HEIGHT },
   [`.${c.day}`]: {
     width: '100%',
     height: '100%',
@@ -310,7 +323,15 @@ interface PageProps {
   lastKey: number;
   eventsVersion: unknown;
   weekNumbersVisible: boolean;
+  /** Whether the page is the one on display. */
   shown: boolean;
+  /** Where the page lies in the grid, in page widths from the first page of the range. */
+  place: number;
+  /**
+   * Whether the page takes taps and focus. A turn moves pages at once but hands this over only
+   * after its frame: making a page inert or live again restyles and repaints all of it.
+   */
+  live: boolean;
   // Not compared: see the file's note on builders.
   eventLoader: ((day: Date) => readonly unknown[]) | undefined;
   draw: (day: Date, kind: DayCellKind) => ReactNode;
@@ -330,6 +351,8 @@ const CalendarPage = memo(
     lastKey,
     weekNumbersVisible,
     shown,
+    place,
+    live,
     eventLoader,
     draw,
     dow,
@@ -363,7 +386,9 @@ const CalendarPage = memo(
         role="grid"
         aria-label={`${MONTHS[pageDay.getMonth()]} ${pageDay.getFullYear()}`}
         aria-hidden={shown ? undefined : true}
-        className={shown ? c.page : `${c.page} ${c.pageHidden}`}
+        inert={!live}
+        className={c.page}
+        style={{ left: `${place * 100}%` }}
       >
         <div role="row" className={rowClass}>
           {weekNumbersVisible && <div role="columnheader" aria-label="Week" />}
@@ -401,7 +426,9 @@ const CalendarPage = memo(
     before.lastKey === after.lastKey &&
     before.eventsVersion === after.eventsVersion &&
     before.weekNumbersVisible === after.weekNumbersVisible &&
-    before.shown === after.shown,
+    before.shown === after.shown &&
+    before.place === after.place &&
+    before.live === after.live,
 );
 
 /**
@@ -533,9 +560,10 @@ export function CalendarView({
     }
   };
 
-  // The pages beside the one on display are drawn too, hidden, once the shown page has been
-  // drawn: a page turn then only shows a page that is already laid out, and the next
-  // neighbour is drawn after that turn's frame.
+  // The pages beside the one on display are drawn too, out of view and inert, once the shown
+  // page has been drawn: a page turn then only moves a page that is already painted into
+  // view, and the next neighbour is drawn after that turn's frame. The page that was on
+  // display stays the live one until then too; a page drawn afresh is live at once.
   const shownToken = `${calendarFormat}:${dayKey(shownDay)}`;
   const settledToken = useSettled(shownToken);
   const firstKey = dayKey(firstDay);
@@ -546,25 +574,66 @@ export function CalendarView({
     if (!pages.has(id)) pages.set(id, { day, weeks: cachedWeeks(calendarFormat, id, day) });
   };
   addPage(shownDay);
+  const shownId = pageId(calendarFormat, shownDay);
+  let liveId = shownId;
   if (settledToken.startsWith(`${calendarFormat}:`)) {
     const settled = tokenDay(settledToken);
-    addPage(settled);
+    const settledId = pageId(calendarFormat, settled);
+    // The shown page is one drawn beside the last settled one: a turn, still in its frame.
+    let turned = false;
     for (const direction of [-1, 1] as const) {
       const target = neighbourPage(calendarFormat, settled, direction);
-      const weeks = cachedWeeks(calendarFormat, pageId(calendarFormat, target), target);
-      if (weeksTouchRange(weeks, firstDay, lastDay)) addPage(clampDay(target, firstDay, lastDay));
+      const id = pageId(calendarFormat, target);
+      if (!weeksTouchRange(cachedWeeks(calendarFormat, id, target), firstDay, lastDay)) continue;
+      if (id === shownId) turned = true;
+      addPage(clampDay(target, firstDay, lastDay));
     }
+    addPage(settled);
+    if (turned) liveId = settledId;
   }
-  const shownId = pageId(calendarFormat, shownDay);
   const todayKey = dayKey(today);
   // In date order, so that pages are only ever added at either end, never moved.
   const ordered = [...pages.entries()].sort(([a], [b]) => a - b);
+  // The pages lie over each other, so the grid takes the shown page's height: its weekday row,
+  // its weeks and the room below them.
+  const gridHeight = WEEKDAY_HEIGHT + pages.get(shownId)!.weeks.length * CELL_HEIGHT + PAGE_FOOT;
+  // The grid scrolls to the shown page before the frame is drawn, and again whenever its
+  // width changes; a scroll from anything else, a mouse wheel say, is taken back.
+  const shownPlace = pagePlace(calendarFormat, shownDay, firstDay);
+  const grid = useRef<HTMLDivElement>(null);
+  const scroll = useRef({ place: 0, width: 0 });
+  const keepShownPage = (): void => {
+    const element = grid.current;
+    if (!element) return;
+    const { place, width } = scroll.current;
+    if (Math.abs(element.scrollLeft - place * width) >= 1) element.scrollLeft = place * width;
+  };
+  useLayoutEffect(() => {
+    const element = grid.current;
+    if (!element) return;
+    if (scroll.current.width === 0) scroll.current.width = element.clientWidth;
+    scroll.current.place = shownPlace;
+    element.scrollLeft = shownPlace * scroll.current.width;
+  }, [calendarFormat, shownPlace]);
+  useEffect(() => {
+    const element = grid.current;
+    if (!element || typeof ResizeObserver !== 'function') return undefined;
+    const observer = new ResizeObserver(() => {
+      scroll.current.width = element.clientWidth;
+      element.scrollLeft = scroll.current.place * scroll.current.width;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   return (
     <div className={c.root}>
       <CalendarStyles />
       <div className={c.header}>{builders.headerTitleBuilder(shownDay)}</div>
       <div
         className={c.grid}
+        ref={grid}
+        style={{ height: gridHeight }}
+        onScroll={keepShownPage}
         onPointerDown={onPointerDown}
         onPointerUp={onPointerUp}
         onPointerCancel={() => {
@@ -591,6 +660,8 @@ export function CalendarView({
               eventsVersion={eventsVersion}
               weekNumbersVisible={weekNumbersVisible}
               shown={id === shownId}
+              place={pagePlace(calendarFormat, page.day, firstDay)}
+              live={id === liveId}
               eventLoader={eventLoader}
               draw={draw}
               dow={dow}
