@@ -184,6 +184,45 @@ describe('CalendarView', () => {
     expect(drawn.sort()).toEqual(['selected 13', 'today 12']);
   });
 
+  // A swipe in week format; in month format the screen's "Next", 30 days on.
+  it.each<[CalendarFormat, Date, number, 'swipe' | Date, number, string]>([
+    ['week', new Date(2025, 2, 12, 9, 0), 2, 'swipe', 7, 'default 24'],
+    ['month', new Date(2025, 3, 16, 10, 0), 3, new Date(2025, 4, 16, 10, 0), 36, 'outside 26'],
+  ])(
+    'draws no cell to turn in %s format to a page drawn beside, only the next page after',
+    async (initialFormat, focusedDay, pagesDrawn, turn, nextCells, firstNext) => {
+      const drawn: string[] = [];
+      const cell = (kind: string) => (day: Date) => {
+        drawn.push(`${kind} ${day.getDate()}`);
+        return `${kind} ${day.getDate()}`;
+      };
+      const view = (focused: Date): ReactNode => (
+        <Harness
+          calls={{ selected: [], formats: [], pages: [] }}
+          initialFormat={initialFormat}
+          focusedDay={focused}
+          builders={{
+            headerTitleBuilder: () => null,
+            selectedBuilder: cell('selected'),
+            todayBuilder: cell('today'),
+            defaultBuilder: cell('default'),
+            outsideBuilder: cell('outside'),
+          }}
+        />
+      );
+      const { rerender } = render(view(focusedDay));
+      await waitFor(() =>
+        expect(screen.getAllByRole('grid', { hidden: true })).toHaveLength(pagesDrawn),
+      );
+      drawn.length = 0;
+      if (turn === 'swipe') swipe(-120, 0);
+      else rerender(view(turn));
+      expect(drawn).toEqual([]);
+      await waitFor(() => expect(drawn).toHaveLength(nextCells));
+      expect(drawn[0]).toBe(firstNext);
+    },
+  );
+
   it('keeps the pages beside the shown one drawn but hidden, and a turn shows one as it is', async () => {
     setUp();
     const pages = (): HTMLElement[] => screen.getAllByRole('grid', { hidden: true });
@@ -200,12 +239,13 @@ describe('CalendarView', () => {
       'default 17|default 18|default 19|default 20|default 21|default 22|default 23',
     );
     const first = pages()[0]!;
-    expect([first.hasAttribute('inert'), next.hasAttribute('inert')]).toEqual([false, true]);
+    const inert = (page: HTMLElement): boolean => page.closest('[inert]') !== null;
+    expect([inert(first), inert(next)]).toEqual([false, true]);
     swipe(-120, 0);
     expect(screen.getByRole('grid')).toBe(next);
     // The page moved away stays live until the turn's frame is drawn, then hands over.
-    await waitFor(() => expect(next.hasAttribute('inert')).toBe(false));
-    expect(first.hasAttribute('inert')).toBe(true);
+    await waitFor(() => expect(inert(next)).toBe(false));
+    expect(inert(first)).toBe(true);
     await waitFor(() => expect(pages()).toHaveLength(3));
     expect(pages().map(days)[2]).toBe(
       'default 24|default 25|default 26|default 27|default 28|default 29|default 30',

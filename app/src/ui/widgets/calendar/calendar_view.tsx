@@ -323,15 +323,6 @@ interface PageProps {
   lastKey: number;
   eventsVersion: unknown;
   weekNumbersVisible: boolean;
-  /** Whether the page is the one on display. */
-  shown: boolean;
-  /** Where the page lies in the grid, in page widths from the first page of the range. */
-  place: number;
-  /**
-   * Whether the page takes taps and focus. A turn moves pages at once but hands this over only
-   * after its frame: making a page inert or live again restyles and repaints all of it.
-   */
-  live: boolean;
   // Not compared: see the file's note on builders.
   eventLoader: ((day: Date) => readonly unknown[]) | undefined;
   draw: (day: Date, kind: DayCellKind) => ReactNode;
@@ -350,9 +341,6 @@ const CalendarPage = memo(
     firstKey,
     lastKey,
     weekNumbersVisible,
-    shown,
-    place,
-    live,
     eventLoader,
     draw,
     dow,
@@ -382,14 +370,7 @@ const CalendarPage = memo(
     };
     const rowClass = weekNumbersVisible ? `${c.row} ${c.rowWithWeeks}` : c.row;
     return (
-      <div
-        role="grid"
-        aria-label={`${MONTHS[pageDay.getMonth()]} ${pageDay.getFullYear()}`}
-        aria-hidden={shown ? undefined : true}
-        inert={!live}
-        className={c.page}
-        style={{ left: `${place * 100}%` }}
-      >
+      <div role="grid" aria-label={`${MONTHS[pageDay.getMonth()]} ${pageDay.getFullYear()}`}>
         <div role="row" className={rowClass}>
           {weekNumbersVisible && <div role="columnheader" aria-label="Week" />}
           {weeks[0]!.days.map((day) => (
@@ -418,18 +399,49 @@ const CalendarPage = memo(
   },
   (before, after) =>
     before.calendarFormat === after.calendarFormat &&
-    before.day.getTime() === after.day.getTime() &&
+    // Of the page's day only its month is drawn, as the month of the page.
+    before.day.getMonth() === after.day.getMonth() &&
+    before.day.getFullYear() === after.day.getFullYear() &&
     before.weeks === after.weeks &&
     before.selectedKey === after.selectedKey &&
     before.todayKey === after.todayKey &&
     before.firstKey === after.firstKey &&
     before.lastKey === after.lastKey &&
     before.eventsVersion === after.eventsVersion &&
-    before.weekNumbersVisible === after.weekNumbersVisible &&
-    before.shown === after.shown &&
-    before.place === after.place &&
-    before.live === after.live,
+    before.weekNumbersVisible === after.weekNumbersVisible,
 );
+
+/**
+ * A page's place in the grid: where it lies, whether it is the one shown and whether it takes
+ * taps and focus. A turn changes only these, and the page inside is left as it is.
+ */
+function PageSlot({
+  shown,
+  place,
+  live,
+  children,
+}: {
+  shown: boolean;
+  /** In page widths from the first page of the range. */
+  place: number;
+  /**
+   * A turn shows a page at once but hands taps and focus over only after its frame: making
+   * a page inert or live again restyles and repaints all of it.
+   */
+  live: boolean;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <div
+      aria-hidden={shown ? undefined : true}
+      inert={!live}
+      className={c.page}
+      style={{ left: `${place * 100}%` }}
+    >
+      {children}
+    </div>
+  );
+}
 
 /**
  * `value` as it was when the last frame had been drawn: it follows `value` only after the
@@ -648,25 +660,28 @@ export function CalendarView({
             key >= dayKey(days[0]!) && key <= dayKey(days[days.length - 1]!) ? key : 0;
           const selected = days.find((day) => selectedDayPredicate(day));
           return (
-            <CalendarPage
+            <PageSlot
               key={`${calendarFormat}:${id}`}
-              calendarFormat={calendarFormat}
-              day={id === shownId ? shownDay : page.day}
-              weeks={page.weeks}
-              selectedKey={selected ? dayKey(selected) : 0}
-              todayKey={onPage(todayKey)}
-              firstKey={firstKey}
-              lastKey={lastKey}
-              eventsVersion={eventsVersion}
-              weekNumbersVisible={weekNumbersVisible}
               shown={id === shownId}
               place={pagePlace(calendarFormat, page.day, firstDay)}
               live={id === liveId}
-              eventLoader={eventLoader}
-              draw={draw}
-              dow={dow}
-              weekNumber={weekNumber}
-            />
+            >
+              <CalendarPage
+                calendarFormat={calendarFormat}
+                day={id === shownId ? shownDay : page.day}
+                weeks={page.weeks}
+                selectedKey={selected ? dayKey(selected) : 0}
+                todayKey={onPage(todayKey)}
+                firstKey={firstKey}
+                lastKey={lastKey}
+                eventsVersion={eventsVersion}
+                weekNumbersVisible={weekNumbersVisible}
+                eventLoader={eventLoader}
+                draw={draw}
+                dow={dow}
+                weekNumber={weekNumber}
+              />
+            </PageSlot>
           );
         })}
       </div>
