@@ -606,8 +606,8 @@ export function CalendarView({
   const todayKey = dayKey(today);
   // In date order, so that pages are only ever added at either end, never moved.
   const ordered = [...pages.entries()].sort(([a], [b]) => a - b);
-  // The pages lie over each other, so the grid takes the shown page's height: its weekday row,
-  // its weeks and the room below them.
+  // Placed pages give the grid no height of their own: it takes the shown page's, its weekday
+  // row, its weeks and the room below them.
   const gridHeight = WEEKDAY_HEIGHT + pages.get(shownId)!.weeks.length * CELL_HEIGHT + PAGE_FOOT;
   // The grid scrolls to the shown page before the frame is drawn, and again whenever its
   // width changes; a scroll from anything else, a mouse wheel say, is taken back.
