@@ -200,6 +200,19 @@ test.describe('home calendar', () => {
     await expect(section(page, 'User Activities')).toBeVisible();
     await expect(section(page, 'Planner Activities')).toBeVisible();
     await expect(section(page, 'User Leave')).toHaveCount(0);
+    // The indicator kept for the next pause is hidden, and its spinner stands still.
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
+    const spinning = (): Promise<string[]> =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((animation) => {
+            const target = (animation.effect as KeyframeEffect | null)?.target;
+            return target?.closest('[role="progressbar"]') && animation.playState === 'running';
+          })
+          .map((animation) => (animation as CSSAnimation).animationName),
+      );
+    expect(await spinning()).toEqual([]);
     await expect(page.getByRole('gridcell', { selected: true })).toContainText(
       String(yesterday.getDate()),
     );

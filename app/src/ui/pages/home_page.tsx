@@ -14,6 +14,7 @@ import Today from '@mui/icons-material/Today';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import { circularProgressClasses } from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -247,7 +248,9 @@ const LIST_COVER = {
   flexDirection: 'column',
   background: '#fff',
   '&[data-hidden]': { visibility: 'hidden' },
-  '&[data-hidden] *': { animationPlayState: 'paused' },
+  // Only the spinner's two animated parts: a rule for every descendant restyles them all.
+  [`&[data-hidden] .${circularProgressClasses.root}, &[data-hidden] .${circularProgressClasses.circle}`]:
+    { animationPlayState: 'paused' },
 } as const;
 const LOADING = <Loading />;
 /**
@@ -286,6 +289,8 @@ const HEADER_TITLE = {
  * page turn.
  */
 const HEADER_ICON_BUTTON = {
+  // The tint comes and goes at once: a fading one would start a transition with every press.
+  transition: 'none',
   '&:active': { bgcolor: 'rgba(42, 64, 100, 0.12)' },
   // Without the ripple, keyboard focus needs a mark of its own.
   '&.Mui-focusVisible': { outline: `2px solid ${argb(NAVY)}`, outlineOffset: -2 },

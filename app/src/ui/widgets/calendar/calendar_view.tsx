@@ -614,12 +614,6 @@ export function CalendarView({
   const shownPlace = pagePlace(calendarFormat, shownDay, firstDay);
   const grid = useRef<HTMLDivElement>(null);
   const scroll = useRef({ place: 0, width: 0 });
-  const keepShownPage = (): void => {
-    const element = grid.current;
-    if (!element) return;
-    const { place, width } = scroll.current;
-    if (Math.abs(element.scrollLeft - place * width) >= 1) element.scrollLeft = place * width;
-  };
   useLayoutEffect(() => {
     const element = grid.current;
     if (!element) return;
@@ -629,13 +623,25 @@ export function CalendarView({
   }, [calendarFormat, shownPlace]);
   useEffect(() => {
     const element = grid.current;
-    if (!element || typeof ResizeObserver !== 'function') return undefined;
-    const observer = new ResizeObserver(() => {
-      scroll.current.width = element.clientWidth;
-      element.scrollLeft = scroll.current.place * scroll.current.width;
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
+    if (!element) return undefined;
+    const keepShownPage = (): void => {
+      const { place, width } = scroll.current;
+      if (Math.abs(element.scrollLeft - place * width) >= 1) element.scrollLeft = place * width;
+    };
+    // A listener of the element's own: the UI library's would handle every turn's scroll too.
+    element.addEventListener('scroll', keepShownPage, { passive: true });
+    const observer =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => {
+            scroll.current.width = element.clientWidth;
+            keepShownPage();
+          })
+        : undefined;
+    observer?.observe(element);
+    return () => {
+      element.removeEventListener('scroll', keepShownPage);
+      observer?.disconnect();
+    };
   }, []);
   return (
     <div className={c.root}>
@@ -645,7 +651,6 @@ export function CalendarView({
         className={c.grid}
         ref={grid}
         style={{ height: gridHeight }}
-        onScroll={keepShownPage}
         onPointerDown={onPointerDown}
         onPointerUp={onPointerUp}
         onPointerCancel={() => {
