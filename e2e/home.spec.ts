@@ -178,6 +178,21 @@ test.describe('home calendar', () => {
     await page.getByRole('button', { name: 'Today' }).click();
     await expect(firstDay).toHaveAttribute('aria-label', startsOn(monday));
     await expect(page.getByRole('grid')).toBeInViewport({ ratio: 0.95 });
+    // On a calendar of a width in fractions of a pixel, the page shown sits square in it too.
+    await page.locator('.velar-calendar').evaluate((calendar: HTMLElement) => {
+      calendar.style.width = '380.4px';
+    });
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(firstDay).toHaveAttribute('aria-label', startsOn(addDays(monday, 7)));
+    const [window, shown] = await Promise.all([
+      page.locator('.velar-calendar-grid').boundingBox(),
+      page.getByRole('grid').locator('xpath=..').boundingBox(),
+    ]);
+    expect(Math.abs(shown!.x - window!.x)).toBeLessThan(1);
+    await page.locator('.velar-calendar').evaluate((calendar: HTMLElement) => {
+      calendar.style.width = '';
+    });
+    await page.getByRole('button', { name: 'Today' }).click();
 
     // In month format a press moves the focused day by 30 days.
     await page.getByRole('button', { name: 'Week', exact: true }).click();

@@ -617,7 +617,9 @@ export function CalendarView({
   useLayoutEffect(() => {
     const element = grid.current;
     if (!element) return;
-    if (scroll.current.width === 0) scroll.current.width = element.clientWidth;
+    // The exact width, not the rounded one: a page far on would be off by the rounding times
+    // its place.
+    if (scroll.current.width === 0) scroll.current.width = element.getBoundingClientRect().width;
     scroll.current.place = shownPlace;
     element.scrollLeft = shownPlace * scroll.current.width;
   }, [calendarFormat, shownPlace]);
@@ -632,8 +634,9 @@ export function CalendarView({
     element.addEventListener('scroll', keepShownPage, { passive: true });
     const observer =
       typeof ResizeObserver === 'function'
-        ? new ResizeObserver(() => {
-            scroll.current.width = element.clientWidth;
+        ? new ResizeObserver(([entry]) => {
+            scroll.current.width =
+              entry?.contentRect.width ?? element.getBoundingClientRect().width;
             keepShownPage();
           })
         : undefined;
