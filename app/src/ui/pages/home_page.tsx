@@ -691,9 +691,7 @@ export class _HomePageState extends SafeState {
             </div>
           )}
           {/* Drawn once and shown or hidden: a tap then builds no indicator of its own. */}
-          <Box sx={LIST_COVER} data-hidden={this._isListReady ? '' : undefined}>
-            {LOADING}
-          </Box>
+          <ListCover hidden={this._isListReady} />
         </div>
       </>
     );
@@ -723,6 +721,15 @@ function HomeBody({ state }: { state: _HomePageState }): ReactNode {
   useObservable(state._revision);
   return state._buildBody();
 }
+
+/** The loading indicator over the list area; redrawn only when it is shown or hidden. */
+const ListCover = memo(function ListCover({ hidden }: { hidden: boolean }): ReactNode {
+  return (
+    <Box sx={LIST_COVER} data-hidden={hidden ? '' : undefined}>
+      {LOADING}
+    </Box>
+  );
+});
 
 /** The header's buttons; redrawn only when the format label changes, not with the month. */
 const CalendarControls = memo(function CalendarControls({

@@ -482,6 +482,18 @@ function cachedWeeks(format: CalendarFormat, id: number, day: Date): CalendarWee
   return weeks;
 }
 
+/** The days of a page's weeks in one list, worked out once per page. */
+const pageDaysCache = new WeakMap<readonly CalendarWeek[], readonly Date[]>();
+
+function pageDays(weeks: readonly CalendarWeek[]): readonly Date[] {
+  let days = pageDaysCache.get(weeks);
+  if (!days) {
+    days = weeks.flatMap((week) => week.days);
+    pageDaysCache.set(weeks, days);
+  }
+  return days;
+}
+
 /** The page named by a "format:yyyymmdd" token. */
 function tokenDay(token: string): Date {
   return dayOfKey(Number(token.slice(token.indexOf(':') + 1)));
@@ -663,7 +675,7 @@ export function CalendarView({
         onClick={onClick}
       >
         {ordered.map(([id, page]) => {
-          const days = page.weeks.flatMap((week) => week.days);
+          const days = pageDays(page.weeks);
           const onPage = (key: number): number =>
             key >= dayKey(days[0]!) && key <= dayKey(days[days.length - 1]!) ? key : 0;
           const selected = days.find((day) => selectedDayPredicate(day));
