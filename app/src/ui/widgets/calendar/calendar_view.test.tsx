@@ -161,22 +161,27 @@ describe('CalendarView', () => {
     expect(calls.pages).toEqual([]);
   });
 
-  it('draws again only the cells whose kind changed when a day is tapped', () => {
-    const drawn: string[] = [];
+  /** Builders that note every cell they draw, as "kind date", in `drawn`. */
+  const recordingBuilders = (drawn: string[]): CalendarViewProps['builders'] => {
     const cell = (kind: string) => (day: Date) => {
       drawn.push(`${kind} ${day.getDate()}`);
       return `${kind} ${day.getDate()}`;
     };
+    return {
+      headerTitleBuilder: () => null,
+      selectedBuilder: cell('selected'),
+      todayBuilder: cell('today'),
+      defaultBuilder: cell('default'),
+      outsideBuilder: cell('outside'),
+    };
+  };
+
+  it('draws again only the cells whose kind changed when a day is tapped', () => {
+    const drawn: string[] = [];
     render(
       <Harness
         calls={{ selected: [], formats: [], pages: [] }}
-        builders={{
-          headerTitleBuilder: () => null,
-          selectedBuilder: cell('selected'),
-          todayBuilder: cell('today'),
-          defaultBuilder: cell('default'),
-          outsideBuilder: cell('outside'),
-        }}
+        builders={recordingBuilders(drawn)}
       />,
     );
     drawn.length = 0;
@@ -192,22 +197,13 @@ describe('CalendarView', () => {
     'draws no cell to turn in %s format to a page drawn beside, only the next page after',
     async (initialFormat, focusedDay, pagesDrawn, turn, nextCells, firstNext) => {
       const drawn: string[] = [];
-      const cell = (kind: string) => (day: Date) => {
-        drawn.push(`${kind} ${day.getDate()}`);
-        return `${kind} ${day.getDate()}`;
-      };
+      const builders = recordingBuilders(drawn);
       const view = (focused: Date): ReactNode => (
         <Harness
           calls={{ selected: [], formats: [], pages: [] }}
           initialFormat={initialFormat}
           focusedDay={focused}
-          builders={{
-            headerTitleBuilder: () => null,
-            selectedBuilder: cell('selected'),
-            todayBuilder: cell('today'),
-            defaultBuilder: cell('default'),
-            outsideBuilder: cell('outside'),
-          }}
+          builders={builders}
         />
       );
       const { rerender } = render(view(focusedDay));
