@@ -12,6 +12,11 @@
  * Work is read from a trace of the renderer's main thread (see `clickToFirstFrame`). Every
  * measurement starts on a settled screen (see `settle`), so that none shares its time with the
  * previous one's day lists and tiles.
+ *
+ * Like a phone, the page only ever sees a finger, never a mouse: every press is a tap. Once
+ * the browser knows where a mouse pointer rests, it moves the hover back to that pointer after
+ * every scroll, with a hit test and mouse events that a phone never has; a tap does not move
+ * the pointer it knows.
  */
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import {
@@ -95,15 +100,12 @@ async function logIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByLabel('Username').fill('demo');
   await page.getByLabel('Password', { exact: true }).fill('demo');
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByRole('button', { name: 'LOGIN' }).tap();
   await page.waitForFunction(() => window.velarTest?.homeState()?._isLoaded === true, undefined, {
     timeout: 300_000,
     polling: 500,
   });
   await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 300_000 });
-  // A phone has no pointer resting over the screen: the one left over the login button
-  // would hover over a tile of the day list and hold its details open.
-  await page.mouse.move(0, 0);
   await page.waitForTimeout(1_000);
 }
 
@@ -216,8 +218,9 @@ export const homeBenchmark: Benchmark = {
       const far = await workOfTaps(browser, page, cdp, await twoDays(page));
 
       // Month pages: back to today, month format, then Next and Previous in turn.
-      await page.getByRole('button', { name: 'Today' }).click();
-      await page.getByRole('button', { name: 'Week', exact: true }).click();
+      await page.getByRole('button', { name: 'Today' }).tap();
+      await page.waitForTimeout(600);
+      await page.getByRole('button', { name: 'Week', exact: true }).tap();
       await page.waitForTimeout(1_000);
       const next = await centre(page, 'button[aria-label="Next"]');
       const previous = await centre(page, 'button[aria-label="Previous"]');

@@ -14,9 +14,9 @@ import Today from '@mui/icons-material/Today';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import { circularProgressClasses } from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import Fab from '@mui/material/Fab';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -39,7 +39,7 @@ import { NetworkUtils } from '../../utils/network_utils';
 import { SyncUtils } from '../../utils/sync_utils';
 import { AppColors, argb } from '../colors';
 import { ErrorText } from '../widgets/common/error_text';
-import { Loading } from '../widgets/common/loading';
+import { Loading, spinnerClass } from '../widgets/common/loading';
 import {
   clampDay,
   dayKey,
@@ -239,19 +239,24 @@ const LIST_AREA = { ...COLUMN, position: 'relative' } as const;
 /**
  * The loading indicator over the list area, hiding the lists below it. It is always laid
  * out, and when the lists are ready it is only made invisible, with its spinner stopped: showing
- * it for a tap's pause then lays out nothing.
+ * it for a tap's pause then lays out nothing. A plain element with a fixed class: it is drawn
+ * on every tap, and the UI library's styled box would work its styles out again each time.
  */
-const LIST_COVER = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  background: '#fff',
-  '&[data-hidden]': { visibility: 'hidden' },
-  // Only the spinner's two animated parts: a rule for every descendant restyles them all.
-  [`&[data-hidden] .${circularProgressClasses.root}, &[data-hidden] .${circularProgressClasses.circle}`]:
-    { animationPlayState: 'paused' },
+const LIST_COVER_CLASS = 'velar-list-cover';
+const LIST_COVER_STYLES = {
+  [`.${LIST_COVER_CLASS}`]: {
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    background: '#fff',
+  },
+  [`.${LIST_COVER_CLASS}[data-hidden]`]: { visibility: 'hidden' },
+  // Only the spinner's turning part: a rule for every descendant restyles them all.
+  [`.${LIST_COVER_CLASS}[data-hidden] .${spinnerClass}`]: { animationPlayState: 'paused' },
 } as const;
+// Elements made once: a redraw of the cover leaves them as they are.
+const LIST_COVER_STYLE_SHEET = <GlobalStyles styles={LIST_COVER_STYLES} />;
 const LOADING = <Loading />;
 /**
  * A day's tiles, one below the other. The browser skips laying out and painting those out
@@ -725,9 +730,10 @@ function HomeBody({ state }: { state: _HomePageState }): ReactNode {
 /** The loading indicator over the list area; redrawn only when it is shown or hidden. */
 const ListCover = memo(function ListCover({ hidden }: { hidden: boolean }): ReactNode {
   return (
-    <Box sx={LIST_COVER} data-hidden={hidden ? '' : undefined}>
+    <div className={LIST_COVER_CLASS} data-hidden={hidden ? '' : undefined}>
+      {LIST_COVER_STYLE_SHEET}
       {LOADING}
-    </Box>
+    </div>
   );
 });
 
