@@ -379,6 +379,16 @@ describe('_HomePageState calendar controls', () => {
     expect(state._focusedDay).toEqual(to);
   });
 
+  it('turns a page with a redraw of the calendar alone, not of the whole body', async () => {
+    const { state, redraws } = await openScreen();
+    const before = redraws();
+    const calendar = state._calendarRevision.value;
+    state._onPagePressed(1);
+    state._onPagePressed(1);
+    expect(redraws()).toBe(before);
+    expect(state._calendarRevision.value).toBe(calendar + 2);
+  });
+
   it('keeps a swiped page without redrawing, and changes the format only when it differs', async () => {
     const { state, redraws } = await openScreen();
     const before = redraws();

@@ -259,17 +259,11 @@ const LIST_COVER_STYLES = {
 const LIST_COVER_STYLE_SHEET = <GlobalStyles styles={LIST_COVER_STYLES} />;
 const LOADING = <Loading />;
 /**
- * A day's tiles, one below the other. The browser skips laying out and painting those out
- * of view, the most of a busy day, until they are scrolled to; the rest of the screen then
- * redraws without them.
+ * A day's tiles, one below the other. They are drawn in full, not skipped while out of view:
+ * the browser would watch every skipped tile for coming into view, at a cost in every frame
+ * that scrolls anything, a page turn of the calendar above too.
  */
-const DATA_LIST = {
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 1,
-  pb: 1,
-  '& > *': { contentVisibility: 'auto', containIntrinsicSize: 'auto 62px' },
-} as const;
+const DATA_LIST = { display: 'flex', flexDirection: 'column', gap: 1, pb: 1 } as const;
 const HEADER_ROW = { display: 'flex', alignItems: 'center', width: '100%', gap: 8 } as const;
 /**
  * The month and year sit in a box of their own fixed size, so that a new month's text is laid
@@ -312,6 +306,8 @@ export class _HomePageState extends SafeState {
   _plannerActivities = new Map<number, ActivityModel[]>();
   _userLeave = new Map<number, LeaveModel[]>();
   readonly _selectedActivities = new Observable<DayRecord[]>([]);
+  /** Counts the redraws of the calendar alone: a page turn changes nothing else on screen. */
+  readonly _calendarRevision = new Observable<number>(0);
   _calendarFormat: CalendarFormat = 'week';
   _firstDay: Date;
   _lastDay: Date;
@@ -521,14 +517,14 @@ export class _HomePageState extends SafeState {
 
   /** Moves the focused day by a page's worth: 7, 14 or 30 days. */
   _onPagePressed(direction: 1 | -1): void {
+    if (!this.mounted) return;
     const days = { week: 7, twoWeeks: 14, month: 30 }[this._calendarFormat];
-    this.setState(() => {
-      this._focusedDay = clampDay(
-        addDays(this._focusedDay, direction * days),
-        this._firstDay,
-        this._lastDay,
-      );
-    });
+    this._focusedDay = clampDay(
+      addDays(this._focusedDay, direction * days),
+      this._firstDay,
+      this._lastDay,
+    );
+    this._calendarRevision.value += 1;
   }
 
   /** What the editor gets for a new record; before any selection the day is today. */
@@ -595,6 +591,7 @@ export class _HomePageState extends SafeState {
   }
 
   _buildCalendar(): ReactNode {
+    const selectedKey = dayKey(this._selectedDay);
     return (
       <CalendarView
         firstDay={this._firstDay}
@@ -604,7 +601,8 @@ export class _HomePageState extends SafeState {
         today={this._env.now()}
         eventLoader={(day) => this._getEventsForDay(day)}
         eventsVersion={this._eventsVersion}
-        selectedDayPredicate={(day) => isSameDay(day, this._selectedDay)}
+        // Asked for every day of every drawn page on each redraw: a comparison of day keys.
+        selectedDayPredicate={(day) => dayKey(day) === selectedKey}
         onDaySelected={(selectedDay, focusedDay) =>
           void this._onDaySelected(selectedDay, focusedDay)
         }
@@ -683,7 +681,9 @@ export class _HomePageState extends SafeState {
     // hiding and showing them again would restyle every tile, on the tap itself.
     return (
       <>
-        <div style={CALENDAR_BOX}>{this._buildCalendar()}</div>
+        <div style={CALENDAR_BOX}>
+          <HomeCalendar state={this} />
+        </div>
         <hr style={DIVIDER} />
         <div style={LIST_AREA}>
           {this._shownLists && (
@@ -725,6 +725,12 @@ export class _HomePageState extends SafeState {
 function HomeBody({ state }: { state: _HomePageState }): ReactNode {
   useObservable(state._revision);
   return state._buildBody();
+}
+
+/** The calendar: redrawn with the body, and on its own when only its page changes. */
+function HomeCalendar({ state }: { state: _HomePageState }): ReactNode {
+  useObservable(state._calendarRevision);
+  return state._buildCalendar();
 }
 
 /** The loading indicator over the list area; redrawn only when it is shown or hidden. */
