@@ -237,10 +237,12 @@ const COLUMN = {
 const COLUMN_HIDDEN = { ...COLUMN, display: 'none' } as const;
 const LIST_AREA = { ...COLUMN, position: 'relative' } as const;
 /**
- * The loading indicator over the list area, hiding the lists below it. It is always laid
- * out, and when the lists are ready it is only made invisible, with its spinner stopped: showing
- * it for a tap's pause then lays out nothing. A plain element with a fixed class: it is drawn
- * on every tap, and the UI library's styled box would work its styles out again each time.
+ * The loading indicator over the list area, hiding the lists below it. It is always laid out
+ * on a layer of its own, and when the lists are ready it is only made transparent, passes taps
+ * through and has its spinner stopped: showing it for a tap's pause then changes the opacity
+ * of one layer, and neither lays out nor draws anything. A plain element with a fixed class:
+ * it is drawn on every tap, and the UI library's styled box would work its styles out again
+ * each time.
  */
 const LIST_COVER_CLASS = 'velar-list-cover';
 const LIST_COVER_STYLES = {
@@ -250,8 +252,9 @@ const LIST_COVER_STYLES = {
     display: 'flex',
     flexDirection: 'column',
     background: '#fff',
+    willChange: 'opacity',
   },
-  [`.${LIST_COVER_CLASS}[data-hidden]`]: { visibility: 'hidden' },
+  [`.${LIST_COVER_CLASS}[data-hidden]`]: { opacity: 0, pointerEvents: 'none' },
   // Only the spinner's turning part: a rule for every descendant restyles them all.
   [`.${LIST_COVER_CLASS}[data-hidden] .${spinnerClass}`]: { animationPlayState: 'paused' },
 } as const;
@@ -736,7 +739,11 @@ function HomeCalendar({ state }: { state: _HomePageState }): ReactNode {
 /** The loading indicator over the list area; redrawn only when it is shown or hidden. */
 const ListCover = memo(function ListCover({ hidden }: { hidden: boolean }): ReactNode {
   return (
-    <div className={LIST_COVER_CLASS} data-hidden={hidden ? '' : undefined}>
+    <div
+      className={LIST_COVER_CLASS}
+      data-hidden={hidden ? '' : undefined}
+      aria-hidden={hidden ? true : undefined}
+    >
       {LIST_COVER_STYLE_SHEET}
       {LOADING}
     </div>
