@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { startServer } from './server_process';
 
 /** How a faulted request is answered (see server/src/routes/faults.ts). */
-export type FaultKind = 'minus-one' | 'http-500' | 'not-json' | 'status-false' | 'delay' | 'reset';
+export type FaultKind =
+  'minus-one' | 'http-500' | 'not-json' | 'status-false' | 'delay' | 'reset' | 'text';
 
 export interface Fault {
   /** The exact request path, e.g. "/velar2/tools/ADMIN/app/login.php". */
@@ -20,7 +21,7 @@ export interface Fault {
   readonly count?: number;
   /** How long to hold the reply back first, in ms (default 0). */
   readonly delayMs?: number;
-  /** The body of an "http-500" reply (default plain text "Internal Server Error"). */
+  /** The body of an "http-500" reply (default "Internal Server Error") or a "text" 200. */
   readonly body?: string;
 }
 

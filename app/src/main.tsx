@@ -112,6 +112,7 @@ export async function main(container: HTMLElement): Promise<AppRouteStack> {
   }
   let startupError: string | undefined;
   try {
+    await SyncUtils.finishInterruptedClearing();
     await SyncUtils.initializeGlobals();
   } catch (error) {
     startupError = describe(error);

@@ -21,7 +21,22 @@ export class WorkCounter {
    * before it starts. Stops at the first task that answers false or fails; a failure counts
    * as false, so every run ends with an answer.
    */
-  async doWork(callback: ProgressCallback): Promise<boolean> {
+  doWork(callback: ProgressCallback): Promise<boolean> {
+    this._outcome ??= this._doWork(callback);
+    return this._outcome;
+  }
+
+  /**
+   * The run's answer once `doWork` has started it; nothing before. A run outlives the dialog
+   * that shows it, so whoever waits for the run waits for this, not for the dialog.
+   */
+  get outcome(): Promise<boolean> | undefined {
+    return this._outcome;
+  }
+
+  private _outcome: Promise<boolean> | undefined;
+
+  private async _doWork(callback: ProgressCallback): Promise<boolean> {
     const total = this.tasks.length;
     for (const task of this.tasks) {
       callback({ status: task.statusText, progressValue: this.counter / total });

@@ -1,7 +1,16 @@
 import { ActivityModel } from '../models/activity_model';
+import { ParseUtils } from '../utils/parse_utils';
 import { ApiPaths } from '../wrappers/api_paths';
 import { DatabaseWrapper } from '../wrappers/db_wrapper';
-import { type TableSpec, readById, readList, tableRepo, updateRecord } from './repo_support';
+import {
+  type TableSpec,
+  pullTable,
+  readById,
+  readList,
+  tableRepo,
+  updateRecord,
+} from './repo_support';
+import { UsedLocalIds } from './used_local_ids';
 
 const spec: TableSpec<ActivityModel> = {
   table: 'Activities',
@@ -12,12 +21,33 @@ const spec: TableSpec<ActivityModel> = {
   setId: (record, id) => {
     record.activityId = id;
   },
+  usedLocalIds: () => UsedLocalIds.read(),
+  claimLocalId: (id) => UsedLocalIds.add(id),
 };
 
 export class ActivitiesRepo extends tableRepo(spec) {
   /** Every activity, deleted and unsynced ones included, in the table's own order. */
   static getAll(): Promise<ActivityModel[]> {
     return readList(spec, undefined, [], undefined);
+  }
+
+  /**
+   * Pulls the activities. Those waiting for upload when the table is replaced stay, however
+   * and whenever they were recorded; `delivered` are the rows an upload just sent, which
+   * the server's copy replaces unless they changed since.
+   */
+  static override syncFromServer(
+    delivered: readonly Record<string, unknown>[] = [],
+  ): Promise<boolean> {
+    return pullTable(spec, (rows) =>
+      DatabaseWrapper.instance.replaceActivitiesKeepingUnsynced(rows, delivered),
+    );
+  }
+
+  /** The rows waiting for upload, deleted ones included, exactly as stored. */
+  static async unsyncedRows(): Promise<Record<string, unknown>[]> {
+    const rows = await DatabaseWrapper.instance.queryAllRows(spec.table);
+    return rows.filter((row) => !ParseUtils.parseBoolFromMap(row, 'is_synced'));
   }
 
   static getActivity(id: number | undefined): Promise<ActivityModel | undefined> {

@@ -37,6 +37,12 @@ export interface TableSpec<M extends BaseModel> {
   readonly fromMap: (map: FieldMap) => M;
   readonly idOf: (record: M) => number | undefined;
   readonly setId: (record: M, id: number) => void;
+  /**
+   * Local ids the table must not hand out although no row holds them now; the id drawn is
+   * reported back with `claimLocalId` before the record is stored.
+   */
+  readonly usedLocalIds?: () => Promise<ReadonlySet<number>>;
+  readonly claimLocalId?: (id: number) => Promise<void>;
 }
 
 /** A random local id for which `taken` answers false. */
@@ -89,9 +95,11 @@ export async function insertRecord<M extends BaseModel>(
   record: M,
 ): Promise<number> {
   if (spec.idOf(record) === undefined) {
+    const used = (await spec.usedLocalIds?.()) ?? new Set<number>();
     const id = await drawLocalId(
-      async (candidate) => (await readById(spec, candidate)) !== undefined,
+      async (candidate) => used.has(candidate) || (await readById(spec, candidate)) !== undefined,
     );
+    await spec.claimLocalId?.(id);
     spec.setId(record, id);
   }
   return DatabaseWrapper.instance.insert(spec.table, record.toMap());
@@ -125,7 +133,11 @@ function describe(error: unknown): string {
  * server's list: a later item with a repeated id wins, an item without an id gets a free
  * local id.
  */
-export async function pullTable<M extends BaseModel>(spec: TableSpec<M>): Promise<boolean> {
+export async function pullTable<M extends BaseModel>(
+  spec: TableSpec<M>,
+  write: (rows: Record<string, unknown>[]) => Promise<void> = (rows) =>
+    DatabaseWrapper.instance.replaceAll(spec.table, rows),
+): Promise<boolean> {
   const reply = await NetworkUtils.postRequestJSON(apiUrl(spec.path));
   if (reply === undefined || isRefused(reply)) return false;
   const fail = (fault: string): false => {
@@ -161,10 +173,7 @@ export async function pullTable<M extends BaseModel>(spec: TableSpec<M>): Promis
     taken.add(id);
     spec.setId(record, id);
   }
-  await DatabaseWrapper.instance.replaceAll(
-    spec.table,
-    records.map((record) => record.toMap()),
-  );
+  await write(records.map((record) => record.toMap()));
   return true;
 }
 

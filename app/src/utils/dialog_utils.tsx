@@ -86,7 +86,7 @@ export class DialogUtils {
   ): Promise<boolean> {
     if (!(await NetworkUtils.isNetworkAvailable({ showToast: true }))) return false;
     if (showConfirmation && !(await DialogUtils.confirm(question))) return false;
-    const result = await DialogUtils.create(
+    const closed = await DialogUtils.create(
       <ProgressDialog
         title="Sync"
         description="This may take a few minutes. Please wait."
@@ -96,7 +96,10 @@ export class DialogUtils {
       />,
       { dimissable: false },
     );
-    return result === true;
+    // A return to the root route sweeps the dialog away while its run goes on: the answer,
+    // and the moment the next run may start, are the run's own.
+    const outcome = workCounter.outcome;
+    return outcome === undefined ? closed === true : outcome;
   }
 
   static syncDialog(

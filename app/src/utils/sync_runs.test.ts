@@ -9,7 +9,15 @@ import { ApiPaths } from '../wrappers/api_paths';
 import { ApiWrapper } from '../wrappers/api_wrapper';
 import { DatabaseWrapper, TABLES } from '../wrappers/db_wrapper';
 import { DialogUtils } from './dialog_utils';
-import { MAX_DATA_AGE_MS, SyncUtils, useClock } from './sync_utils';
+import { useRandomSource } from '../repos/repo_support';
+import { secureRandomInt } from '../platform/random/random';
+import {
+  CLEARING_KEY,
+  MAX_DATA_AGE_MS,
+  SyncUtils,
+  useClock,
+  WAITING_OWNER_KEY,
+} from './sync_utils';
 
 let live: LiveServer;
 let device: Device;
@@ -256,5 +264,186 @@ describe('the session end', () => {
     await SyncUtils.logout();
     expect(session.token).toBeDefined();
     expect((await ActivitiesRepo.getAll()).map((a) => a.comments)).toEqual(['precious']);
+  });
+});
+
+/** The comments of the stored activities, sorted, and which of them wait for upload. */
+async function stored(): Promise<{ synced: string[]; waiting: string[] }> {
+  const all = (await ActivitiesRepo.getAll()).filter((a) => a.deleted === 0);
+  return {
+    synced: all
+      .filter((a) => a.isSynced)
+      .map((a) => a.comments)
+      .sort(),
+    waiting: all
+      .filter((a) => !a.isSynced)
+      .map((a) => a.comments)
+      .sort(),
+  };
+}
+
+beforeEach(() => {
+  // The server lives across tests: each starts without the activities earlier ones sent.
+  live.server.store.db.exec("DELETE FROM activities WHERE comments LIKE 'mine%'");
+});
+
+function serverComments(): string[] {
+  return (live.server.store.activitiesOf(session.userId ?? 1) as { comments: string }[])
+    .map((row) => row.comments)
+    .filter((text) => text.startsWith('mine'))
+    .sort();
+}
+
+describe('a refused token', () => {
+  it('ends the session but keeps the work waiting for upload, with its owner', async () => {
+    await SyncUtils.getSyncWorkCounter().doWork(() => undefined);
+    const userId = session.userId!;
+    await ActivitiesRepo.insert(new ActivityModel({ comments: 'mine 1' }));
+    await ActivitiesRepo.insert(new ActivityModel({ comments: 'mine 2' }));
+    await live.fault(ApiPaths.isTokenActive, 'status-false');
+    await SyncUtils.checkForUpdates();
+    expect(device.logged('checkForUpdates')).toEqual(['Invalid Token!']);
+    expect(session.token).toBeUndefined();
+    expect(await stored()).toEqual({ synced: [], waiting: ['mine 1', 'mine 2'] });
+    expect([...device.prefs.values]).toEqual([[WAITING_OWNER_KEY, userId]]);
+    expect((await ClientsRepo.getAll()).length).toBe(0);
+    expect(unsyncedCount.value).toBe(2);
+    expect(SyncUtils.sessionEndedNote(await SyncUtils.waitingCount())).toBe(
+      'Your session has ended. Log in again to upload 2 activities.',
+    );
+    expect(SyncUtils.sessionEndedNote(1)).toBe(
+      'Your session has ended. Log in again to upload 1 activity.',
+    );
+  });
+});
+
+describe('the start of a session', () => {
+  async function endWithWork(count: number): Promise<number> {
+    await SyncUtils.getSyncWorkCounter().doWork(() => undefined);
+    for (let i = 1; i <= count; i++) {
+      await ActivitiesRepo.insert(new ActivityModel({ comments: `mine ${i}` }));
+    }
+    await live.fault(ApiPaths.isTokenActive, 'status-false');
+    await SyncUtils.checkForUpdates();
+    runs.length = 0;
+    return SyncUtils.waitingOwner() as Promise<number>;
+  }
+
+  it("uploads the same user's kept work before the first pull replaces anything", async () => {
+    const owner = await endWithWork(2);
+    expect(await ApiWrapper.login('demo', 'demo')).toBe(true);
+    await SyncUtils.startSession(owner);
+    expect(runs).toEqual([UPLOAD, ACTIVITIES, FULL]);
+    expect(questions).toEqual([]);
+    expect(serverComments()).toEqual(['mine 1', 'mine 2']);
+    expect((await stored()).waiting).toEqual([]);
+    expect(device.prefs.values.has(WAITING_OWNER_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['discards them when told to, then pulls', true, [FULL], [], 'other'],
+    ['keeps them and gives the new session up when told not to', false, [], ['mine 1'], undefined],
+  ])(
+    'asks another user about the kept work: %s',
+    async (_case, answer, expectedRuns, waiting, holder) => {
+      const owner = await endWithWork(1);
+      vi.spyOn(DialogUtils, 'confirm').mockImplementation((question) => {
+        questions.push(typeof question === 'string' ? question : 'element');
+        return Promise.resolve(answer);
+      });
+      expect(await ApiWrapper.login('other', 'other pw')).toBe(true);
+      await SyncUtils.startSession(owner);
+      expect(questions).toEqual(['1 activity of another user has not been uploaded. Discard it?']);
+      expect(runs).toEqual(expectedRuns);
+      expect((await stored()).waiting).toEqual(waiting);
+      expect(session.contactName === undefined ? undefined : 'other').toBe(holder);
+      // Nothing of the first user's reached the other user's account.
+      const otherId = live.server.store.findUser('other')!.user_id;
+      const theirs = live.server.store.activitiesOf(otherId) as { comments: string }[];
+      expect(theirs.some((row) => row.comments.startsWith('mine'))).toBe(false);
+      if (!answer) expect(await SyncUtils.waitingOwner()).toBe(owner);
+    },
+  );
+
+  it('uploads work left under an unreadable token before the pull', async () => {
+    await SyncUtils.getSyncWorkCounter().doWork(() => undefined);
+    await ActivitiesRepo.insert(new ActivityModel({ comments: 'mine left' }));
+    device.prefs.values.delete('token');
+    const owner = await SyncUtils.waitingOwner();
+    expect(await ApiWrapper.login('demo', 'demo')).toBe(true);
+    await SyncUtils.startSession(owner);
+    expect(runs).toEqual([UPLOAD, ACTIVITIES, FULL]);
+    expect(serverComments()).toEqual(['mine left']);
+  });
+});
+
+describe('a clearing cut short', () => {
+  it.each([
+    ['a logout', 'all', [], false],
+    ['a session end', 'session:7', ['kept'], true],
+  ])('is finished at the next start: %s', async (_case, marker, waiting, ownerKept) => {
+    await SyncUtils.getSyncWorkCounter().doWork(() => undefined);
+    await ActivitiesRepo.insert(new ActivityModel({ comments: 'kept' }));
+    device.prefs.values.set(CLEARING_KEY, marker);
+    await SyncUtils.finishInterruptedClearing();
+    expect((await stored()).waiting).toEqual(waiting);
+    expect((await stored()).synced).toEqual([]);
+    for (const table of TABLES.filter((name) => name !== 'Activities')) {
+      expect(await DatabaseWrapper.instance.queryAllRows(table)).toEqual([]);
+    }
+    expect([...device.prefs.values]).toEqual(ownerKept ? [[WAITING_OWNER_KEY, 7]] : []);
+  });
+
+  it('does nothing at a start without the marker', async () => {
+    await ClientsRepo.syncFromServer();
+    await SyncUtils.finishInterruptedClearing();
+    expect((await ClientsRepo.getAll()).length).toBeGreaterThan(0);
+    expect(session.token).toBeDefined();
+  });
+});
+
+describe('work recorded while a run is under way', () => {
+  it('survives a pull whose reply was on its way when it was recorded', async () => {
+    await SyncUtils.getSyncWorkCounter().doWork(() => undefined);
+    await live.fault(ApiPaths.getActivities, 'delay', { delayMs: 300 });
+    const pull = ActivitiesRepo.syncFromServer();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await ActivitiesRepo.insert(new ActivityModel({ comments: 'mine meanwhile' }));
+    expect(await pull).toBe(true);
+    expect((await stored()).waiting).toEqual(['mine meanwhile']);
+  });
+
+  it('stays waiting when changed while its upload was on its way', async () => {
+    await SyncUtils.getSyncWorkCounter().doWork(() => undefined);
+    const id = await ActivitiesRepo.insert(new ActivityModel({ comments: 'mine first' }));
+    await ActivitiesRepo.insert(new ActivityModel({ comments: 'mine untouched' }));
+    await live.fault(ApiPaths.syncActivities, 'delay', { delayMs: 300 });
+    const upload = SyncUtils.sendToVelar().doWork(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const changed = (await ActivitiesRepo.getActivity(id))!;
+    changed.comments = 'mine changed';
+    await ActivitiesRepo.update(changed);
+    expect(await upload).toBe(true);
+    expect(await stored()).toMatchObject({ waiting: ['mine changed'] });
+    expect((await stored()).synced).toContain('mine untouched');
+    // The next upload names the same server activity: changed, not copied.
+    expect(await SyncUtils.sendToVelar().doWork(() => undefined)).toBe(true);
+    expect(serverComments()).toEqual(['mine changed', 'mine untouched']);
+    expect(await stored()).toMatchObject({ waiting: [] });
+  });
+});
+
+describe('local ids', () => {
+  afterEach(() => useRandomSource(secureRandomInt));
+
+  it('are never handed out twice in one session, even after the pull freed them', async () => {
+    useRandomSource(() => 41);
+    const first = await ActivitiesRepo.insert(new ActivityModel({ comments: 'mine a' }));
+    expect(await SyncUtils.sendToVelar().doWork(() => undefined)).toBe(true);
+    expect((await ActivitiesRepo.getActivity(first)) === undefined).toBe(true);
+    const second = await ActivitiesRepo.insert(new ActivityModel({ comments: 'mine b' }));
+    expect(second).not.toBe(first);
+    expect(await SyncUtils.sendToVelar().doWork(() => undefined)).toBe(true);
+    expect(serverComments()).toEqual(['mine a', 'mine b']);
   });
 });

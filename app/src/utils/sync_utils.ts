@@ -6,7 +6,7 @@
  */
 import { WorkCounter } from '../classes/work_counter';
 import { WorkTask } from '../classes/work_task';
-import type { ActivityModel } from '../models/activity_model';
+import { ActivityModel } from '../models/activity_model';
 import { session, unsyncedCount } from '../globals';
 import { showToast } from '../platform/toast/toast_store';
 import { ActivitiesRepo } from '../repos/activities_repo';
@@ -16,8 +16,10 @@ import { ClientsRepo } from '../repos/clients_repo';
 import { LeaveRepo } from '../repos/leave_repo';
 import { StatusRepo } from '../repos/status_repo';
 import { SubAssignmentsRepo } from '../repos/sub_assignments_repo';
+import { UsedLocalIds } from '../repos/used_local_ids';
 import { AppColors } from '../ui/colors';
 import { ApiWrapper } from '../wrappers/api_wrapper';
+import { DatabaseWrapper } from '../wrappers/db_wrapper';
 import { NavigationWrapper } from '../wrappers/navigation_wrapper';
 import { PrefsWrapper } from '../wrappers/prefs_wrapper';
 import { DeviceUtils } from './device_utils';
@@ -28,8 +30,12 @@ import { NetworkUtils } from './network_utils';
 /** Data older than this (24 hours) is due for a full pull. */
 export const MAX_DATA_AGE_MS = 86_400_000;
 
-/** Set while an update check runs, so that checks never overlap. */
-let checking = false;
+/**
+ * The end of the sync run in progress, if any. Only one run (update check, full pull, upload
+ * with its pull, the sign-in runs) is active at a time: an update check asked for meanwhile
+ * is dropped, any other run waits for it.
+ */
+let activeRun: Promise<unknown> | undefined;
 
 /** The clock the update check reads; tests move it. */
 let now: () => number = () => Date.now();
@@ -40,6 +46,19 @@ export function useClock(clock: () => number): void {
 
 function logCheck(message: string): void {
   DeviceUtils.log('SYNC_UTILS', 'checkForUpdates', message);
+}
+
+/**
+ * Written before the device is cleared and removed with the last of it, so that a clearing
+ * cut short (a closed tab) is finished at the next start before anything else: "all", or
+ * "session:<user id>" for a session that ended with work kept for its user.
+ */
+export const CLEARING_KEY = 'clearing';
+/** Whose activities wait for upload while no session is held. */
+export const WAITING_OWNER_KEY = 'waiting_owner';
+
+function activitiesText(count: number): string {
+  return count === 1 ? '1 activity' : `${count} activities`;
 }
 
 export class SyncUtils {
@@ -81,6 +100,23 @@ export class SyncUtils {
     return prefs.setData('synced', value);
   }
 
+  /** Whether a sync run is in progress. */
+  static get isRunning(): boolean {
+    return activeRun !== undefined;
+  }
+
+  /** Runs `work` once no other run is active; runs asked for meanwhile wait in turn. */
+  static async _exclusive<T>(work: () => Promise<T>): Promise<T> {
+    while (activeRun !== undefined) await activeRun.catch(() => undefined);
+    const run = work();
+    activeRun = run;
+    try {
+      return await run;
+    } finally {
+      if (activeRun === run) activeRun = undefined;
+    }
+  }
+
   /**
    * Verifies the session and the token, and pulls everything when the data is stale or the
    * last run did not finish. Activities waiting for upload are uploaded first; the pull
@@ -88,45 +124,48 @@ export class SyncUtils {
    */
   static async checkForUpdates(): Promise<void> {
     if (!(await NetworkUtils.isNetworkAvailable())) return;
-    if (checking) {
+    if (activeRun !== undefined) {
       logCheck('Already checking for updates!');
       return;
     }
-    checking = true;
-    try {
-      await SyncUtils.initializeGlobals();
-      if (session.token === undefined || session.userId === undefined) {
-        logCheck('Missing Data! Refreshing Home Screen!');
-        void NavigationWrapper.push();
-        return;
-      }
-      if (!(await ApiWrapper.isTokenActive())) {
-        logCheck('Invalid Token!');
-        await SyncUtils.clearDevice();
-        void NavigationWrapper.push();
-        return;
-      }
-      if (session.synced && session.lastSync >= now() - MAX_DATA_AGE_MS) {
-        logCheck('Checking for updates');
-        return;
-      }
-      logCheck('Sync Required');
-      if ((await SyncUtils._waitingActivities()).length > 0) {
-        logCheck('Activities are waiting: uploading them before the pull');
-        await DialogUtils.syncDialog(false, SyncUtils.sendToVelar());
-        if ((await SyncUtils._waitingActivities()).length > 0) {
-          logCheck('The upload did not finish; the pull waits for the next check');
-          return;
-        }
-      }
-      await SyncUtils.syncFromServer({ showConfirmation: false });
-    } finally {
-      checking = false;
+    await SyncUtils._exclusive(() => SyncUtils._checkForUpdates());
+  }
+
+  static async _checkForUpdates(): Promise<void> {
+    await SyncUtils.initializeGlobals();
+    if (session.token === undefined || session.userId === undefined) {
+      logCheck('Missing Data! Refreshing Home Screen!');
+      void NavigationWrapper.push();
+      return;
     }
+    if (!(await ApiWrapper.isTokenActive())) {
+      logCheck('Invalid Token!');
+      await SyncUtils.endSession();
+      void NavigationWrapper.push();
+      return;
+    }
+    if (session.synced && session.lastSync >= now() - MAX_DATA_AGE_MS) {
+      logCheck('Checking for updates');
+      return;
+    }
+    logCheck('Sync Required');
+    if ((await SyncUtils._waitingCount()) > 0) {
+      logCheck('Activities are waiting: uploading them before the pull');
+      await DialogUtils.syncDialog(false, SyncUtils.sendToVelar());
+      if ((await SyncUtils._waitingCount()) > 0) {
+        logCheck('The upload did not finish; the pull waits for the next check');
+        return;
+      }
+    }
+    await SyncUtils._syncFromServer(false);
   }
 
   /** The full pull, behind the question when asked; back to the root route when it succeeds. */
-  static async syncFromServer({ showConfirmation = true } = {}): Promise<void> {
+  static syncFromServer({ showConfirmation = true } = {}): Promise<void> {
+    return SyncUtils._exclusive(() => SyncUtils._syncFromServer(showConfirmation));
+  }
+
+  static async _syncFromServer(showConfirmation: boolean): Promise<void> {
     const succeeded = await DialogUtils.syncDialog(
       showConfirmation,
       SyncUtils.getSyncWorkCounter(),
@@ -138,16 +177,23 @@ export class SyncUtils {
   }
 
   /** The upload of every waiting activity, behind the question. */
-  static async syncToServer(): Promise<void> {
-    const succeeded = await DialogUtils.syncDialog(true, SyncUtils.sendToVelar(), {
-      confirmationDescription: 'Are you sure you want to upload your activities to VELAR?',
+  static syncToServer(): Promise<void> {
+    return SyncUtils._exclusive(async () => {
+      const succeeded = await DialogUtils.syncDialog(true, SyncUtils.sendToVelar(), {
+        confirmationDescription: 'Are you sure you want to upload your activities to VELAR?',
+      });
+      if (succeeded) void NavigationWrapper.push();
     });
-    if (succeeded) void NavigationWrapper.push();
   }
 
-  /** The activities-only pull that follows an upload, without a question. */
-  static async syncActivitiesFromServer(): Promise<void> {
-    if (await DialogUtils.syncDialog(false, SyncUtils.getActivities()))
+  /**
+   * The activities-only pull that follows an upload, without a question; part of the upload's
+   * run, so it takes no turn of its own. `delivered` are the rows the upload sent.
+   */
+  static async syncActivitiesFromServer(
+    delivered: readonly Record<string, unknown>[] = [],
+  ): Promise<void> {
+    if (await DialogUtils.syncDialog(false, SyncUtils.getActivities(delivered)))
       void NavigationWrapper.push();
   }
 
@@ -166,10 +212,10 @@ export class SyncUtils {
     ]);
   }
 
-  static getActivities(): WorkCounter {
+  static getActivities(delivered: readonly Record<string, unknown>[] = []): WorkCounter {
     return new WorkCounter([
       new WorkTask('Starting Sync', () => SyncUtils.setSynced(false)),
-      new WorkTask('Syncing Activities', () => ActivitiesRepo.syncFromServer()),
+      new WorkTask('Syncing Activities', () => ActivitiesRepo.syncFromServer(delivered)),
       new WorkTask('Sync Successful', () => SyncUtils.setSynced(true)),
     ]);
   }
@@ -183,12 +229,13 @@ export class SyncUtils {
   }
 
   /**
-   * The full pull's activities step. It replaces the local activities, so it refuses while
-   * any wait for upload: every path that starts a full pull uploads first or is offered only
-   * when nothing waits, and this keeps it so even if a count was out of date.
+   * The full pull's activities step. Activities waiting for upload survive any pull, but a
+   * pull over them would show the server's copy of an upload whose reply was lost beside
+   * the waiting one; so it refuses while any wait: every path that starts a full pull
+   * uploads first or is offered only when nothing waits.
    */
   static async _pullActivitiesIfNothingWaits(): Promise<boolean> {
-    const waiting = (await SyncUtils._waitingActivities()).length;
+    const waiting = await SyncUtils._waitingCount();
     if (waiting > 0) {
       DeviceUtils.log(
         'SYNC_UTILS',
@@ -205,34 +252,163 @@ export class SyncUtils {
     return (await ActivitiesRepo.getAll()).filter((activity) => !activity.isSynced);
   }
 
+  static async _waitingCount(): Promise<number> {
+    return (await ActivitiesRepo.unsyncedRows()).length;
+  }
+
   /**
    * The upload step: sends the waiting activities, then pulls the activities so that the
-   * local table takes the server's ids and states.
+   * local table takes the server's ids and states. What is recorded while the upload is on
+   * its way is not part of it and stays waiting.
    */
   static async _sendActivities(): Promise<boolean> {
-    if (!(await ApiWrapper.uploadActivities(await SyncUtils._waitingActivities()))) return false;
-    await SyncUtils.syncActivitiesFromServer();
+    const rows = await ActivitiesRepo.unsyncedRows();
+    const activities = rows.map((row) => ActivityModel.fromMap(row));
+    if (!(await ApiWrapper.uploadActivities(activities))) return false;
+    await SyncUtils.syncActivitiesFromServer(rows);
     return true;
   }
 
-  /** Empties the preferences and every table, and forgets the session. */
-  static async clearAllData(): Promise<boolean> {
-    const store = await PrefsWrapper.instance.prefs;
-    if (store) await store.clear();
-    await ActivitiesRepo.truncate();
-    await ClientsRepo.truncate();
-    await StatusRepo.truncate();
-    await ActivityTypesRepo.truncate();
-    await AssignmentsRepo.truncate();
-    await SubAssignmentsRepo.truncate();
-    await LeaveRepo.truncate();
+  /**
+   * After a login: activities left waiting on the device are uploaded first when they are
+   * the new user's own; another user's are discarded only when the user agrees, else the
+   * new session is given up and they stay. Then the full pull.
+   */
+  static startSession(owner: number | undefined): Promise<void> {
+    return SyncUtils._exclusive(async () => {
+      const userId = session.userId;
+      const prefs = PrefsWrapper.instance;
+      let waiting = await SyncUtils._waitingCount();
+      if (waiting > 0 && (owner === undefined || owner !== userId)) {
+        const question =
+          waiting === 1
+            ? '1 activity of another user has not been uploaded. Discard it?'
+            : `${waiting} activities of another user have not been uploaded. Discard them?`;
+        if (!(await DialogUtils.confirm(question, { okBackgroundColor: AppColors.error }))) {
+          await SyncUtils._giveUpSession(owner);
+          void NavigationWrapper.push();
+          return;
+        }
+        const discarded = await DatabaseWrapper.instance.deleteUnsyncedActivities();
+        DeviceUtils.log(
+          'SYNC_UTILS',
+          'startSession',
+          `Discarded ${discarded} activities of another user`,
+        );
+        waiting = 0;
+      }
+      // The new token knows none of the local ids in use: start its list with them.
+      await UsedLocalIds.reset(await SyncUtils._localIdsInTable());
+      if (waiting > 0) {
+        DeviceUtils.log('SYNC_UTILS', 'startSession', `Uploading ${waiting} waiting activities`);
+        await DialogUtils.syncDialog(false, SyncUtils.sendToVelar());
+        if ((await SyncUtils._waitingCount()) > 0) return;
+      }
+      await prefs.remove(WAITING_OWNER_KEY);
+      await SyncUtils._syncFromServer(false);
+    });
+  }
+
+  /** The local (negative) ids the activities table holds. */
+  static async _localIdsInTable(): Promise<number[]> {
+    return (await ActivitiesRepo.getAll())
+      .map((activity) => activity.activityId)
+      .filter((id): id is number => id !== undefined && id < 0);
+  }
+
+  /** Forgets a session just opened, keeping the waiting work and its owner. */
+  static async _giveUpSession(owner: number | undefined): Promise<void> {
+    const prefs = PrefsWrapper.instance;
+    if (owner !== undefined) await prefs.setData(WAITING_OWNER_KEY, owner);
+    await prefs.clearExcept([WAITING_OWNER_KEY]);
+    SyncUtils._forgetSession();
+  }
+
+  /** Who the activities waiting on the device belong to, read before a login replaces it. */
+  static async waitingOwner(): Promise<number | undefined> {
+    const prefs = PrefsWrapper.instance;
+    const read = async (key: string): Promise<number | undefined> => {
+      try {
+        return await prefs.getInt(key);
+      } catch {
+        return undefined;
+      }
+    };
+    return (await read(WAITING_OWNER_KEY)) ?? (await read('user_id'));
+  }
+
+  /**
+   * A refused token: the session ends, the activities waiting for upload stay with the user
+   * they belong to, everything else on the device goes. Answers how many activities wait.
+   */
+  static async endSession(): Promise<number> {
+    const owner = (await SyncUtils.waitingOwner()) ?? session.userId;
+    await PrefsWrapper.instance.setData(
+      CLEARING_KEY,
+      owner === undefined ? 'all' : `session:${owner}`,
+    );
+    return SyncUtils._finishClearing(owner === undefined ? 'all' : owner);
+  }
+
+  /**
+   * The clearing itself, from its marker on: the tables in one transaction, then every
+   * preference but the owner of the work kept, the marker going last with them.
+   */
+  static async _finishClearing(mode: 'all' | number): Promise<number> {
+    const keepWork = mode !== 'all';
+    const kept = await DatabaseWrapper.instance.clearTables({ keepUnsyncedActivities: keepWork });
+    const prefs = PrefsWrapper.instance;
+    if (keepWork && kept > 0) await prefs.setData(WAITING_OWNER_KEY, mode);
+    await prefs.clearExcept(keepWork && kept > 0 ? [WAITING_OWNER_KEY] : []);
+    SyncUtils._forgetSession();
+    unsyncedCount.value = kept;
+    return kept;
+  }
+
+  static _forgetSession(): void {
     session.token = undefined;
     session.userId = undefined;
     session.contactId = undefined;
     session.contactName = undefined;
     session.synced = false;
     session.lastSync = 0;
-    unsyncedCount.value = 0;
+  }
+
+  /** At start, before anything else: a clearing that was cut short is finished. */
+  static async finishInterruptedClearing(): Promise<void> {
+    let marker: string | undefined;
+    try {
+      marker = await PrefsWrapper.instance.getString(CLEARING_KEY);
+    } catch {
+      marker = 'all';
+    }
+    if (marker === undefined) return;
+    const match = /^session:(-?\d+)$/.exec(marker);
+    const mode = match ? Number(match[1]) : 'all';
+    DeviceUtils.log(
+      'SYNC_UTILS',
+      'finishInterruptedClearing',
+      'A clearing of the device was cut short; finishing it',
+    );
+    await SyncUtils._finishClearing(mode);
+  }
+
+  /** How many activities wait for upload, for the login screen's note. */
+  static waitingCount(): Promise<number> {
+    return SyncUtils._waitingCount();
+  }
+
+  /** The login screen's note on work kept from an ended session. */
+  static sessionEndedNote(waiting: number): string | undefined {
+    return waiting > 0
+      ? `Your session has ended. Log in again to upload ${activitiesText(waiting)}.`
+      : undefined;
+  }
+
+  /** Empties the preferences and every table, and forgets the session. */
+  static async clearAllData(): Promise<boolean> {
+    await PrefsWrapper.instance.setData(CLEARING_KEY, 'all');
+    await SyncUtils._finishClearing('all');
     return true;
   }
 

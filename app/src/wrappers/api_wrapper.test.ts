@@ -169,12 +169,14 @@ describe('ApiWrapper.isTokenActive', () => {
     ['"-1"', 'minus-one'],
     ['a body that is not JSON', 'not-json'],
     ['no reply at all', 'reset'],
-  ])('keeps the session on %s, and says so in the log', async (_case, kind) => {
-    await fault(ApiPaths.isTokenActive, kind);
+    ['an HTTP 500 whose body says "status" false', 'http-500', '{"status":false,"data":"x"}'],
+    ['an HTTP 500', 'http-500'],
+  ])('keeps the session on %s, and says so in the log', async (_case, kind, body?: string) => {
+    await fault(ApiPaths.isTokenActive, kind, body === undefined ? {} : { body });
     expect(await ApiWrapper.isTokenActive()).toBe(true);
-    expect(messagesOf('isTokenActive')).toEqual([
+    expect(messagesOf('isTokenActive')[0]).toBe(
       'No usable reply to the token check; the session is kept',
-    ]);
+    );
   });
 });
 
@@ -242,6 +244,16 @@ describe('ApiWrapper.uploadActivities', () => {
       'Uploading Activities',
       'Activities Upload Failed',
     ]);
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['"OK"', 'OK'],
+    ['"Success"', 'Success'],
+    ['an envelope without "status" false', '{"status":true}'],
+  ])('answers true on a 200 with %s', async (_case, body) => {
+    await fault(ApiPaths.syncActivities, 'text', { body });
+    expect(await ApiWrapper.uploadActivities([activity(-7, 'x')])).toBe(true);
   });
 });
 

@@ -19,19 +19,20 @@ export interface Uploadable {
 }
 
 /**
- * A body that does not confirm the upload: the server's "-1", an envelope whose "status" is
- * false, or something that is not the server's JSON at all (an error page from a proxy or a
- * captive portal). An empty body confirms it.
+ * A 200 whose body still refuses the upload: the server's "-1", an envelope whose "status"
+ * is false, or an HTML page (a proxy's or a captive portal's, not the server's answer). Any
+ * other body, empty or plain text such as "OK", confirms it.
  */
-function isFailureBody(text: string): boolean {
+function isFailureBody(text: string, contentType: string | undefined): boolean {
   const trimmed = text.trim();
-  if (trimmed === '') return false;
   if (trimmed === '-1') return true;
+  if (trimmed.startsWith('<') || /^\s*text\/html\b/i.test(contentType ?? '')) return true;
+  if (!trimmed.startsWith('{')) return false;
   try {
     const value: unknown = JSON.parse(trimmed);
     return typeof value === 'object' && value !== null && isRefused(value);
   } catch {
-    return true;
+    return false;
   }
 }
 
@@ -80,23 +81,35 @@ export class ApiWrapper {
   }
 
   /**
-   * False only when no token is held or the server explicitly refuses it. Offline, and a
-   * reply that cannot be used (no reply, "-1", not JSON), keep the session: a passing
-   * network fault must not log the user out and discard their work.
+   * False only when no token is held or the server explicitly refuses it: an HTTP 200 whose
+   * envelope has "status" false. Offline, and any other reply (no reply, another status
+   * whatever its body, "-1", not JSON), keep the session: a passing fault must not end it.
    */
   static async isTokenActive(): Promise<boolean> {
     if (session.token === undefined) return false;
     if (!(await NetworkUtils.isNetworkAvailable())) return true;
-    const reply = await NetworkUtils.postRequestJSON(apiUrl(ApiPaths.isTokenActive));
-    if (typeof reply === 'object' && reply !== null && !Array.isArray(reply)) {
-      return (reply as { status?: unknown }).status !== false;
+    const reply = await NetworkUtils.postRequest(apiUrl(ApiPaths.isTokenActive));
+    const keep = (why: string): true => {
+      DeviceUtils.log(
+        'API_WRAPPER',
+        'isTokenActive',
+        'No usable reply to the token check; the session is kept',
+      );
+      DeviceUtils.log('API_WRAPPER', 'isTokenActive', why);
+      return true;
+    };
+    if (reply === undefined) return keep('No reply');
+    if (reply.statusCode !== 200) return keep(`HTTP ${reply.statusCode}`);
+    let value: unknown;
+    try {
+      value = JSON.parse(bodyText(reply));
+    } catch {
+      return keep('The reply is not JSON');
     }
-    DeviceUtils.log(
-      'API_WRAPPER',
-      'isTokenActive',
-      'No usable reply to the token check; the session is kept',
-    );
-    return true;
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      return keep('The reply is not an envelope');
+    }
+    return (value as { status?: unknown }).status !== false;
   }
 
   /** Sends the activities in one request; true when the server answered 200. */
@@ -120,7 +133,7 @@ export class ApiWrapper {
     }
     // A 200 that does not confirm the upload is not an acceptance: taking it as one would let
     // the pull that follows replace activities that were never stored.
-    if (isFailureBody(text)) return failed();
+    if (isFailureBody(text, reply.headers.get('content-type'))) return failed();
     DeviceUtils.log('API_WRAPPER', 'uploadActivities', `Response: ${loggableBody(text)}`);
     return true;
   }

@@ -389,4 +389,59 @@ export class DatabaseWrapper {
     }
     await (await this.database).batch(statements);
   }
+
+  /**
+   * Replaces the activities with `rows` in one transaction, except those waiting for upload
+   * at that moment: they exist nowhere else, so they stay, and a pulled row with the key of
+   * one of them gives way to it. `delivered` are rows exactly as they were uploaded: a
+   * waiting row still equal to one of them has reached the server and goes, while one
+   * changed since then stays to be uploaded again.
+   */
+  async replaceActivitiesKeepingUnsynced(
+    rows: readonly Readonly<Record<string, unknown>>[],
+    delivered: readonly Readonly<Record<string, unknown>>[] = [],
+  ): Promise<void> {
+    const name: TableName = 'Activities';
+    const statements: SqlStatement[] = [{ sql: `DELETE FROM ${name} WHERE ${SYNCED_ACTIVITY}` }];
+    for (const row of delivered) {
+      const [columns, values] = checkRow(name, row);
+      statements.push({
+        sql: `DELETE FROM ${name} WHERE ${columns.map((column) => `${column} IS ?`).join(' AND ')}`,
+        bind: values,
+      });
+    }
+    // A later pulled row with a repeated key wins, as in a plain replacement.
+    const byKey = new Map<unknown, Readonly<Record<string, unknown>>>();
+    for (const row of rows) byKey.set(row.activity_id ?? Symbol('no key'), row);
+    for (const row of byKey.values()) {
+      const [columns, values] = checkRow(name, row);
+      statements.push({ sql: insertSql(name, columns, 'INSERT OR IGNORE'), bind: values });
+    }
+    await (await this.database).batch(statements);
+  }
+
+  /**
+   * Empties every table in one transaction, or, with `keepUnsyncedActivities`, every table
+   * but the activities waiting for upload. Answers how many activities were kept.
+   */
+  async clearTables({ keepUnsyncedActivities = false } = {}): Promise<number> {
+    const statements: SqlStatement[] = TABLES.map((table) =>
+      table === 'Activities' && keepUnsyncedActivities
+        ? { sql: `DELETE FROM ${table} WHERE ${SYNCED_ACTIVITY}` }
+        : { sql: `DELETE FROM ${table}` },
+    );
+    const db = await this.database;
+    await db.batch(statements);
+    const [row] = await db.query('SELECT COUNT(*) AS kept FROM Activities');
+    return Number(row?.kept ?? 0);
+  }
+
+  /** Deletes the activities waiting for upload; answers how many went. */
+  async deleteUnsyncedActivities(): Promise<number> {
+    const sql = `DELETE FROM Activities WHERE is_synced IS NULL OR NOT (${SYNCED_ACTIVITY})`;
+    return (await (await this.database).run(sql)).changes;
+  }
 }
+
+/** An activity the server holds as it is here: "is_synced" 1, as a number or as text. */
+const SYNCED_ACTIVITY = "is_synced IN (1, '1')";

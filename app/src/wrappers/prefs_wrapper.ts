@@ -54,6 +54,17 @@ export class PrefsWrapper {
     return true;
   }
 
+  async remove(key: string): Promise<void> {
+    const store = await this.prefs;
+    if (store) await store.remove(key);
+  }
+
+  /** Removes every key but `kept`, all or none of them. */
+  async clearExcept(kept: readonly string[]): Promise<void> {
+    const store = await this.prefs;
+    if (store) await store.clearExcept(kept);
+  }
+
   async getData(key: string): Promise<PrefValue | undefined> {
     const store = await this.prefs;
     return store ? store.get(key) : undefined;

@@ -11,7 +11,8 @@
  *
  * A fault answers the next `count` requests to `path` (exact path, no query) in its place;
  * faults armed for one path take their turns in the order they were armed. `delayMs` holds
- * the reply back first; the kind "delay" then lets the real answer through.
+ * the reply back first; the kind "delay" then lets the real answer through, and "text"
+ * lets the request be handled but answers 200 with the plain text `body` instead.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -26,6 +27,7 @@ export const FAULT_KINDS = [
   'status-false',
   'delay',
   'reset',
+  'text',
 ] as const;
 
 export type FaultKind = (typeof FAULT_KINDS)[number];
@@ -35,7 +37,11 @@ export interface FaultSpec {
   readonly kind: FaultKind;
   readonly count?: number;
   readonly delayMs?: number;
-  /** The body of an "http-500" reply; plain text "Internal Server Error" by default. */
+  /**
+   * The body of an "http-500" reply (plain text "Internal Server Error" by default), or the
+   * plain text that a "text" fault puts in place of the real reply's body once the request
+   * has been handled as usual.
+   */
   readonly body?: string;
 }
 
@@ -81,7 +87,14 @@ export function registerFaults(app: FastifyInstance, store: Store): void {
   const armed: ArmedFault[] = [];
   const requests: RecordedRequest[] = [];
   const closing = new AbortController();
+  const rewritten = new WeakMap<FastifyRequest, string>();
   app.addHook('onClose', () => closing.abort());
+  app.addHook('onSend', async (request, reply, payload) => {
+    const text = rewritten.get(request);
+    if (text === undefined) return payload;
+    void reply.type('text/plain; charset=utf-8');
+    return text;
+  });
 
   function take(path: string): ArmedFault | undefined {
     const index = armed.findIndex((fault) => fault.path === path);
@@ -108,6 +121,9 @@ export function registerFaults(app: FastifyInstance, store: Store): void {
         return reply
           .type('text/html; charset=utf-8')
           .send('<!doctype html><title>Unavailable</title><p>Service unavailable</p>');
+      case 'text':
+        rewritten.set(request, fault.body ?? '');
+        return undefined;
       case 'status-false':
         return reply.send({ status: false, data: 'Injected fault' });
       case 'reset':

@@ -5,8 +5,11 @@ export type PrefValue = string | number | boolean;
 export interface PrefsStore {
   get(key: string): Promise<PrefValue | undefined>;
   set(key: string, value: PrefValue): Promise<void>;
+  remove(key: string): Promise<void>;
   /** Removes every key. */
   clear(): Promise<void>;
+  /** Removes every key but `kept`, all at once: either every one goes or none does. */
+  clearExcept(kept: readonly string[]): Promise<void>;
 }
 
 /** Keys whose values are secrets and are kept encrypted at rest. */

@@ -128,10 +128,30 @@ export class IndexedDbPrefsStore implements PrefsStore {
     await transactionDone(tx);
   }
 
+  async remove(key: string): Promise<void> {
+    const tx = this._db.transaction(VALUES, 'readwrite');
+    tx.objectStore(VALUES).delete(key);
+    await transactionDone(tx);
+  }
+
   async clear(): Promise<void> {
     const tx = this._db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).clear();
     await transactionDone(tx);
+  }
+
+  async clearExcept(kept: readonly string[]): Promise<void> {
+    // Keys are read and deleted in one transaction, so a tab closed half-way removes none.
+    const tx = this._db.transaction(VALUES, 'readwrite');
+    const values = tx.objectStore(VALUES);
+    const done = transactionDone(tx);
+    const keys = values.getAllKeys();
+    keys.onsuccess = () => {
+      for (const key of keys.result) {
+        if (typeof key !== 'string' || !kept.includes(key)) values.delete(key);
+      }
+    };
+    await done;
   }
 
   private _key(): Promise<CryptoKey> {

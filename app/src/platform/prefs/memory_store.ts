@@ -13,8 +13,18 @@ export class MemoryPrefsStore implements PrefsStore {
     return Promise.resolve();
   }
 
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return Promise.resolve();
+  }
+
   clear(): Promise<void> {
     this.values.clear();
+    return Promise.resolve();
+  }
+
+  clearExcept(kept: readonly string[]): Promise<void> {
+    for (const key of [...this.values.keys()]) if (!kept.includes(key)) this.values.delete(key);
     return Promise.resolve();
   }
 }

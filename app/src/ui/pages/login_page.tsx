@@ -16,6 +16,7 @@ import { Form, FormKey } from '../widgets/form/form_state';
 import { FormButton } from '../widgets/form/form_button';
 import { TextEditingController } from '../widgets/form/text_controller';
 import { TextInput } from '../widgets/form/text_input';
+import { CustomText } from '../widgets/common/custom_text';
 import { BasePage } from './base_page';
 
 export class _LoginPageState extends SafeState {
@@ -24,6 +25,24 @@ export class _LoginPageState extends SafeState {
   readonly passwordController = new TextEditingController();
   passwordRevealed = false;
   submitting = false;
+  /** Why work waits on the device with no session, when it does. */
+  sessionNote: string | undefined;
+
+  override initState(): void {
+    void this._loadSessionNote();
+  }
+
+  async _loadSessionNote(): Promise<void> {
+    let waiting = 0;
+    try {
+      waiting = await SyncUtils.waitingCount();
+    } catch (error) {
+      DeviceUtils.log('LOGIN_PAGE', '_loadSessionNote', `Waiting work unknown: ${String(error)}`);
+    }
+    this.setState(() => {
+      this.sessionNote = SyncUtils.sessionEndedNote(waiting);
+    });
+  }
 
   override dispose(): void {
     this.usernameController.dispose();
@@ -48,13 +67,19 @@ export class _LoginPageState extends SafeState {
         const username = this.usernameController.text;
         const password = this.passwordController.text;
         let loggedIn = false;
+        let owner: number | undefined;
         try {
+          // Whose work waits here must be known before the login stores the new identity.
+          owner = await SyncUtils.waitingOwner();
           loggedIn = await ApiWrapper.login(username, password);
         } catch (error) {
           DeviceUtils.log('LOGIN_PAGE', '_submitForm', `Login failed: ${String(error)}`);
         }
         if (loggedIn) {
-          void SyncUtils.syncFromServer({ showConfirmation: false });
+          void SyncUtils.startSession(owner).catch((error: unknown) => {
+            DeviceUtils.log('LOGIN_PAGE', '_submitForm', `First sync failed: ${String(error)}`);
+            showToast('Sync Failed');
+          });
         } else {
           showToast('Login Failed!');
         }
@@ -116,6 +141,16 @@ export function LoginPage(): ReactNode {
                   sx={{ width: 240, maxWidth: '70vw', height: 'auto', display: 'block' }}
                 />
               </ButtonBase>
+              {state.sessionNote !== undefined && (
+                <Box role="status" sx={{ textAlign: 'center' }}>
+                  <CustomText
+                    text={state.sessionNote}
+                    color={0xff8a1c17}
+                    fontSize={15}
+                    fontWeight="bold"
+                  />
+                </Box>
+              )}
               <TextInput
                 label="Username"
                 kind="TEXT"
