@@ -53,6 +53,15 @@ async function throwUncaught(page: Page, message: string): Promise<void> {
   }, message);
 }
 
+/** As `throwUncaught`, where the page's timers are the test's clock and would catch it. */
+async function throwUncaughtInMicrotask(page: Page, message: string): Promise<void> {
+  await page.evaluate((text) => {
+    queueMicrotask(() => {
+      throw new Error(text);
+    });
+  }, message);
+}
+
 /** The text of every log file in the private file system, once waiting lines are written. */
 async function logFilesText(page: Page): Promise<string> {
   return page.evaluate(async () => {
@@ -148,6 +157,40 @@ test.describe('diagnostic log upload', () => {
     const left = await logFilesText(page);
     expect(left).not.toContain('Calendar fault 7f3a');
     expect(left).toContain('[LOGS_WRAPPER] [clearLogs] Logs Cleared [INFO]');
+  });
+
+  test('errors written while an archive is uploaded are kept and reach the server in the next one', async ({
+    page,
+    server,
+  }) => {
+    // The recorder's clock is the page's: the burst's export, due a minute after the first,
+    // is brought on by moving that clock rather than by waiting.
+    await page.clock.install();
+    const username = await logIn(page, server);
+    await server.fault({ path: UPLOAD_PATH, kind: 'delay', delayMs: 3000 });
+
+    await throwUncaughtInMicrotask(page, 'Burst fault 0');
+    const uploading = page.getByRole('dialog').getByText('Uploading Logs...');
+    await expect(uploading).toBeVisible();
+    for (const n of [1, 2, 3]) await throwUncaughtInMicrotask(page, `Burst fault ${n}`);
+    await page.evaluate(() => window.velarTest!.LogsWrapper.flush());
+    await expect(uploading).toBeVisible();
+    expect(await logFilesText(page)).toContain('Error: Burst fault 3');
+
+    await expect(page.getByRole('status').filter({ hasText: 'Logs Cleared' })).toBeVisible({
+      timeout: 10_000,
+    });
+    expect(archivesOf(server, username)).toHaveLength(1);
+    const kept = await logFilesText(page);
+    for (const n of [1, 2, 3]) expect(kept).toContain(`Error: Burst fault ${n}`);
+
+    await page.clock.fastForward('01:01');
+    await expect.poll(() => archivesOf(server, username).length, { timeout: 10_000 }).toBe(2);
+    const [first, second] = archivesOf(server, username).map(unzippedText);
+    expect(first).toContain('Error: Burst fault 0');
+    expect(first).not.toContain('Burst fault 1');
+    for (const n of [1, 2, 3]) expect(second).toContain(`Error: Burst fault ${n}`);
+    expect(second).not.toContain('Burst fault 0');
   });
 
   test('offline the upload fails with "Upload Failed!" and the logs are kept', async ({

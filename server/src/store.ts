@@ -79,13 +79,19 @@ CREATE TABLE IF NOT EXISTS activities (
   is_event INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS activities_by_user ON activities (user_id, start_date);
--- Which server activity a device's local (negative) id became, per session token.
+-- Which server activity a device's local (negative) id became, per session token, for the
+-- token's whole life: a reply the device never got may be the pull that told it the server id.
 CREATE TABLE IF NOT EXISTS local_ids (
   token_hash TEXT NOT NULL,
   local_id INTEGER NOT NULL,
   activity_id INTEGER NOT NULL,
   PRIMARY KEY (token_hash, local_id)
 ) WITHOUT ROWID;
+-- A trigger rather than a foreign key, so that stores made before it get it too.
+CREATE TRIGGER IF NOT EXISTS local_ids_go_with_token AFTER DELETE ON tokens
+BEGIN
+  DELETE FROM local_ids WHERE token_hash = old.token_hash;
+END;
 CREATE TABLE IF NOT EXISTS log_archives (
   archive_id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL,
@@ -159,14 +165,8 @@ export interface UploadResult {
   created: number;
   updated: number;
   deleted: number;
-}
-
-/** An upload item names a positive id that is not one of the uploading user's activities. */
-export class UnknownActivityError extends Error {
-  override name = 'UnknownActivityError';
-  constructor(readonly activityId: number) {
-    super(`Activity ${activityId} not found`);
-  }
+  /** Edits of positive ids that are not the user's activities (gone, or never theirs). */
+  skipped: number[];
 }
 
 export type ReferenceTable =
@@ -288,7 +288,6 @@ function prepareStatements(db: Database.Database) {
       'SELECT activity_id FROM local_ids WHERE token_hash = ? AND local_id = ?',
     ),
     mapLocalId: prepare<[string, number, number]>(SQL.mapLocalId),
-    forgetLocalIds: prepare<[string]>('DELETE FROM local_ids WHERE token_hash = ?'),
     insertArchive: prepare<[ArchiveRow]>(SQL.insertArchive),
   };
 }
@@ -424,16 +423,18 @@ export class Store {
   /**
    * Applies one upload of `userId`'s device session `tokenHash` in one transaction.
    *
-   * A device gives a new activity a random id from -9998 to -1 and keeps it until its next
-   * pull of activities hands it the server's id. So a local id names the same activity only
-   * within one session and until that session's next activities pull: re-sending it before
-   * then (a retry after a lost reply) updates the activity it created, and after it the same
-   * number is a new activity. Mapping it for good would let a reused random id overwrite an
-   * old activity.
+   * A device gives a new activity an id from -9998 to -1 and never reuses one under the same
+   * token, so within a session a local id always names the activity it first created: a
+   * retry after any lost reply, the pull's included, updates or deletes that activity instead
+   * of creating a second one.
+   *
+   * An edit of a positive id that is not the user's (another device deleted it, or it is
+   * another user's) is skipped and reported, not a reason to refuse the rest: refusing would
+   * block every later upload of that device for good, since it would send the same item again.
    */
   applyUpload(userId: number, tokenHash: string, items: readonly UploadItem[]): UploadResult {
     return this.transaction(() => {
-      const result: UploadResult = { created: 0, updated: 0, deleted: 0 };
+      const result: UploadResult = { created: 0, updated: 0, deleted: 0, skipped: [] };
       for (const item of items) {
         let serverId: number | undefined;
         if (item.activityId < 0) {
@@ -457,16 +458,11 @@ export class Store {
           this.q.mapLocalId.run(tokenHash, item.activityId, created);
           result.created += 1;
         } else {
-          throw new UnknownActivityError(item.activityId);
+          result.skipped.push(item.activityId);
         }
       }
       return result;
     });
-  }
-
-  /** The session has pulled its activities: its local ids are free for new activities. */
-  forgetLocalIds(tokenHash: string): void {
-    this.q.forgetLocalIds.run(tokenHash);
   }
 
   // ---- log archives

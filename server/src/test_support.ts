@@ -2,7 +2,7 @@
  * Helpers for the server's tests: an app over an in-memory store, and requests built the way
  * the app builds them (a form with "token" before "json", "json" compact JSON).
  */
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from './app';
 import { md5Hex } from './passwords';
 import { addUser } from './seed';
@@ -14,13 +14,16 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function testServer(options: { faults?: boolean } = {}): Promise<TestServer> {
+export async function testServer(
+  options: { faults?: boolean; logger?: FastifyServerOptions['logger'] } = {},
+): Promise<TestServer> {
   const store = openStore(':memory:');
   const app = await buildApp({
     appDir: '/nonexistent/app',
     dataDir: '/nonexistent/data',
     store,
     faults: options.faults ?? false,
+    logger: options.logger,
   });
   return {
     app,
@@ -79,6 +82,18 @@ export async function userWithToken(
 ): Promise<{ userId: number; token: string }> {
   const user = await addUser(server.store, username, password, `${username} contact`);
   return { userId: user.user_id, token: await loginToken(server.app, username, password) };
+}
+
+/** A logger for `testServer` that keeps its lines, parsed, from `level` up. */
+export function recordingLogger(level = 'warn'): {
+  logger: FastifyServerOptions['logger'];
+  lines: Record<string, unknown>[];
+} {
+  const lines: Record<string, unknown>[] = [];
+  const stream = {
+    write: (line: string) => lines.push(JSON.parse(line) as Record<string, unknown>),
+  };
+  return { logger: { level, stream }, lines };
 }
 
 /** An activity object as the app uploads it (every member, in the app's order). */

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { session } from '../globals';
 import { MemoryFileSystem } from '../platform/files/memory_file_system';
 import type { LogLine } from '../platform/log_recorder/contract';
-import { FileLogRecorder } from '../platform/log_recorder/file_recorder';
+import { AUTO_EXPORT_INTERVAL_MS, FileLogRecorder } from '../platform/log_recorder/file_recorder';
 import { ManualClock } from '../platform/log_recorder/manual_clock';
 import { messages } from '../platform/toast/toast_store';
 import { freshDevice, startLiveServer, type Device, type LiveServer } from '../testing/live_server';
@@ -14,6 +14,7 @@ import { LogsWrapper } from './logs_wrapper';
 
 let live: LiveServer;
 let device: Device;
+let clock: ManualClock;
 /** Every line written, as the recorder was handed it. */
 let lines: LogLine[];
 /** The messages of the wait dialogs shown. */
@@ -75,6 +76,7 @@ beforeEach(async () => {
   dialogs = [];
   toastsBefore = messages.history.length;
   await live.clearFaults();
+  clock = new ManualClock(Date.now());
   LogsWrapper.attachWaitDialog(async (future, message) => {
     dialogs.push(message);
     try {
@@ -88,7 +90,7 @@ beforeEach(async () => {
     fileSystem: device.files,
     recorder: new WatchedRecorder({
       fileSystem: device.files,
-      clock: new ManualClock(Date.now()),
+      clock,
       secrets: () => [session.token],
       console: silent,
       pause: () => Promise.resolve(),
@@ -128,6 +130,36 @@ describe('the upload of exported logs', () => {
     await LogsWrapper.flush();
     expect(logText(device.files)).not.toContain('boom');
     expect(logText(device.files)).toContain('[LOGS_WRAPPER] [clearLogs] Logs Cleared [INFO]');
+  });
+
+  it('keeps the errors of a burst written during an upload, and sends them in the next archive', async () => {
+    const before = archives().length;
+    LogsWrapper.attachWaitDialog(async (future, message) => {
+      dialogs.push(message);
+      if (dialogs.length === 1) {
+        for (const n of [1, 2, 3]) LogsWrapper.reportUnhandled(new Error(`burst ${n}`));
+        await LogsWrapper.flush();
+      }
+      return future;
+    });
+    LogsWrapper.reportUnhandled(new Error('first of the burst'));
+    await vi.waitFor(() => expect(toasts()).toContain('Logs Cleared'));
+    // The burst's own export waits out the minute since the first one.
+    clock.advance(AUTO_EXPORT_INTERVAL_MS);
+    await vi.waitFor(() => expect(toasts().filter((t) => t === 'Logs Cleared')).toHaveLength(2));
+
+    const sent = archives()
+      .slice(before)
+      .map((row) =>
+        Object.values(unzipSync(new Uint8Array(row.content)))
+          .map((bytes) => new TextDecoder().decode(bytes))
+          .join(''),
+      );
+    expect(sent).toHaveLength(2);
+    expect(sent[0]).toContain('Error: first of the burst');
+    expect(sent[0]).not.toContain('burst 1');
+    for (const n of [1, 2, 3]) expect(sent[1]).toContain(`Error: burst ${n}`);
+    expect(sent[1]).not.toContain('first of the burst');
   });
 
   it.each([

@@ -224,7 +224,8 @@ export class LogsWrapper {
       const uploaded = await show(ApiWrapper.uploadLogs(file), 'Uploading Logs...');
       if (uploaded === true) {
         exportLine('Upload Successful!', true);
-        await LogsWrapper.clearLogs();
+        // Only what the archive holds: lines written during the upload go in a later one.
+        await LogsWrapper.clearLogs(name);
       } else {
         exportLine('Upload Failed!', true);
       }
@@ -236,9 +237,12 @@ export class LogsWrapper {
     }
   }
 
-  /** Empties the log; the archives stay until the recorder's retention removes them. */
-  static clearLogs(): Promise<void> {
-    void fileRecorder?.clearLogs();
+  /**
+   * Empties the log of what the uploaded `archive` holds (of everything without one); the
+   * archives stay until the recorder's retention removes them.
+   */
+  static clearLogs(archive?: string): Promise<void> {
+    void fileRecorder?.clearLogs(archive);
     DeviceUtils.log(TAG, 'clearLogs', 'Logs Cleared', { showToast: true });
     return Promise.resolve();
   }

@@ -19,15 +19,7 @@ const PULLS: ReadonlyArray<readonly [string, Pull]> = [
   [PATHS.getActivityTypes, (store) => store.activityTypes()],
   [PATHS.getStatuses, (store) => store.statuses()],
   [PATHS.getUserLeave, (store, session) => store.leaveOf(session.userId)],
-  [
-    PATHS.getActivities,
-    (store, session) => {
-      const rows = store.activitiesOf(session.userId);
-      // The device now holds the server's ids, so its local ids may be handed out again.
-      store.forgetLocalIds(session.tokenHash);
-      return rows;
-    },
-  ],
+  [PATHS.getActivities, (store, session) => store.activitiesOf(session.userId)],
 ];
 
 export function syncRoutes(app: FastifyInstance, { store }: ApiOptions): void {

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { tokenHash } from '../passwords';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   loginToken,
   post,
+  recordingLogger,
   testServer,
   userWithToken,
   wireActivity,
@@ -16,17 +18,19 @@ const LOGS = '/velar2/tools/ADMIN/app/uploadLogs.php';
 type Activity = Record<string, unknown>;
 
 let server: TestServer;
+const log = recordingLogger();
 let alice: { userId: number; token: string };
 let bob: { userId: number; token: string };
 
 beforeAll(async () => {
-  server = await testServer();
+  server = await testServer({ logger: log.logger });
   alice = await userWithToken(server, 'alice');
   bob = await userWithToken(server, 'bob');
 });
 
 beforeEach(() => {
   server.store.db.exec('DELETE FROM activities; DELETE FROM local_ids; DELETE FROM log_archives');
+  log.lines.length = 0;
 });
 
 afterAll(() => server.close());
@@ -71,7 +75,10 @@ describe('activity upload', () => {
     ];
     const first = await upload(alice.token, sent);
     expect(first.statusCode).toBe(200);
-    expect(first.json()).toEqual({ status: true, data: { created: 2, updated: 0, deleted: 0 } });
+    expect(first.json()).toEqual({
+      status: true,
+      data: { created: 2, updated: 0, deleted: 0, skipped: [] },
+    });
 
     const again = await upload(alice.token, sent);
     expect(again.statusCode).toBe(200);
@@ -95,13 +102,33 @@ describe('activity upload', () => {
     expect((await pull(alice.token)).map((a) => a.comments)).toEqual(['final']);
   });
 
-  it('treats a local id as new once the session has pulled the server ids', async () => {
-    await upload(alice.token, [wireActivity({ activity_id: -5, comments: 'first' })]);
-    const [first] = await pull(alice.token);
-    await upload(alice.token, [wireActivity({ activity_id: -5, comments: 'second' })]);
-    const pulled = await pull(alice.token);
-    expect(pulled.map((a) => a.comments).sort()).toEqual(['first', 'second']);
-    expect(pulled.find((a) => a.comments === 'first')?.activity_id).toBe(first!.activity_id);
+  // The device never got the pull's reply, so it still holds the local id and sends it again.
+  it.each([
+    ['again, changed', { comments: 'second' }, ['second']],
+    ['as deleted', { deleted: 1 }, []],
+  ])(
+    'maps a local id sent %s after a pull to the activity it created',
+    async (_c, change, left) => {
+      await upload(alice.token, [wireActivity({ activity_id: -5, comments: 'first' })]);
+      const [first] = await pull(alice.token);
+      await upload(alice.token, [wireActivity({ activity_id: -5, ...change })]);
+      await pull(alice.token);
+      const pulled = await pull(alice.token);
+      expect(pulled.map((a) => a.comments)).toEqual(left);
+      for (const activity of pulled) expect(activity.activity_id).toBe(first!.activity_id);
+    },
+  );
+
+  it('forgets a session’s local ids with its token, and only that token’s', async () => {
+    const secondDevice = await loginToken(server.app, 'alice', 'alice-password');
+    await upload(alice.token, [wireActivity({ activity_id: -5 })]);
+    await upload(secondDevice, [wireActivity({ activity_id: -5 })]);
+    const tokensOfMap = () =>
+      server.store.db.prepare('SELECT DISTINCT token_hash FROM local_ids').pluck().all();
+    const [kept, dropped] = [tokenHash(alice.token), tokenHash(secondDevice)];
+    expect(tokensOfMap().sort()).toEqual([kept, dropped].sort());
+    server.store.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(dropped);
+    expect(tokensOfMap()).toEqual([kept]);
   });
 
   it('keeps the local ids of two sessions apart', async () => {
@@ -163,8 +190,14 @@ describe('activity upload', () => {
       wireActivity({ activity_id: -8, comments: 'Bob’s new one' }),
       wireActivity({ activity_id: alices, comments: 'Bob was here' }),
     ]);
-    expect(change.statusCode).toBe(409);
-    expect(allRows()).toEqual(before);
+    // Skipped exactly like an activity that does not exist, so the reply tells Bob nothing.
+    expect(change.statusCode).toBe(200);
+    expect(change.json()).toMatchObject({ data: { created: 1, updated: 0, skipped: [alices] } });
+    expect(
+      allRows().filter((row) => (row as { user_id: number }).user_id === alice.userId),
+    ).toEqual(before);
+    expect((await pull(bob.token)).map((a) => a.comments)).toEqual(['Bob’s new one']);
+    server.store.db.prepare('DELETE FROM activities WHERE user_id = ?').run(bob.userId);
 
     const remove = await upload(bob.token, [wireActivity({ activity_id: alices, deleted: 1 })]);
     expect(remove.json()).toMatchObject({ data: { deleted: 0 } });
@@ -212,14 +245,29 @@ describe('activity upload', () => {
     expect(allRows()).toEqual(before);
   });
 
-  it('refuses the whole upload when a server id is unknown', async () => {
-    const before = allRows();
+  it('skips and logs an edit of a server id it does not have, and stores the rest', async () => {
+    const kept = existing(alice.userId, 'before');
     const reply = await upload(alice.token, [
-      wireActivity({ activity_id: -1 }),
-      wireActivity({ activity_id: 987654 }),
+      wireActivity({ activity_id: -1, comments: 'new' }),
+      wireActivity({ activity_id: 987654, comments: 'deleted elsewhere' }),
+      wireActivity({ activity_id: kept, comments: 'after' }),
     ]);
-    expect(reply.statusCode).toBe(409);
-    expect(allRows()).toEqual(before);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({
+      status: true,
+      data: { created: 1, updated: 1, deleted: 0, skipped: [987654] },
+    });
+    expect((await pull(alice.token)).map((a) => a.comments).sort()).toEqual(['after', 'new']);
+    expect(log.lines).toEqual([
+      expect.objectContaining({ level: 40, userId: alice.userId, skipped: [987654] }),
+    ]);
+    // The same batch again (its reply lost) still goes through, without a second copy.
+    const again = await upload(alice.token, [
+      wireActivity({ activity_id: -1, comments: 'new' }),
+      wireActivity({ activity_id: 987654, comments: 'deleted elsewhere' }),
+    ]);
+    expect(again.json()).toMatchObject({ data: { created: 0, updated: 1, skipped: [987654] } });
+    expect(await pull(alice.token)).toHaveLength(2);
   });
 });
 

@@ -4,7 +4,6 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { PATHS } from '../paths';
-import { UnknownActivityError } from '../store';
 import {
   decodeBase64,
   jsonObject,
@@ -14,7 +13,7 @@ import {
   uploadList,
 } from '../wire';
 import type { ApiOptions } from './api';
-import { envelope, refused, sendFailure } from './api';
+import { envelope, sendFailure } from './api';
 import { sessionOf } from './session';
 
 // A day's log archive or a long offline stretch of activities, Base64 and form-escaped.
@@ -30,13 +29,14 @@ export function uploadRoutes(app: FastifyInstance, { store }: ApiOptions): void 
       if (!session) return sendFailure(reply, 'upload', 401, 'Invalid token.');
       // Every item is read before anything is applied, and the apply is one transaction.
       const items = uploadList(jsonObject(fields.json)).map(readUploadItem);
-      try {
-        return envelope(store.applyUpload(session.userId, session.tokenHash, items));
-      } catch (error) {
-        if (error instanceof UnknownActivityError)
-          return reply.status(409).send(refused(error.message));
-        throw error;
+      const result = store.applyUpload(session.userId, session.tokenHash, items);
+      if (result.skipped.length > 0) {
+        request.log.warn(
+          { userId: session.userId, skipped: result.skipped },
+          'Upload skipped edits of activities the user does not have',
+        );
       }
+      return envelope(result);
     },
   );
 

@@ -76,9 +76,17 @@ export interface FileLogRecorderContract extends LogRecorder {
   setUpLogs(settings: LogRecorderSettings): Promise<void>;
   /** Writes out the lines held so far; never fails. */
   flush(): Promise<void>;
-  /** Deletes every log file (archives stay); lines written afterwards are kept. */
-  clearLogs(): Promise<void>;
-  /** Writes an archive of the log files and reports it; answers its name, or nothing. */
+  /**
+   * With the name of an archive this recorder reported: deletes the log lines that archive
+   * holds, and only those, so that lines written while it was being uploaded go into a later
+   * one. Without a name: deletes every log file. Archives stay either way, and lines written
+   * after the call are kept.
+   */
+  clearLogs(archive?: string): Promise<void>;
+  /**
+   * Writes an archive of the log files and reports it; answers its name, or nothing. Later
+   * lines go to a new file, so that the archive's files stay as they were packed.
+   */
   exportLogs(): Promise<string | undefined>;
   /** Reports the text of every log file as "logsPrinted". */
   printLogs(): Promise<void>;

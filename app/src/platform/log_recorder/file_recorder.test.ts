@@ -337,6 +337,67 @@ describe('FileLogRecorder export', () => {
     expect(all).toContain('Logs Cleared');
   });
 
+  const allText = (fs: MemoryFileSystem): string =>
+    logFiles(fs)
+      .map((path) => text(fs, path))
+      .join('');
+
+  it('clears for an archive only what it holds: lines written during its upload go into the next one', async () => {
+    const { fs, clock, recorder, events } = await setUp();
+    recorder.write(line('the first error', 'ERROR'));
+    await settle();
+    const [[, first] = []] = events;
+    // The upload of the first archive is under way; the app goes on writing.
+    recorder.write(line('while uploading'));
+    recorder.write(line('the second error', 'ERROR'));
+    await recorder.flush();
+    await recorder.clearLogs(first);
+    expect(allText(fs)).not.toContain('the first error');
+    expect(allText(fs)).toContain('while uploading');
+    expect(allText(fs)).toContain('the second error');
+
+    clock.advance(AUTO_EXPORT_INTERVAL_MS);
+    await settle();
+    expect(events).toHaveLength(2);
+    const second = Object.values(archiveEntries(fs, events[1]![1])).join('');
+    expect(second).toContain('while uploading');
+    expect(second).toContain('the second error');
+    expect(second).not.toContain('the first error');
+    await recorder.clearLogs(events[1]![1]);
+    expect(logFiles(fs)).toEqual([]);
+  });
+
+  it.each([
+    ['oldest first', [0, 1]],
+    ['newest first', [1, 0]],
+  ])('clears two archives made close together in any order, %s', async (_order, order) => {
+    const { fs, recorder } = await setUp();
+    recorder.write(line('in both'));
+    const a = await recorder.exportLogs();
+    recorder.write(line('in the second'));
+    const b = await recorder.exportLogs();
+    recorder.write(line('in neither'));
+    const names = [a!, b!];
+    await recorder.clearLogs(names[order[0]!]);
+    await recorder.clearLogs(names[order[1]!]);
+    await recorder.flush();
+    expect(allText(fs)).not.toMatch(/in both|in the second/);
+    expect(allText(fs)).toContain('in neither');
+  });
+
+  it('clears nothing for an archive it did not make, as one of an earlier run', async () => {
+    const earlier = await setUp();
+    earlier.recorder.write(line('from the earlier run'));
+    const name = await earlier.recorder.exportLogs();
+    const { fs, recorder } = await setUp({ fs: earlier.fs });
+    recorder.write(line('from this run'));
+    await recorder.flush();
+    await recorder.clearLogs(name);
+    await recorder.clearLogs('exported/not-an-archive.zip');
+    expect(allText(fs)).toContain('from the earlier run');
+    expect(allText(fs)).toContain('from this run');
+  });
+
   it('prints the text of the logs as "logsPrinted"', async () => {
     const { recorder, events } = await setUp();
     recorder.write(line('one'));
@@ -383,6 +444,24 @@ describe('FileLogRecorder failures', () => {
     recorder.write(line('kept'));
     await recorder.flush();
     expect(text(fs, logFiles(fs)[0]!)).toContain('kept [INFO]');
+  });
+
+  it('never adds lines to an archived file, even once a failed write made it look afresh', async () => {
+    const fs = new MemoryFileSystem();
+    const { state, fileSystem } = flaky(fs);
+    const { recorder } = await setUp({ fs, fileSystem });
+    recorder.write(line('archived'));
+    const name = await recorder.exportLogs();
+    state.broken = true;
+    recorder.write(line('lost while broken'));
+    await recorder.flush();
+    state.broken = false;
+    recorder.write(line('after the failure'));
+    await recorder.flush();
+    await recorder.clearLogs(name);
+    expect(logFiles(fs).map((path) => text(fs, path))).toEqual([
+      expect.stringContaining('after the failure'),
+    ]);
   });
 
   it('cannot be set up without an application files directory', async () => {

@@ -10,6 +10,11 @@
  * automatic export is on, leads to an archive, at most one a minute: an error storm must not
  * flood the server with uploads. An error inside that minute is not lost: it is taken into
  * the one archive written when the minute is over.
+ *
+ * An archive is uploaded while the app goes on writing, and only what it holds may be cleared
+ * after: so an export closes the file being written (the next line begins a new one) and
+ * remembers the files it packed. Those files are never written to again by this run, and
+ * clearing for that archive deletes them and nothing else.
  */
 import { Zip, ZipDeflate } from 'fflate';
 import type { AppFileSystem } from '../files/contract';
@@ -134,6 +139,11 @@ export class FileLogRecorder implements FileLogRecorderContract {
   private _lastAutoExport: number | undefined;
   private _cancelAutoExport: (() => void) | undefined;
 
+  /** The log files each archive of this run packed, by the name it was reported under. */
+  private readonly _packed = new Map<string, readonly string[]>();
+  /** Files packed into an archive: no line is added to them any more. */
+  private readonly _sealed = new Set<string>();
+
   constructor({ fileSystem, clock, secrets, console: sink, pause }: FileLogRecorderOptions) {
     this._fs = fileSystem;
     this._clock = clock ?? systemClock;
@@ -200,7 +210,8 @@ export class FileLogRecorder implements FileLogRecorderContract {
     return this._run(() => this._writeBuffered());
   }
 
-  clearLogs(): Promise<void> {
+  clearLogs(archive?: string): Promise<void> {
+    if (archive !== undefined) return this._run(() => this._clearPacked(archive));
     // What was written before the clearing goes with it.
     this._buffer = [];
     this._bufferedBytes = 0;
@@ -213,8 +224,26 @@ export class FileLogRecorder implements FileLogRecorderContract {
         else await this._fs.file(path).delete();
       }
       this._current = undefined;
+      this._packed.clear();
+      this._sealed.clear();
       this._trace('Logs cleared');
     });
+  }
+
+  private async _clearPacked(archive: string): Promise<void> {
+    const paths = this._packed.get(archive);
+    if (paths === undefined) {
+      // Not made by this run, so what it holds is not known: keeping lines twice beats losing them.
+      this._trace(`Kept the logs: ${archive} is not an archive of this run`);
+      return;
+    }
+    this._packed.delete(archive);
+    for (const path of paths) {
+      const file = this._fs.file(path);
+      if (await file.exists()) await file.delete();
+      this._sealed.delete(path);
+    }
+    this._trace(`Cleared the ${paths.length} log files in ${archive}`);
   }
 
   exportLogs(): Promise<string | undefined> {
@@ -362,6 +391,8 @@ export class FileLogRecorder implements FileLogRecorderContract {
     }
     if (index === 0) return { date, index: 1, size: 0 };
     const current = { date, index, size: 0 };
+    if (this._sealed.has(this._filePath(logsPath, current)))
+      return { date, index: index + 1, size: 0 };
     current.size = await this._fs.file(this._filePath(logsPath, current)).length();
     return current;
   }
@@ -400,10 +431,10 @@ export class FileLogRecorder implements FileLogRecorderContract {
   }
 
   /** Every log file with its name inside the logs folder, oldest date first. */
-  private async _logFiles(): Promise<{ name: string; bytes: Uint8Array }[]> {
+  private async _logFiles(): Promise<{ name: string; path: string; bytes: Uint8Array }[]> {
     const logsPath = this._logsPath;
     if (logsPath === undefined) return [];
-    const found: { name: string; bytes: Uint8Array }[] = [];
+    const found: { name: string; path: string; bytes: Uint8Array }[] = [];
     for (const day of await this._fs.directory(logsPath).list()) {
       if (day.kind !== 'directory') continue;
       const entries = await this._fs.directory(`${logsPath}/${day.name}`).list();
@@ -413,9 +444,11 @@ export class FileLogRecorder implements FileLogRecorderContract {
         // "…_10.log" after "…_9.log"
         .sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
       for (const name of files) {
+        const path = `${logsPath}/${day.name}/${name}`;
         found.push({
           name: `${day.name}/${name}`,
-          bytes: await this._fs.file(`${logsPath}/${day.name}/${name}`).readAsBytes(),
+          path,
+          bytes: await this._fs.file(path).readAsBytes(),
         });
       }
     }
@@ -426,7 +459,8 @@ export class FileLogRecorder implements FileLogRecorderContract {
   private async _writeArchive(): Promise<string | undefined> {
     const settings = this._settings;
     const exportPath = this._exportPath;
-    if (!settings || exportPath === undefined) return undefined;
+    const logsPath = this._logsPath;
+    if (!settings || exportPath === undefined || logsPath === undefined) return undefined;
     if (settings.autoClearLogs) await this._applyRetention();
     const files = await this._logFiles();
     if (files.length === 0) {
@@ -443,10 +477,21 @@ export class FileLogRecorder implements FileLogRecorderContract {
     for (let n = 2; await this._fs.file(`${exportPath}/${fileName}`).exists(); n++) {
       fileName = `${prefix}_${stamp}_${n}.zip`;
     }
+    // Closed before the archive is built, so that not even a failed export leaves a packed
+    // file open for more lines.
+    const paths = files.map(({ path }) => path);
+    for (const path of paths) this._sealed.add(path);
+    const current = this._current;
+    if (current && this._sealed.has(this._filePath(logsPath, current))) {
+      current.index += 1;
+      current.size = 0;
+    }
     const archive = await this._zip(files, now);
     await this._fs.file(`${exportPath}/${fileName}`).writeAsBytes(archive, { recursive: true });
     this._trace(`Exported ${files.length} files to ${exportPath}/${fileName}`);
-    return `${this._exportFolder}/${fileName}`;
+    const name = `${this._exportFolder}/${fileName}`;
+    this._packed.set(name, paths);
+    return name;
   }
 
   private async _zip(
