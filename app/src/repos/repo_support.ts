@@ -59,7 +59,7 @@ export async function drawLocalId(
   }
   if (free.length === 0) {
     throw new LocalIdsExhaustedError(
-      `All ${LOCAL_ID_COUNT} local ids are in use; upload the waiting records first`,
+      `All ${LOCAL_ID_COUNT} ids for new activities of this session are used. Upload your activities, then log out and log in again.`,
     );
   }
   return free[randomInt(free.length)]!;

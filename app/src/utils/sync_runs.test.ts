@@ -10,6 +10,7 @@ import { ApiWrapper } from '../wrappers/api_wrapper';
 import { DatabaseWrapper, TABLES } from '../wrappers/db_wrapper';
 import { DialogUtils } from './dialog_utils';
 import { useRandomSource } from '../repos/repo_support';
+import { UsedLocalIds } from '../repos/used_local_ids';
 import { secureRandomInt } from '../platform/random/random';
 import {
   CLEARING_KEY,
@@ -445,5 +446,21 @@ describe('local ids', () => {
     expect(second).not.toBe(first);
     expect(await SyncUtils.sendToVelar().doWork(() => undefined)).toBe(true);
     expect(serverComments()).toEqual(['mine a', 'mine b']);
+  });
+
+  it('once all are used, are refused with a message that says what to do', async () => {
+    await UsedLocalIds.reset(Array.from({ length: 9998 }, (_, index) => -(index + 1)));
+    await expect(ActivitiesRepo.insert(new ActivityModel())).rejects.toThrow(
+      /Upload your activities, then log out and log in again/,
+    );
+    expect(await ActivitiesRepo.getAll()).toEqual([]);
+  });
+
+  it('start afresh at a login, keeping those the table still holds', async () => {
+    useRandomSource(() => 41);
+    const kept = await ActivitiesRepo.insert(new ActivityModel({ comments: 'mine kept' }));
+    await UsedLocalIds.reset([-1, -2, -3]);
+    await SyncUtils.startSession(session.userId);
+    expect([...(await UsedLocalIds.read())]).toEqual([kept]);
   });
 });

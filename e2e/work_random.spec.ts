@@ -1,0 +1,214 @@
+/**
+ * A randomized day: activities recorded and deleted, reloads, network cuts, wake-ups and
+ * uploads whose replies fail, hang or are lost, then one clean upload. The server must end
+ * up holding exactly what the user kept: none lost, none twice.
+ *
+ * `npm test` runs fixed seeds; VELAR_SEED=<n> (or a list, "1,2,3") runs others by hand, and
+ * VELAR_STEPS=<n> makes the day longer.
+ */
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test, type Fault, type ReferenceServer } from './fixtures';
+import { logIn, shortTimeLimit } from './session_flow';
+import { openDrawer, paths, serverActivities, settle, uploadFromDrawer } from './work_flow';
+
+const SEEDS = (process.env.VELAR_SEED ?? '20261221,7')
+  .split(',')
+  .map((text) => Number(text.trim()))
+  .filter((seed) => Number.isInteger(seed));
+const STEPS = Number(process.env.VELAR_STEPS ?? 22);
+
+/** A small seeded generator (mulberry32), so that a failing day can be replayed. */
+function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** How an upload run's requests misbehave. */
+const RUN_FAULTS: readonly (readonly Fault[])[] = [
+  [],
+  [{ path: paths.upload, kind: 'http-500' }],
+  [{ path: paths.upload, kind: 'reset' }],
+  [{ path: paths.upload, kind: 'minus-one' }],
+  [{ path: paths.upload, kind: 'text', body: 'OK' }],
+  // Hung past the time limit: the server stores the upload, the reply is lost.
+  [{ path: paths.upload, kind: 'delay', delayMs: 2500 }],
+  [{ path: paths.getActivities, kind: 'delay', delayMs: 2500 }],
+  [{ path: paths.getActivities, kind: 'reset' }],
+];
+
+interface Day {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly server: ReferenceServer;
+  readonly random: () => number;
+  readonly prefix: string;
+  /** The comments of the activities the user has recorded and not deleted. */
+  readonly kept: Set<string>;
+  count: number;
+  log: string[];
+}
+
+async function reloadHome(page: Page): Promise<void> {
+  await page.reload();
+  await expect(page.getByRole('region', { name: 'Home' })).toBeVisible({ timeout: 15_000 });
+  await page.waitForFunction(() => window.velarTest?.homeState() !== undefined);
+}
+
+/** Redraws the home screen's lists and its count, as the editor and the tiles do. */
+async function refreshHome(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await window.velarTest!.homeState()?._loadData();
+  });
+}
+
+const ACTIONS: Record<string, (day: Day) => Promise<void>> = {
+  async create(day) {
+    const comments = `${day.prefix} ${++day.count}`;
+    await day.page.evaluate(async (text) => {
+      const hooks = window.velarTest!;
+      const today = new Date();
+      await hooks.ActivitiesRepo.insert(
+        new hooks.ActivityModel({
+          comments: text,
+          startDate: today,
+          endDate: today,
+          timeFrom: '09:00',
+          timeTo: '10:00',
+        }),
+      );
+    }, comments);
+    day.kept.add(comments);
+    await refreshHome(day.page);
+    day.log.push(`create ${comments}`);
+  },
+  async delete(day) {
+    const choices = [...day.kept];
+    if (choices.length === 0) return ACTIONS.create!(day);
+    const comments = choices[Math.floor(day.random() * choices.length)]!;
+    const deleted = await day.page.evaluate(async (text) => {
+      const repo = window.velarTest!.ActivitiesRepo;
+      const activity = (await repo.getAll()).find((a) => a.comments === text && a.deleted === 0);
+      if (!activity) return false;
+      activity.deleted = 1;
+      activity.isSynced = false;
+      return repo.delete(activity);
+    }, comments);
+    expect(deleted, `${comments} is on the device to delete`).toBe(true);
+    day.kept.delete(comments);
+    await refreshHome(day.page);
+    day.log.push(`delete ${comments}`);
+  },
+  async reload(day) {
+    await reloadHome(day.page);
+    day.log.push('reload');
+  },
+  async cut(day) {
+    await day.context.setOffline(true);
+    await day.page.waitForTimeout(200 + day.random() * 400);
+    await day.context.setOffline(false);
+    day.log.push('network cut');
+  },
+  async wake(day) {
+    await day.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    day.log.push('wake-up');
+  },
+  async upload(day) {
+    const faults = RUN_FAULTS[Math.floor(day.random() * RUN_FAULTS.length)]!;
+    await shortTimeLimit(day.page, 1200);
+    for (const fault of faults) await day.server.fault(fault);
+    const waiting = await day.page.evaluate(
+      () => window.velarTest!.activityHooks.unsyncedCount.value,
+    );
+    if (waiting > 0) {
+      await uploadFromDrawer(day.page);
+    } else {
+      const drawer = await openDrawer(day.page);
+      await drawer.getByRole('button', { name: 'Sync' }).tap();
+      await day.page.getByRole('button', { name: 'Yes' }).tap();
+    }
+    // Sometimes the tab goes while the run is under way.
+    if (day.random() < 0.3) {
+      await day.page.waitForTimeout(day.random() * 1500);
+      await reloadHome(day.page);
+    }
+    await settle(day.page);
+    await day.server.clearFaults();
+    day.log.push(`${waiting > 0 ? 'upload' : 'sync'} [${faults.map((f) => f.kind).join(', ')}]`);
+  },
+};
+
+const WEIGHTS: readonly (readonly [string, number])[] = [
+  ['create', 5],
+  ['delete', 2],
+  ['reload', 2],
+  ['cut', 1],
+  ['wake', 1],
+  ['upload', 3],
+];
+
+function pick(random: () => number): string {
+  const total = WEIGHTS.reduce((sum, [, weight]) => sum + weight, 0);
+  let roll = random() * total;
+  for (const [name, weight] of WEIGHTS) {
+    roll -= weight;
+    if (roll < 0) return name;
+  }
+  return 'create';
+}
+
+for (const seed of SEEDS) {
+  test(`a randomized day (seed ${seed}) ends with the server holding exactly what was kept`, async ({
+    page,
+    context,
+    server,
+  }, testInfo) => {
+    test.setTimeout(240_000);
+    const user = await server.newUser();
+    await logIn(page, user);
+    const day: Day = {
+      page,
+      context,
+      server,
+      random: generator(seed),
+      prefix: `r${seed}`,
+      kept: new Set(),
+      count: 0,
+      log: [],
+    };
+    try {
+      for (let step = 0; step < STEPS; step++) {
+        await ACTIONS[pick(day.random)]!(day);
+        await settle(page);
+      }
+      // The clean end of the day: online, no fault, everything uploaded.
+      await server.clearFaults();
+      await reloadHome(page);
+      await settle(page);
+      await refreshHome(page);
+      if ((await page.evaluate(() => window.velarTest!.activityHooks.unsyncedCount.value)) > 0) {
+        await uploadFromDrawer(page);
+        await settle(page);
+      }
+      const onServer = (await serverActivities(server, user))
+        .map((a) => a.comments)
+        .filter((text) => text.startsWith(`${day.prefix} `))
+        .sort();
+      expect(onServer).toEqual([...day.kept].sort());
+      const onDevice = await page.evaluate(async (prefix) => {
+        return (await window.velarTest!.ActivitiesRepo.getAll())
+          .filter((a) => a.deleted === 0 && a.comments.startsWith(prefix))
+          .map((a) => ({ comments: a.comments, synced: a.isSynced }));
+      }, `${day.prefix} `);
+      expect(onDevice.map((a) => a.comments).sort()).toEqual([...day.kept].sort());
+      expect(onDevice.every((a) => a.synced)).toBe(true);
+    } finally {
+      await testInfo.attach('steps', { body: day.log.join('\n'), contentType: 'text/plain' });
+    }
+  });
+}
