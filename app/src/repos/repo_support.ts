@@ -83,17 +83,24 @@ export async function readList<M extends BaseModel>(
   return rows.map((row) => spec.fromMap(row));
 }
 
+/** Gives a record without an id a local id that no stored row has. */
+export async function assignLocalId<M extends BaseModel>(
+  spec: TableSpec<M>,
+  record: M,
+): Promise<void> {
+  if (spec.idOf(record) !== undefined) return;
+  const id = await drawLocalId(
+    async (candidate) => (await readById(spec, candidate)) !== undefined,
+  );
+  spec.setId(record, id);
+}
+
 /** Stores a new record, first giving it a free local id when it has none. */
 export async function insertRecord<M extends BaseModel>(
   spec: TableSpec<M>,
   record: M,
 ): Promise<number> {
-  if (spec.idOf(record) === undefined) {
-    const id = await drawLocalId(
-      async (candidate) => (await readById(spec, candidate)) !== undefined,
-    );
-    spec.setId(record, id);
-  }
+  await assignLocalId(spec, record);
   return DatabaseWrapper.instance.insert(spec.table, record.toMap());
 }
 
