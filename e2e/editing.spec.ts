@@ -168,7 +168,10 @@ test.describe('a storage failure under a tap', () => {
     comments: string;
     /** Text on that tile. */
     tile: string;
-    fault: StorageFault;
+    /** What fails; worked out from the activity's row where it names one of its ids. */
+    fault: StorageFault | ((row: Row) => StorageFault);
+    /** Armed before the tile is drawn, for the tile's own reads; else `act` arms it. */
+    armedFirst?: boolean;
     toast: string;
     /** Takes the path; the fault is armed just before its last tap. */
     act: (page: Page, card: Locator, arm: () => Promise<void>) => Promise<void>;
@@ -267,7 +270,8 @@ test.describe('a storage failure under a tap', () => {
       name: 'an editor that cannot read its lists',
       comments: KICK_OFF,
       tile: KICK_OFF,
-      fault: { operation: 'read', table: 'Clients' },
+      // The editor's whole list, not the lookup of one client that other tiles may make.
+      fault: { operation: 'read', table: 'Clients', containing: 'ORDER BY' },
       toast: 'Failed to load the activity.',
       act: async (page, card, arm) => {
         await arm();
@@ -284,9 +288,10 @@ test.describe('a storage failure under a tap', () => {
       name: 'a tile that cannot read its details',
       comments: KICK_OFF,
       tile: KICK_OFF,
-      fault: { operation: 'read', table: 'ActivityTypes' },
+      // This tile's first lookup; the home screen's own tiles behind look up other types.
+      fault: (row) => ({ operation: 'read', table: 'ActivityTypes', bound: row.type_id }),
+      armedFirst: true,
       toast: 'Failed to load the activity.',
-      // Armed before the tile is drawn: its first lookup fails.
       act: () => Promise.resolve(),
       retry: async (page, card) => {
         await openMenuEntry(page, card, 'Delete');
@@ -297,7 +302,7 @@ test.describe('a storage failure under a tap', () => {
     },
   ];
 
-  for (const { name, comments, tile: text, fault, toast, act, retry, after } of cases) {
+  for (const { name, comments, tile: text, fault, armedFirst, toast, act, retry, after } of cases) {
     test(`${name} says so and leaves the screen usable, with nothing half-written`, async ({
       page,
       server,
@@ -306,11 +311,11 @@ test.describe('a storage failure under a tap', () => {
       const ids = await referenceIds(page);
       const before = await rows(page);
       const original = before.find((row) => row.comments === comments)!;
+      const armed = typeof fault === 'function' ? fault(original) : fault;
       const arm = (): Promise<void> =>
-        page.evaluate((armed) => window.velarTest!.failStorage(armed), fault);
+        page.evaluate((given) => window.velarTest!.failStorage(given), armed);
       const shownBefore = (await toasts(page)).length;
-      const tileFails = fault.table === 'ActivityTypes';
-      if (tileFails) await arm();
+      if (armedFirst) await arm();
       const list = await showTiles(page, [original.activity_id]);
       const card = tile(list, text);
       await expect(card).toBeVisible();

@@ -15,6 +15,10 @@ export interface StorageFault {
   readonly operation: StorageOperation;
   /** Only statements on this table count; any table when absent. */
   readonly table?: string;
+  /** Only statements whose SQL holds this text count, e.g. "ORDER BY" for a whole list. */
+  readonly containing?: string;
+  /** Only statements that bind this value count, e.g. the id of one record. */
+  readonly bound?: SqlValue;
   /** How many matching statements go through before the one that fails (default 0). */
   readonly after?: number;
 }
@@ -44,9 +48,11 @@ export function failStorage(database: SqliteDatabase, fault: StorageFault): void
   disarm();
   let passing = fault.after ?? 0;
   /** Whether `sql` is the statement that fails; counts the matching ones that pass. */
-  const fails = (sql: string): boolean => {
+  const fails = (sql: string, bind: readonly SqlValue[] = []): boolean => {
     if (operationOf(sql) !== fault.operation) return false;
     if (fault.table !== undefined && TABLE.exec(sql)?.[1] !== fault.table) return false;
+    if (fault.containing !== undefined && !sql.includes(fault.containing)) return false;
+    if (fault.bound !== undefined && !bind.includes(fault.bound)) return false;
     return passing-- === 0;
   };
   const failure = (sql: string): Promise<never> => {
@@ -54,11 +60,11 @@ export function failStorage(database: SqliteDatabase, fault: StorageFault): void
     return Promise.reject(new InjectedStorageError(`Storage fault on: ${sql}`));
   };
   shadowed.query = (sql: string, bind?: readonly SqlValue[]) =>
-    fails(sql) ? failure(sql) : own.query.call(database, sql, bind);
+    fails(sql, bind) ? failure(sql) : own.query.call(database, sql, bind);
   shadowed.run = (sql: string, bind?: readonly SqlValue[]) =>
-    fails(sql) ? failure(sql) : own.run.call(database, sql, bind);
+    fails(sql, bind) ? failure(sql) : own.run.call(database, sql, bind);
   shadowed.batch = (statements: readonly SqlStatement[]) => {
-    const failing = statements.find((statement) => fails(statement.sql));
+    const failing = statements.find((statement) => fails(statement.sql, statement.bind));
     return failing ? failure(failing.sql) : own.batch.call(database, statements);
   };
 }
