@@ -5,108 +5,22 @@
  * hooks, in the same way the home screen opens them.
  */
 import type { Locator, Page } from '@playwright/test';
-import type { ActivityEditorOptions } from '../app/src/test_hooks_types';
 import { expect, test } from './fixtures';
-import { choose, setTime, shoot } from './editor_flow';
-import { appReady } from './hooks';
+import {
+  choose,
+  events,
+  logIn,
+  openEditor,
+  referenceIds,
+  rows,
+  setTime,
+  shoot,
+  showTiles,
+  tile,
+  today,
+  waiting,
+} from './editor_flow';
 import { toasts } from './session_flow';
-
-interface Row {
-  activity_id: number;
-  client_id: number | null;
-  assignment_id: number | null;
-  sub_assignment_id: number | null;
-  type_id: number | null;
-  status_id: number | null;
-  start_date: string;
-  end_date: string;
-  time_from: string;
-  time_to: string;
-  comments: string;
-  is_event: number;
-  is_synced: number;
-  deleted: number;
-}
-
-/** Logs a fresh user in through the login screen and waits for the first pull to finish. */
-async function logIn(page: Page, user: { username: string; password: string }): Promise<void> {
-  await page.goto('/');
-  await appReady(page);
-  await page.getByLabel('Username').fill(user.username);
-  await page.getByLabel('Password', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'LOGIN' }).tap();
-  await page.waitForFunction(() => window.velarTest!.session.lastSync > 0, undefined, {
-    timeout: 20_000,
-  });
-  await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-}
-
-function rows(page: Page): Promise<Row[]> {
-  return page.evaluate(
-    async () => (await window.velarTest!.database.queryAllRows('Activities')) as unknown as Row[],
-  );
-}
-
-function waiting(page: Page): Promise<number> {
-  return page.evaluate(() => window.velarTest!.activityHooks.unsyncedCount.value);
-}
-
-function events(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...window.velarTest!.activityHooks.events]);
-}
-
-/** Ids by name in the local reference tables, as the pull left them. */
-async function referenceIds(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
-    const db = window.velarTest!.database;
-    const ids: Record<string, number> = {};
-    const tables: [string, string, string][] = [
-      ['Clients', 'client', 'client_id'],
-      ['Assignments', 'assignment', 'assignment_id'],
-      ['SubAssignments', 'sub_assignment_title', 'sub_assignment_id'],
-      ['ActivityTypes', 'activity_type', 'type_id'],
-      ['Statuses', 'current_status', 'current_status_id'],
-    ];
-    for (const [table, name, id] of tables) {
-      for (const row of await db.queryAllRows(table)) {
-        ids[`${table}:${String(row[name])}`] = Number(row[id]);
-      }
-    }
-    return ids;
-  });
-}
-
-function today(page: Page): Promise<{ dmy: string; ymd: string }> {
-  return page.evaluate(() => {
-    const now = new Date();
-    const pad = (value: number): string => String(value).padStart(2, '0');
-    const [d, m, y] = [pad(now.getDate()), pad(now.getMonth() + 1), String(now.getFullYear())];
-    return { dmy: `${d}-${m}-${y}`, ymd: `${y}-${m}-${d}` };
-  });
-}
-
-async function openEditor(page: Page, options: ActivityEditorOptions): Promise<Locator> {
-  await page.evaluate(
-    (opened) => window.velarTest!.activityHooks.openActivityDialog(opened),
-    options,
-  );
-  const editor = page.getByRole('dialog', { name: options.title.toUpperCase() });
-  await expect(editor.getByRole('button', { name: 'SUBMIT' })).toBeVisible();
-  return editor;
-}
-
-async function showTiles(page: Page, ids: number[]): Promise<Locator> {
-  await page.evaluate((shown) => window.velarTest!.activityHooks.showActivityTiles(shown), ids);
-  const list = page.getByRole('dialog', { name: 'DAY LIST' });
-  await expect(list).toBeVisible();
-  return list;
-}
-
-/** The tile whose text contains `text`. */
-function tile(list: Locator, text: string): Locator {
-  return list.locator('.MuiCard-root').filter({ hasText: text });
-}
 
 /** Nothing on the phone's screen reaches past its edges. */
 async function expectWithinScreen(page: Page, locator: Locator): Promise<void> {

@@ -38,6 +38,7 @@ import { DialogUtils } from './utils/dialog_utils';
 import { FileUtils } from './utils/file_utils';
 import { SyncUtils } from './utils/sync_utils';
 import { DatabaseWrapper } from './wrappers/db_wrapper';
+import { failStorage } from './test_hooks_storage';
 import { LogsWrapper } from './wrappers/logs_wrapper';
 import { NavigationWrapper } from './wrappers/navigation_wrapper';
 import { PrefsWrapper } from './wrappers/prefs_wrapper';
@@ -211,6 +212,7 @@ export function installTestHooks(navigator: AppRouteStack): void {
     LeaveRepo,
     homeState: currentHomeState,
     activityHooks: activityHooks(),
+    failStorage: async (fault) => failStorage(await DatabaseWrapper.instance.database, fault),
   };
   window.velarTest = hooks;
 }

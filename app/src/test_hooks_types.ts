@@ -22,6 +22,7 @@ import type { DatabaseWrapper } from './wrappers/db_wrapper';
 import type { LogsWrapper } from './wrappers/logs_wrapper';
 import type { NavigationWrapper } from './wrappers/navigation_wrapper';
 import type { PrefsWrapper } from './wrappers/prefs_wrapper';
+import type { StorageFault } from './test_hooks_storage';
 
 /** What the inputs form has reported so far: its pickers' changes and each validation's answer. */
 export interface InputsFormProbe {
@@ -98,6 +99,8 @@ export interface TestHooks {
   /** The state of the home screen on display, if one is. */
   homeState(): _HomePageState | undefined;
   readonly activityHooks: ActivityHooks;
+  /** Makes one coming read or write of the database fail, as a broken storage would. */
+  failStorage(fault: StorageFault): Promise<void>;
 }
 
 declare global {

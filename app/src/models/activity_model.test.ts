@@ -82,6 +82,24 @@ describe('ActivityModel.fromMap', () => {
   });
 });
 
+describe('ActivityModel.copy', () => {
+  it('holds the same values and shares no date with the original', () => {
+    const original = ActivityModel.fromMap({ ...stored, end_date: '2024-10-29' });
+    const copy = original.copy();
+    expect(copy).toEqual(original);
+    expect(copy.toMap()).toEqual(original.toMap());
+
+    copy.clientId = 99;
+    copy.startDate.setDate(1);
+    copy.endDate.setDate(2);
+    expect(original.toMap()).toMatchObject({
+      client_id: 4,
+      start_date: '2024-10-27',
+      end_date: '2024-10-29',
+    });
+  });
+});
+
 describe('ActivityModel time display', () => {
   it.each([
     ['13:05:00', '01:05 PM'],

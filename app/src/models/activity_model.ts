@@ -87,6 +87,26 @@ export class ActivityModel extends BaseModel {
     this.isSynced = fields.isSynced ?? false;
   }
 
+  /** A record of its own with the same values, so that changes to it leave this one alone. */
+  copy(): ActivityModel {
+    return new ActivityModel({
+      activityId: this.activityId,
+      assignmentId: this.assignmentId,
+      subAssignmentId: this.subAssignmentId,
+      clientId: this.clientId,
+      typeId: this.typeId,
+      statusId: this.statusId,
+      deleted: this.deleted,
+      startDate: new Date(this.startDate),
+      endDate: new Date(this.endDate),
+      timeFrom: this.timeFrom,
+      timeTo: this.timeTo,
+      comments: this.comments,
+      isEvent: this.isEvent,
+      isSynced: this.isSynced,
+    });
+  }
+
   static fromMap(map: FieldMap): ActivityModel {
     return new ActivityModel({
       activityId: ParseUtils.parseNullableIntFromMap(map, 'activity_id'),

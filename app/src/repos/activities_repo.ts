@@ -4,6 +4,7 @@ import { ApiPaths } from '../wrappers/api_paths';
 import { DatabaseWrapper } from '../wrappers/db_wrapper';
 import {
   type TableSpec,
+  assignLocalId,
   pullTable,
   readById,
   readList,
@@ -74,5 +75,19 @@ export class ActivitiesRepo extends tableRepo(spec) {
       stored.toMap(),
     );
     return changed === 1;
+  }
+
+  /**
+   * Stores a filled-in planner activity together with the user activity made from it, in one
+   * transaction: both rows or, when anything fails, neither, so a retry finds the planner
+   * activity as it was. The user activity gets a local id when it has none. Answers its row id.
+   */
+  static async storeFillIn(planner: ActivityModel, activity: ActivityModel): Promise<number> {
+    await assignLocalId(spec, activity);
+    const [, inserted] = await DatabaseWrapper.instance.writeAll([
+      { table: spec.table, row: planner.toMap(), replace: true },
+      { table: spec.table, row: activity.toMap() },
+    ]);
+    return inserted?.lastInsertRowid ?? -1;
   }
 }

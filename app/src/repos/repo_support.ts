@@ -89,19 +89,26 @@ export async function readList<M extends BaseModel>(
   return rows.map((row) => spec.fromMap(row));
 }
 
+/** Gives a record without an id a local id that no stored row has and none had before. */
+export async function assignLocalId<M extends BaseModel>(
+  spec: TableSpec<M>,
+  record: M,
+): Promise<void> {
+  if (spec.idOf(record) !== undefined) return;
+  const used = (await spec.usedLocalIds?.()) ?? new Set<number>();
+  const id = await drawLocalId(
+    async (candidate) => used.has(candidate) || (await readById(spec, candidate)) !== undefined,
+  );
+  await spec.claimLocalId?.(id);
+  spec.setId(record, id);
+}
+
 /** Stores a new record, first giving it a free local id when it has none. */
 export async function insertRecord<M extends BaseModel>(
   spec: TableSpec<M>,
   record: M,
 ): Promise<number> {
-  if (spec.idOf(record) === undefined) {
-    const used = (await spec.usedLocalIds?.()) ?? new Set<number>();
-    const id = await drawLocalId(
-      async (candidate) => used.has(candidate) || (await readById(spec, candidate)) !== undefined,
-    );
-    await spec.claimLocalId?.(id);
-    spec.setId(record, id);
-  }
+  await assignLocalId(spec, record);
   return DatabaseWrapper.instance.insert(spec.table, record.toMap());
 }
 

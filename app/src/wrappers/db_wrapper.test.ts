@@ -255,6 +255,38 @@ describe('DatabaseWrapper row operations', () => {
   });
 });
 
+describe('DatabaseWrapper.writeAll', () => {
+  let db: DatabaseWrapper;
+  const old = { client_id: 1, client: 'Old', show_in_event: 0 };
+
+  beforeEach(async () => {
+    db = wrapper();
+    await db.insert('Clients', old);
+  });
+
+  it('overwrites a row marked replace and inserts the others', async () => {
+    await db.writeAll([
+      { table: 'Clients', row: { ...old, client: 'Renamed' }, replace: true },
+      { table: 'Clients', row: { client_id: 2, client: 'New', show_in_event: 1 } },
+    ]);
+    expect(await db.queryAllRows('Clients', { orderBy: 'client_id' })).toEqual([
+      { ...old, client: 'Renamed' },
+      { client_id: 2, client: 'New', show_in_event: 1 },
+    ]);
+  });
+
+  it('writes none of the rows when a later one is refused', async () => {
+    await expect(
+      db.writeAll([
+        { table: 'Clients', row: { ...old, client: 'Renamed' }, replace: true },
+        { table: 'Clients', row: { client_id: 2, client: 'New', show_in_event: 1 } },
+        { table: 'Clients', row: { client_id: 2, client: 'Again', show_in_event: 1 } },
+      ]),
+    ).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+    expect(await db.queryAllRows('Clients')).toEqual([old]);
+  });
+});
+
 describe('DatabaseWrapper.replaceAll', () => {
   let db: DatabaseWrapper;
 

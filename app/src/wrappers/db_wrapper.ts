@@ -8,6 +8,7 @@
  */
 import {
   platformSqliteEngine,
+  type RunResult,
   type SqlExecutor,
   type SqliteDatabase,
   type SqliteEngine,
@@ -174,6 +175,14 @@ function insertSql(table: TableName, columns: readonly string[], verb = 'INSERT'
 
 function orderClause(table: TableName, orderBy: string | undefined): string {
   return orderBy === undefined ? '' : ` ORDER BY ${checkColumn(table, orderBy)} ASC`;
+}
+
+/** One row of a `writeAll`. */
+export interface RowWrite {
+  readonly table: string;
+  readonly row: Readonly<Record<string, unknown>>;
+  /** Overwrite the row with the same key rather than be refused by it. */
+  readonly replace?: boolean;
 }
 
 export interface DatabaseWrapperOptions {
@@ -345,6 +354,23 @@ export class DatabaseWrapper {
     const [columns, values] = checkRow(name, row);
     const result = await (await this.database).run(insertSql(name, columns), values);
     return result.lastInsertRowid;
+  }
+
+  /**
+   * Writes the rows in one transaction: every one of them or, when one fails, none. A row
+   * marked `replace` overwrites the row with its key, or is inserted when there is none.
+   * Answers each write's result, in order.
+   */
+  async writeAll(writes: readonly RowWrite[]): Promise<RunResult[]> {
+    const statements = writes.map(({ table, row, replace = false }): SqlStatement => {
+      const name = checkTable(table);
+      const [columns, values] = checkRow(name, row);
+      return {
+        sql: insertSql(name, columns, replace ? 'INSERT OR REPLACE' : 'INSERT'),
+        bind: values,
+      };
+    });
+    return (await this.database).batch(statements);
   }
 
   /**

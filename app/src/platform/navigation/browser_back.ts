@@ -1,8 +1,9 @@
 /**
- * Ties the browser's back action to a route stack. While more than one route is open we
- * keep one extra history entry; the browser consuming it is the back action. When the app
- * itself closes routes down to one, the extra entry is taken back so that the history does
- * not fill up with dead entries.
+ * Ties the browser's back action to a route stack. While the back action has anything to
+ * close (more than one route, or a picker open inside the only one) we keep one extra history
+ * entry; the browser consuming it is the back action. When the app itself closes everything
+ * down to one route, the extra entry is taken back so that the history does not fill up with
+ * dead entries.
  */
 import type { RouteStack } from './route_stack';
 
@@ -16,7 +17,7 @@ export function bindBrowserBack<B>(stack: RouteStack<B>, win: Window = window): 
 
   const sync = (): void => {
     if (retracting) return;
-    const wantGuard = stack.routes.length > 1;
+    const wantGuard = stack.canGoBack;
     if (wantGuard && !guarded) {
       win.history.pushState(GUARD_STATE, '');
       guarded = true;

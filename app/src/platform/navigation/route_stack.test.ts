@@ -67,6 +67,50 @@ describe('RouteStack', () => {
     await expect(result).resolves.toBeUndefined();
   });
 
+  it('lets what is open inside the top route take the back action first, newest first', async () => {
+    const stack = stackWithRoot();
+    const result = stack.push(modal('editor'));
+    const editor = stack.top!;
+    const closed: string[] = [];
+    const releases = ['date picker', 'nested'].map((name) =>
+      stack.interceptBack(editor, () => closed.push(name)),
+    );
+
+    expect(stack.back()).toBe(true);
+    expect(closed).toEqual(['nested']);
+    releases[1]!();
+    expect(stack.back()).toBe(true);
+    expect(closed).toEqual(['nested', 'date picker']);
+    expect(stack.routes).toHaveLength(2);
+    releases[0]!();
+    expect(stack.back()).toBe(true);
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('gives a route above the intercepting one the back action', () => {
+    const stack = stackWithRoot();
+    void stack.push(modal('editor'));
+    const closed: string[] = [];
+    stack.interceptBack(stack.top!, () => closed.push('picker'));
+    void stack.push(modal('question'));
+    expect(stack.back()).toBe(true);
+    expect(stack.top?.builder).toBe('editor');
+    expect(closed).toEqual([]);
+  });
+
+  it('has something to go back to when only a handler is open in the last route', () => {
+    const stack = stackWithRoot();
+    expect(stack.canGoBack).toBe(false);
+    let calls = 0;
+    stack.subscribe(() => calls++);
+    const release = stack.interceptBack(stack.top!, () => undefined);
+    expect(stack.canGoBack).toBe(true);
+    release();
+    expect(stack.canGoBack).toBe(false);
+    // The browser binding follows these, though the routes did not change.
+    expect(calls).toBe(2);
+  });
+
   it('tells its listeners about every change', () => {
     const stack = stackWithRoot();
     let calls = 0;

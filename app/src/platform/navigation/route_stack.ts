@@ -5,6 +5,9 @@
  * Rules the rest of the app relies on:
  * - the last route is never removed by `pop`, `remove` or the back action;
  * - a route refuses the back action while anything has asked it to (`blockBack`);
+ * - something open inside the top route that is not a route of its own (a picker over a
+ *   form) takes the back action first (`interceptBack`): the newest of them closes, and the
+ *   route stays;
  * - every route's `result` settles exactly once: with the value it was closed with, or with
  *   `undefined` when it was dismissed or swept away by `removeAllAndPushNamed`.
  */
@@ -32,6 +35,8 @@ interface RouteEntry<B> {
   route: Route<B>;
   settle: (value: unknown) => void;
   backBlockers: number;
+  /** Closers of what is open inside the route, newest last. */
+  backHandlers: (() => void)[];
 }
 
 export type RouteFactory<B> = (name: string) => RouteSpec<B>;
@@ -102,11 +107,45 @@ export class RouteStack<B> {
     return true;
   }
 
-  /** The system back action: closes the top route unless it refuses or is the last one. */
+  /**
+   * The system back action: closes the newest thing open inside the top route, or else the
+   * top route itself, unless it refuses or is the last one.
+   */
   back(): boolean {
     const top = this._entries[this._entries.length - 1];
     if (!top || top.backBlockers > 0) return false;
+    const handler = top.backHandlers[top.backHandlers.length - 1];
+    if (handler) {
+      handler();
+      return true;
+    }
     return this.pop(undefined);
+  }
+
+  /** Whether the back action has anything to close. */
+  get canGoBack(): boolean {
+    const top = this._entries[this._entries.length - 1];
+    return this._entries.length > 1 || (top !== undefined && top.backHandlers.length > 0);
+  }
+
+  /**
+   * While `route` is on top, the back action runs `close` instead of closing the route, until
+   * the answer is called. `close` should close what it stands for, and then release it.
+   */
+  interceptBack(route: Route<B>, close: () => void): () => void {
+    const entry = this._entries.find((candidate) => candidate.route === route);
+    if (!entry) return () => undefined;
+    const handler = (): void => close();
+    entry.backHandlers.push(handler);
+    this._notify();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const index = entry.backHandlers.indexOf(handler);
+      if (index >= 0) entry.backHandlers.splice(index, 1);
+      this._notify();
+    };
   }
 
   /** Makes `route` refuse the back action until the answer is called. */
@@ -137,11 +176,16 @@ export class RouteStack<B> {
       barrierDismissible: spec.barrierDismissible ?? true,
       result,
     };
-    return { route, settle, backBlockers: 0 };
+    return { route, settle, backBlockers: 0, backHandlers: [] };
   }
 
   private _changed(): void {
     this._snapshot = this._entries.map((entry) => entry.route);
+    this._notify();
+  }
+
+  /** Tells the listeners; the routes themselves may be unchanged (a back handler came or went). */
+  private _notify(): void {
     for (const listener of [...this._listeners]) listener();
   }
 }

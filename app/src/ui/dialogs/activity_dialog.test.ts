@@ -16,7 +16,9 @@ import { AssignmentsRepo } from '../../repos/assignments_repo';
 import { ClientsRepo } from '../../repos/clients_repo';
 import { StatusRepo } from '../../repos/status_repo';
 import { SubAssignmentsRepo } from '../../repos/sub_assignments_repo';
+import { RouteStack } from '../../platform/navigation/route_stack';
 import { DatabaseWrapper } from '../../wrappers/db_wrapper';
+import { NavigationWrapper } from '../../wrappers/navigation_wrapper';
 import { LogsWrapper } from '../../wrappers/logs_wrapper';
 import { PrefsWrapper } from '../../wrappers/prefs_wrapper';
 import { _ActivityDialogState, type ActivityDialogProps } from './activity_dialog';
@@ -434,6 +436,132 @@ describe('ActivityDialog state: submitting in each mode', () => {
   });
 });
 
+describe("ActivityDialog state: the caller's record", () => {
+  it.each([
+    ['an edit', EDIT],
+    ['a date change', CHANGE_DATE(false, '14-03-2025')],
+  ])('is left exactly as it was by %s that is never submitted', async (_name, props) => {
+    const activity = await storedActivity(SYNCED_USER_ACTIVITY);
+    const before = activity.copy();
+    const state = await openEditor(props, activity);
+    await state._clientChanged(1, state._activity.assignmentId);
+    await state._assignmentChanged(10);
+    await state._subAssignmentChanged(101, state._activity.typeId);
+    state._activity.typeId = 8;
+    state._onDateChanged('2025-03-20');
+    state._timeFrom = '12:00';
+    state._updateActivityFromForm();
+    state.detach();
+
+    expect(activity).toEqual(before);
+    expect(await ActivitiesRepo.getActivity(500)).toEqual(before);
+  });
+});
+
+describe('ActivityDialog state: a storage that fails', () => {
+  const cases: {
+    name: string;
+    props: Props;
+    existing?: ActivityFields;
+    /** Makes the store fail as it would on a full or broken storage. */
+    fail: () => void;
+    /** Rows the Submit after the failure adds. */
+    added: number;
+  }[] = [
+    {
+      name: 'an edit whose update throws',
+      props: EDIT,
+      existing: SYNCED_USER_ACTIVITY,
+      fail: () => vi.spyOn(ActivitiesRepo, 'update').mockRejectedValueOnce(new Error('disk full')),
+      added: 0,
+    },
+    {
+      name: 'a new activity whose insert throws',
+      props: NEW_PLANNER,
+      fail: () => vi.spyOn(ActivitiesRepo, 'insert').mockRejectedValueOnce(new Error('disk full')),
+      added: 1,
+    },
+    {
+      name: 'a fill-in whose user activity cannot be written',
+      props: FILL_IN,
+      existing: VISITED_PLANNER_ACTIVITY,
+      fail: () => {
+        // The planner activity's row is written first; the second row of the same write fails.
+        const db = DatabaseWrapper.instance;
+        const writeAll = db.writeAll.bind(db);
+        vi.spyOn(db, 'writeAll').mockImplementationOnce((writes) =>
+          writeAll([...writes, { ...writes[writes.length - 1]!, replace: false }]),
+        );
+      },
+      added: 1,
+    },
+  ];
+
+  it.each(cases)(
+    '$name: says so, stores nothing, and the next Submit stores the form',
+    async ({ props, existing, fail, added }) => {
+      if (existing) await storedActivity(existing);
+      const activity = existing ? await ActivitiesRepo.getActivity(existing.activityId) : undefined;
+      const state = await openEditor(props, activity);
+      if (props.isExisting && !props.isEvent) state.commentsController.text = 'Changed';
+      if (!props.isExisting) {
+        await state._clientChanged(1, undefined);
+        await state._assignmentChanged(10);
+      }
+      const before = await storedRows();
+      const record = state._activity.toMap();
+      const shown = messages.history.length;
+      fail();
+
+      expect(await state._submit()).toBe(false);
+      expect(messages.history.slice(shown)).toEqual(['Failed to save the activity.']);
+      expect(await storedRows()).toEqual(before);
+      expect(state._activity.toMap()).toEqual(record);
+      expect(unsyncedCount.value).toBe(0);
+
+      expect(await state._submit()).toBe(true);
+      expect(await storedRows()).toHaveLength(before.length + added);
+    },
+  );
+
+  it('a failed load is told and closes the editor rather than leave its spinner up', async () => {
+    const stack = new RouteStack<string>((name) => ({ kind: 'page', name, builder: name }));
+    void stack.pushNamed('/');
+    void stack.push({ kind: 'modal', builder: 'editor' });
+    NavigationWrapper.attach(stack);
+    vi.spyOn(ClientsRepo, 'getAll').mockRejectedValueOnce(new Error('disk gone'));
+    const state = new _ActivityDialogState(() => NINE_THIRTY);
+    state.widget = { ...NEW_USER, activity: undefined, onSubmit: () => undefined };
+    state.attach(() => undefined);
+
+    state.initState();
+    await vi.waitFor(() => expect(stack.routes).toHaveLength(1));
+    expect(messages.history.at(-1)).toBe('Failed to load the activity.');
+  });
+
+  it('a failed cascade read empties the lists below and leaves them failing validation', async () => {
+    const state = await openEditor(NEW_USER);
+    await state._clientChanged(1, undefined);
+    await state._assignmentChanged(10);
+    await state._subAssignmentChanged(100, undefined);
+    vi.spyOn(AssignmentsRepo, 'getAssignments').mockRejectedValueOnce(new Error('disk gone'));
+    const shown = messages.history.length;
+
+    await state._choose(() => state._clientChanged(2, state._activity.assignmentId));
+    expect(messages.history.slice(shown)).toEqual(['Failed to load the choices.']);
+    expect([state.assignments, state.subAssignments, state.activityTypes]).toEqual([[], [], []]);
+    expect([
+      state.assignmentController.text,
+      state.subAssignmentController.text,
+      state.activityTypeController.text,
+    ]).toEqual([
+      'Select a Client First',
+      'Select an Assignment First',
+      'Select a Sub-Assignment First',
+    ]);
+  });
+});
+
 describe('ActivityDialog state: loading', () => {
   it.each([
     ['09:30', '11:30'],
@@ -471,7 +599,9 @@ describe('ActivityDialog state: loading', () => {
   it('fills the cascade from an existing record and leaves its placeholders', async () => {
     const activity = await storedActivity(VISITED_PLANNER_ACTIVITY);
     const state = await openEditor(FILL_IN, activity);
-    expect(state._activity).toBe(activity);
+    // The editor works on a copy of the caller's record.
+    expect(state._activity).not.toBe(activity);
+    expect(state._activity).toEqual(activity);
     expect([state._timeFrom, state._timeTo]).toEqual(['09:00', '17:00']);
     expect(state.wasSyncedBeforeUpdate).toBe(true);
     expect(state.assignments.map((item) => item.assignment)).toEqual(['Audit']);

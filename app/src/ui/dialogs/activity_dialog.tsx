@@ -7,8 +7,19 @@
  * the activity types. A choice can be made while the lists of an earlier one are still being
  * read; each level counts its choices, and a read that is no longer the newest of its level
  * (or of a level above it) is dropped, so the newest choice always wins.
+ *
+ * An existing record is edited on a copy: the caller's object, which its tile goes on showing
+ * and acting on, changes only through the store and the reload after a submit. A dismissed
+ * editor therefore leaves nothing behind. A storage failure is told to the user and leaves
+ * the editor usable: a failed load closes it, a failed submit keeps the form as it was.
  */
-import { STATUS_NOT_FOUND } from './activity_texts';
+import {
+  CHOICES_FAILED,
+  LOAD_FAILED,
+  SAVE_FAILED,
+  STATUS_NOT_FOUND,
+  reportFailure,
+} from './activity_texts';
 import Box from '@mui/material/Box';
 import { addHours, format, parse } from 'date-fns';
 import type { ReactNode } from 'react';
@@ -45,7 +56,7 @@ export interface ActivityDialogProps {
   date: string;
   /** The record is, or becomes, a planner activity. */
   isEvent: boolean;
-  /** `activity` is an existing record, changed in place. */
+  /** `activity` is an existing record; the editor changes a copy of it. */
   isExisting: boolean;
   activity?: ActivityModel | undefined;
   /** Runs after a successful submit, just before the dialog closes. */
@@ -66,6 +77,8 @@ export { STATUS_NOT_FOUND };
 const FIRST_STATUS_ID = 1;
 
 const GAP = '15px';
+
+const TAG = 'ACTIVITY_DIALOG';
 
 /** "HH:mm" from a stored time such as "09:30:00". */
 function hoursAndMinutes(time: string): string {
@@ -119,7 +132,11 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
   }
 
   override initState(): void {
-    void this._loadData();
+    void this._loadData().catch((error: unknown) => {
+      reportFailure(TAG, '_loadData', LOAD_FAILED, error);
+      // Nothing can be edited without the lists; a spinner left up would hold the screen.
+      if (this.mounted) NavigationWrapper.pop();
+    });
   }
 
   override dispose(): void {
@@ -161,8 +178,9 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
     });
 
     if (isExisting && activity !== undefined) {
+      const record = activity.copy();
       this.setState(() => {
-        this._activity = activity;
+        this._activity = record;
         this._timeFrom = hoursAndMinutes(activity.timeFrom);
         this._timeTo = hoursAndMinutes(activity.timeTo);
         this.wasSyncedBeforeUpdate = activity.isSynced;
@@ -196,10 +214,13 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
     this.setState(() => {
       this._activity.clientId = clientId;
     });
-    const assignments =
-      clientId === undefined
-        ? []
-        : await AssignmentsRepo.getAssignments(clientId, this.widget.isEvent);
+    const assignments = await this._readOrReset(
+      round,
+      () => this._clientRound,
+      'client',
+      () =>
+        clientId === undefined ? [] : AssignmentsRepo.getAssignments(clientId, this.widget.isEvent),
+    );
     if (round !== this._clientRound) return;
     this.setState(() => {
       this.assignments = assignments;
@@ -222,8 +243,12 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
     this.setState(() => {
       this._activity.assignmentId = assignmentId;
     });
-    const subAssignments =
-      assignmentId === undefined ? [] : await SubAssignmentsRepo.getSubAssignments(assignmentId);
+    const subAssignments = await this._readOrReset(
+      round,
+      () => this._assignmentRound,
+      'assignment',
+      () => (assignmentId === undefined ? [] : SubAssignmentsRepo.getSubAssignments(assignmentId)),
+    );
     if (round !== this._assignmentRound) return;
     this.setState(() => {
       this.subAssignments = subAssignments;
@@ -245,7 +270,12 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
     this.setState(() => {
       this._activity.subAssignmentId = subAssignmentId;
     });
-    const activityTypes = subAssignmentId === undefined ? [] : await ActivityTypesRepo.getAll();
+    const activityTypes = await this._readOrReset(
+      round,
+      () => this._subAssignmentRound,
+      'subAssignment',
+      () => (subAssignmentId === undefined ? [] : ActivityTypesRepo.getAll()),
+    );
     if (round !== this._subAssignmentRound) return;
     this.setState(() => {
       this.activityTypes = activityTypes;
@@ -259,6 +289,45 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
     });
   }
 
+  /**
+   * A cascade read. When it fails and is still the newest of its level, the lists below the
+   * choice are emptied and their texts go back to placeholders that fail validation, so no
+   * record can be stored with ids from lists that were never read; then the failure goes on.
+   */
+  private async _readOrReset<T>(
+    round: number,
+    current: () => number,
+    level: 'client' | 'assignment' | 'subAssignment',
+    read: () => Promise<T[]> | T[],
+  ): Promise<T[]> {
+    try {
+      return await read();
+    } catch (error) {
+      if (round === current()) {
+        this.setState(() => {
+          if (level === 'client') {
+            this.assignments = [];
+            this.assignmentController.text = ASSIGNMENT_PLACEHOLDER;
+          }
+          if (level !== 'subAssignment') {
+            this.subAssignments = [];
+            this.subAssignmentController.text = SUB_ASSIGNMENT_PLACEHOLDER;
+          }
+          this.activityTypes = [];
+          this.activityTypeController.text = ACTIVITY_TYPE_PLACEHOLDER;
+        });
+      }
+      throw error;
+    }
+  }
+
+  /** A choice in a select: its cascade read may fail, which the user is told. */
+  _choose(change: () => Promise<void>): Promise<void> {
+    return change().catch((error: unknown) => {
+      reportFailure(TAG, '_choose', CHOICES_FAILED, error);
+    });
+  }
+
   _onDateChanged = (value: string): void => {
     const day = parse(value, 'yyyy-MM-dd', new Date());
     this.setState(() => {
@@ -267,7 +336,11 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
     });
   };
 
-  /** Stores the record as the mode asks; true when the dialog may close. */
+  /**
+   * Stores the record as the mode asks; true when the dialog may close. When nothing was
+   * stored the record is as it was before, so that the next Submit starts from the form
+   * again; a storage failure is told to the user.
+   */
   async _submit(): Promise<boolean> {
     if (!this.formKey.validate()) return false;
     const mode = this.mode;
@@ -276,23 +349,37 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
       showToast(STATUS_NOT_FOUND);
       return false;
     }
+    const before = this._activity.copy();
+    let stored = false;
+    try {
+      stored = await this._store(mode);
+    } catch (error) {
+      reportFailure(TAG, '_submit', SAVE_FAILED, error);
+    }
+    if (!stored) this._activity = before;
+    return stored;
+  }
+
+  private async _store(mode: ActivityDialogMode): Promise<boolean> {
     this._updateActivityFromForm();
-    const record = this._activity;
     if (mode === 'changeDate' || mode === 'editUser') {
-      if (await ActivitiesRepo.update(record)) {
+      if (await ActivitiesRepo.update(this._activity)) {
         this.updateSyncCounter();
         return true;
       }
     }
     // Only a fill-in stores the planner activity and then a new user activity from it; a
-    // date change that failed must not turn into one.
+    // date change that failed must not turn into one. Both rows are written together: a
+    // planner activity advanced without its user activity would lose the filled-in work.
     if (mode === 'fillIn') {
-      if (await ActivitiesRepo.update(record)) {
-        this.updateSyncCounter();
-        this._prepareNewActivity();
-      }
+      const planner = this._activity.copy();
+      this._prepareNewActivity();
+      if ((await ActivitiesRepo.storeFillIn(planner, this._activity)) === -1) return false;
+      this.updateSyncCounter();
+      unsyncedCount.value += 1;
+      return true;
     }
-    if ((await ActivitiesRepo.insert(record)) !== -1) {
+    if ((await ActivitiesRepo.insert(this._activity)) !== -1) {
       unsyncedCount.value += 1;
       return true;
     }
@@ -404,7 +491,9 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
           value={isExisting ? record.clientId : undefined}
           highlight
           items={this.clients}
-          onChange={(id) => this._clientChanged(id, this._activity.assignmentId)}
+          onChange={(id) =>
+            this._choose(() => this._clientChanged(id, this._activity.assignmentId))
+          }
         />
         <Box sx={{ height: GAP }} />
         <SelectInput
@@ -414,7 +503,7 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
           value={isExisting ? record.assignmentId : undefined}
           highlight
           items={this.assignments}
-          onChange={(id) => this._assignmentChanged(id)}
+          onChange={(id) => this._choose(() => this._assignmentChanged(id))}
         />
         <Box sx={{ height: GAP }} />
       </>
@@ -433,7 +522,9 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
           value={isExisting ? record.subAssignmentId : undefined}
           highlight={false}
           items={this.subAssignments}
-          onChange={(id) => this._subAssignmentChanged(id, this._activity.typeId)}
+          onChange={(id) =>
+            this._choose(() => this._subAssignmentChanged(id, this._activity.typeId))
+          }
         />
         <Box sx={{ height: GAP }} />
         <SelectInput

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unsyncedCount } from '../../globals';
 import { ActivityModel, type ActivityFields } from '../../models/activity_model';
 import { ActivityTypeModel } from '../../models/activity_type_model';
@@ -81,6 +81,10 @@ beforeEach(async () => {
       }),
     );
   }
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 const PLANNER: ActivityFields = {
@@ -321,4 +325,63 @@ describe('ActivityTile menu', () => {
     expect(unsyncedCount.value).toBe(0);
     expect(await stored(500)).toMatchObject({ deleted: 0, isSynced: true });
   });
+});
+
+describe('ActivityTile over a failing storage', () => {
+  const diskFull = (): Error => new Error('disk full');
+
+  it('draws a tile whose lookups failed with placeholders, says so, and keeps its menu', async () => {
+    vi.spyOn(ActivityTypesRepo, 'getActivityType').mockRejectedValueOnce(diskFull());
+    const before = messages.history.length;
+    const shown = await showTile(USER);
+    expect(messages.history.slice(before)).toEqual(['Failed to load the activity.']);
+    expect(shown.tile.textContent).toContain('Unknown activity type');
+    const entry = within(await openMenu(shown)).getByRole('menuitem', { name: 'Delete' });
+    expect(entry.getAttribute('aria-disabled')).not.toBe('true');
+  });
+
+  it.each([
+    {
+      name: 'a status advance',
+      fields: PLANNER,
+      fail: () =>
+        vi.spyOn(ActivitiesRepo, 'updateActivityStatus').mockRejectedValueOnce(diskFull()),
+      start: tapTile,
+      question: 'Mark as Visited?',
+      message: 'Failed to update the status.',
+    },
+    {
+      name: 'a deletion',
+      fields: USER,
+      fail: () => vi.spyOn(ActivitiesRepo, 'delete').mockRejectedValueOnce(diskFull()),
+      start: async (shown: Shown) =>
+        userEvent.click(within(await openMenu(shown)).getByRole('menuitem', { name: 'Delete' })),
+      question: 'Are you sure you want to delete this activity?',
+      message: 'Failed to delete the activity.',
+    },
+  ])(
+    '$name that throws says so, changes nothing, and the next try is stored',
+    async ({ fields, fail, start, question, message }) => {
+      const shown = await showTile(fields);
+      const row = (await stored(fields.activityId!)).toMap();
+      const answer = async (): Promise<void> => {
+        await start(shown);
+        const dialog = await screen.findByRole('dialog', { name: question });
+        await userEvent.click(within(dialog).getByRole('button', { name: 'Yes' }));
+      };
+      fail();
+      const before = messages.history.length;
+
+      await answer();
+      await waitFor(() => expect(messages.history.slice(before)).toEqual([message]));
+      expect(shown.changes).toBe(0);
+      expect(unsyncedCount.value).toBe(0);
+      expect((await stored(fields.activityId!)).toMap()).toEqual(row);
+
+      await answer();
+      await waitFor(() => expect(shown.changes).toBe(1));
+      expect(unsyncedCount.value).toBe(1);
+      expect((await stored(fields.activityId!)).isSynced).toBe(false);
+    },
+  );
 });

@@ -5,6 +5,11 @@
  *
  * The related records are looked up by id, and any of them may be missing from the store
  * (reference data pulled after the activity changed): the tile then shows a placeholder.
+ *
+ * The tile's own record changes only through the store: the editor works on a copy, and a
+ * deletion stores a marked copy, so a dismissed editor or a failed write leaves the record
+ * as it was for the next action. A storage failure is told to the user; the tile stays as
+ * it was, and a tile whose lookups failed is drawn with placeholders so that its menu works.
  */
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DateRangeIcon from '@mui/icons-material/DateRange';
@@ -45,7 +50,13 @@ import { SubAssignmentsRepo } from '../../repos/sub_assignments_repo';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { AppColors, argb } from '../colors';
 import { LazyActivityDialog as ActivityDialog } from '../dialogs/activity_dialog_lazy';
-import { STATUS_NOT_FOUND } from '../dialogs/activity_texts';
+import {
+  DELETE_FAILED,
+  LOAD_FAILED,
+  STATUS_NOT_FOUND,
+  STATUS_UPDATE_FAILED,
+  reportFailure,
+} from '../dialogs/activity_texts';
 
 export interface ActivityTileProps {
   activity: ActivityModel;
@@ -57,6 +68,8 @@ export interface ActivityTileProps {
 export const VISITED = 'Visited';
 /** The strip of every user activity. */
 export const USER_ACTIVITY_COLOUR = 0xff0275d8;
+const TAG = 'ACTIVITY_TILE';
+
 /** The strip of a planner activity whose status is not in the store. */
 const UNKNOWN_STATUS_COLOUR = 0xff9e9e9e;
 
@@ -119,11 +132,21 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
       this._isLoaded = false;
     });
     const activity = this._activity;
-    const activityType = await ActivityTypesRepo.getActivityType(activity.typeId);
-    const status = await StatusRepo.getStatus(activity.statusId);
-    const client = await ClientsRepo.getClient(activity.clientId);
-    const assignment = await AssignmentsRepo.getAssignment(activity.assignmentId);
-    const subAssignment = await SubAssignmentsRepo.getSubAssignment(activity.subAssignmentId);
+    let activityType: ActivityTypeModel | undefined;
+    let status: StatusModel | undefined;
+    let client: ClientModel | undefined;
+    let assignment: AssignmentModel | undefined;
+    let subAssignment: SubAssignmentModel | undefined;
+    try {
+      activityType = await ActivityTypesRepo.getActivityType(activity.typeId);
+      status = await StatusRepo.getStatus(activity.statusId);
+      client = await ClientsRepo.getClient(activity.clientId);
+      assignment = await AssignmentsRepo.getAssignment(activity.assignmentId);
+      subAssignment = await SubAssignmentsRepo.getSubAssignment(activity.subAssignmentId);
+    } catch (error) {
+      // Drawn with what was found: an activity that cannot be seen cannot be deleted either.
+      if (this.mounted) reportFailure(TAG, '_loadData', LOAD_FAILED, error);
+    }
     this.setState(() => {
       this._activityType = activityType;
       this._status = status;
@@ -213,9 +236,15 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
       { okBackgroundColor: colour },
     );
     if (!confirmed) return;
-    if (await ActivitiesRepo.updateActivityStatus(this._activity, nextStatusId)) {
-      unsyncedCount.value += 1;
+    let stored: boolean;
+    try {
+      stored = await ActivitiesRepo.updateActivityStatus(this._activity, nextStatusId);
+    } catch (error) {
+      // Nothing was stored, so the tile still shows the stored status; no reload is needed.
+      reportFailure(TAG, '_onTap', STATUS_UPDATE_FAILED, error);
+      return;
     }
+    if (stored) unsyncedCount.value += 1;
     void this.widget.onChanged();
   }
 
@@ -241,9 +270,17 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
       { okBackgroundColor: AppColors.error },
     );
     if (!confirmed) return;
-    activity.deleted = 1;
-    activity.isSynced = false;
-    if (await ActivitiesRepo.delete(activity)) {
+    const deleted = activity.copy();
+    deleted.deleted = 1;
+    deleted.isSynced = false;
+    let stored: boolean;
+    try {
+      stored = await ActivitiesRepo.delete(deleted);
+    } catch (error) {
+      reportFailure(TAG, '_delete', DELETE_FAILED, error);
+      return;
+    }
+    if (stored) {
       unsyncedCount.value += 1;
       void this.widget.onChanged();
     }

@@ -1,6 +1,9 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { RouteStack } from '../../../platform/navigation/route_stack';
+import type { RouteBuilder } from '../../navigator';
+import { RouteStackView } from '../navigation/route_stack_view';
 import { DateTimeInput, parseDateValue, parseTimeValue } from './date_time_input';
 import { Form, FormKey } from './form_state';
 
@@ -168,6 +171,52 @@ describe('DateTimeInput "TIME"', () => {
     expect(field().value).toBe('08:30');
     expect(changes).toEqual([]);
   });
+});
+
+describe('DateTimeInput in a dialog', () => {
+  it.each([
+    ['DATE', '2026-12-05', 'Dec 5, 2026'],
+    ['TIME', '08:30', '08:30'],
+  ])(
+    'a %s picker takes the back action, unchanged, before its dialog does',
+    async (kind, initialValue, text) => {
+      const stack = new RouteStack<RouteBuilder>((name) => ({
+        kind: 'page',
+        name,
+        builder: () => <p>{name}</p>,
+      }));
+      void stack.pushNamed('/');
+      const changes: string[] = [];
+      const closed = stack.push({
+        kind: 'modal',
+        builder: () => (
+          <DateTimeInput
+            label="Field"
+            kind={kind}
+            initialValue={initialValue}
+            onChange={(value) => changes.push(value)}
+          />
+        ),
+      });
+      render(<RouteStackView stack={stack} />);
+      const field = await screen.findByLabelText<HTMLInputElement>('Field');
+      await userEvent.click(field);
+      await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(2));
+
+      act(() => {
+        expect(stack.back()).toBe(true);
+      });
+      await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+      expect(stack.routes).toHaveLength(2);
+      expect(field.value).toBe(text);
+      expect(changes).toEqual([]);
+
+      act(() => {
+        expect(stack.back()).toBe(true);
+      });
+      await expect(closed).resolves.toBeUndefined();
+    },
+  );
 });
 
 describe('DateTimeInput in a form', () => {

@@ -6,6 +6,10 @@
  * OK: the field, and the caller, change only then. MUI commits a draft when its picker is
  * dismissed (a tap beside it, Escape); here a dismissed picker leaves everything as it was,
  * so OK and Cancel are our own buttons and the draft is reset whenever the picker closes.
+ *
+ * The picker is not a route, so the back action would close the whole route it is drawn in
+ * (the form's dialog, with everything typed into it). While it is open it takes the back
+ * action itself and closes as Cancel does; the next back action closes the form.
  */
 import TimerIcon from '@mui/icons-material/Timer';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
@@ -34,6 +38,7 @@ import {
 import { SafeState, useSafeState } from '../../../classes/safe_state';
 import { FormUtils } from '../../../utils/form_utils';
 import { FormLabel } from '../common/form_label';
+import { useCloseOnBack } from '../navigation/route_context';
 import { useFormField } from './form_state';
 
 export type DateTimeInputKind = 'DATE' | 'TIME';
@@ -296,6 +301,8 @@ export class _DateTimeInputState extends SafeState<DateTimeInputProps> {
   _text: string;
   /** What the open picker shows; it becomes the value only through OK. */
   _draft: Date | null;
+  /** The picker is open. */
+  _open = false;
 
   constructor(
     private readonly _kind: string,
@@ -337,12 +344,14 @@ export class _DateTimeInputState extends SafeState<DateTimeInputProps> {
   /** The picker starts on the field's value, or on now when the field holds none. */
   _onOpen = (): void => {
     this.setState(() => {
+      this._open = true;
       this._draft = this._value ?? (this._kind === 'DATE' ? startOfDay(new Date()) : new Date());
     });
   };
 
   _onClose = (): void => {
     this.setState(() => {
+      this._open = false;
       this._draft = this._value;
     });
   };
@@ -364,6 +373,7 @@ export class _DateTimeInputState extends SafeState<DateTimeInputProps> {
       <DatePicker
         value={this._draft}
         onChange={this._onDraftChange}
+        open={this._open}
         onOpen={this._onOpen}
         onClose={this._onClose}
         minDate={FIRST_DATE}
@@ -386,6 +396,7 @@ export class _DateTimeInputState extends SafeState<DateTimeInputProps> {
       <TimePicker
         value={this._draft}
         onChange={this._onDraftChange}
+        open={this._open}
         onOpen={this._onOpen}
         onClose={this._onClose}
         ampm={false}
@@ -404,6 +415,7 @@ export function DateTimeInput(props: DateTimeInputProps): ReactNode {
   const inputId = useId();
   const state = useSafeState(() => new _DateTimeInputState(props.kind, props.initialValue), props);
   const error = useFormField(() => FormUtils.validateText(state._text));
+  useCloseOnBack(state._open, state._onClose);
   const field: PickerFieldValue = {
     inputId,
     label: props.label,

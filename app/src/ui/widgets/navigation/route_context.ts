@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect } from 'react';
+import { createContext, useContext, useEffect, useRef } from 'react';
 import type { Route } from '../../../platform/navigation/route_stack';
 import type { AppRouteStack, RouteBuilder } from '../../navigator';
 
@@ -22,4 +22,21 @@ export function useRoute(): RouteContextValue {
 export function useBlockBack(active = true): void {
   const { route, stack } = useRoute();
   useEffect(() => (active ? stack.blockBack(route) : undefined), [active, route, stack]);
+}
+
+/**
+ * While `open`, the back action runs `close` instead of closing the calling component's
+ * route: for things drawn inside a route that are not routes themselves, such as a picker
+ * over a form. Outside any route (a component drawn on its own) it does nothing.
+ */
+export function useCloseOnBack(open: boolean, close: () => void): void {
+  const context = useContext(RouteContext);
+  const latest = useRef(close);
+  useEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => {
+    if (!open || !context) return undefined;
+    return context.stack.interceptBack(context.route, () => latest.current());
+  }, [open, context]);
 }
