@@ -142,12 +142,13 @@ export function LoginPage(): ReactNode {
                 />
               </ButtonBase>
               {state.sessionNote !== undefined && (
-                <Box role="status" sx={{ textAlign: 'center' }}>
+                <Box role="status">
                   <CustomText
                     text={state.sessionNote}
                     color={0xff8a1c17}
                     fontSize={15}
                     fontWeight="bold"
+                    textAlign="center"
                   />
                 </Box>
               )}
