@@ -321,6 +321,51 @@ test.describe('the session', () => {
 });
 
 test.describe('replies and pulls', () => {
+  test('an edit of an activity another device deleted does not block the upload', async ({
+    page,
+    server,
+    browser,
+  }) => {
+    const user = await server.newUser();
+    await logIn(page, user);
+    const [target] = await serverActivities(server, user);
+    expect(target).toBeDefined();
+    // This device edits the activity…
+    await page.evaluate(async (id) => {
+      const repo = window.velarTest!.ActivitiesRepo;
+      const activity = (await repo.getActivity(id))!;
+      activity.comments = 'Edited here, deleted elsewhere';
+      activity.isSynced = false;
+      await repo.update(activity);
+    }, target!.activity_id);
+    await recordActivity(page, 'Recorded beside the edit');
+    // …while the user's other phone deletes it and uploads first.
+    const other = await browser.newContext({ baseURL: server.url });
+    const otherPage = await other.newPage();
+    await logIn(otherPage, user);
+    await otherPage.evaluate(async (id) => {
+      const repo = window.velarTest!.ActivitiesRepo;
+      const activity = (await repo.getActivity(id))!;
+      activity.deleted = 1;
+      activity.isSynced = false;
+      await repo.delete(activity);
+    }, target!.activity_id);
+    await otherPage.reload();
+    await settle(otherPage);
+    await uploadFromDrawer(otherPage);
+    await settle(otherPage);
+    await other.close();
+    expect((await serverActivities(server, user)).map((a) => a.activity_id)).not.toContain(
+      target!.activity_id,
+    );
+
+    await uploadFromDrawer(page);
+    await settle(page);
+    expect(await toasts(page)).not.toContain('Sync Failed');
+    expect(await copies(server, user, 'Recorded beside the edit')).toBe(1);
+    expect(await waitingCount(page)).toBe(0);
+  });
+
   test('an upload answered 200 with plain text is accepted', async ({ page, server }) => {
     const user = await server.newUser();
     await logIn(page, user);
