@@ -64,6 +64,16 @@ export async function uploadFromDrawer(page: Page): Promise<void> {
     .tap();
 }
 
+/** "Sync" in the drawer, and "Yes" to its question. */
+export async function syncFromDrawer(page: Page): Promise<void> {
+  const drawer = await openDrawer(page);
+  await drawer.getByRole('button', { name: 'Sync' }).tap();
+  await page
+    .getByRole('dialog', { name: 'Are you sure you want to sync now?' })
+    .getByRole('button', { name: 'Yes' })
+    .tap();
+}
+
 /** Waits until no dialog has been on screen for a while: every run has ended. */
 export async function settle(page: Page, timeout = 30_000): Promise<void> {
   const deadline = Date.now() + timeout;

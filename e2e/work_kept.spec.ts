@@ -11,6 +11,7 @@ import {
   paths,
   serverActivities,
   settle,
+  syncFromDrawer,
   uploadFromDrawer,
   waitingCount,
   type User,
@@ -386,12 +387,7 @@ test.describe('replies and pulls', () => {
     const user = await server.newUser();
     await logIn(page, user);
     await server.fault({ path: paths.getActivities, kind: 'delay', delayMs: 1500 });
-    const drawer = await openDrawer(page);
-    await drawer.getByRole('button', { name: 'Sync' }).tap();
-    await page
-      .getByRole('dialog', { name: 'Are you sure you want to sync now?' })
-      .getByRole('button', { name: 'Yes' })
-      .tap();
+    await syncFromDrawer(page);
     await page.waitForTimeout(400);
     await page.evaluate(async () => {
       const hooks = window.velarTest!;

@@ -9,7 +9,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test, type Fault, type ReferenceServer } from './fixtures';
 import { logIn, shortTimeLimit } from './session_flow';
-import { openDrawer, paths, serverActivities, settle, uploadFromDrawer } from './work_flow';
+import { paths, serverActivities, settle, syncFromDrawer, uploadFromDrawer } from './work_flow';
 
 const SEEDS = (process.env.VELAR_SEED ?? '20261221,7')
   .split(',')
@@ -128,9 +128,7 @@ const ACTIONS: Record<string, (day: Day) => Promise<void>> = {
     if (waiting > 0) {
       await uploadFromDrawer(day.page);
     } else {
-      const drawer = await openDrawer(day.page);
-      await drawer.getByRole('button', { name: 'Sync' }).tap();
-      await day.page.getByRole('button', { name: 'Yes' }).tap();
+      await syncFromDrawer(day.page);
     }
     // Sometimes the tab goes while the run is under way.
     if (day.random() < 0.3) {

@@ -47,7 +47,13 @@ export class ActivitiesRepo extends tableRepo(spec) {
 
   /** The rows waiting for upload, deleted ones included, exactly as stored. */
   static async unsyncedRows(): Promise<Record<string, unknown>[]> {
-    const rows = await DatabaseWrapper.instance.queryAllRows(spec.table);
+    // The column's integer affinity stores the flag as 1 or 0 whatever kind it came as.
+    const rows = await DatabaseWrapper.instance.getRowsByWhere(
+      spec.table,
+      'is_synced IS NULL OR is_synced <> ?',
+      [1],
+      spec.idColumn,
+    );
     return rows.filter((row) => !ParseUtils.parseBoolFromMap(row, 'is_synced'));
   }
 
