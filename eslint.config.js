@@ -1,6 +1,7 @@
 // One linter for all code, at zero warnings. Type-aware rules catch promises left floating,
 // which in this app would mean a failure nobody hears about.
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -24,13 +25,17 @@ const layerRules = [
     },
   },
   {
+    // The sync and session core among them: it shows what it must through its port, so its
+    // tests run with a plain fake and no screen loaded.
     files: [
       'app/src/wrappers/**',
       'app/src/repos/**',
       'app/src/models/**',
       'app/src/classes/**',
+      'app/src/utils/**',
       'app/src/globals.ts',
     ],
+    ignores: ['app/src/utils/dialog_utils*'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -120,6 +125,19 @@ export default tseslint.config(
   {
     files: ['eslint.config.js'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // No value import may come back round to the module it started from: each layer stands
+    // on the ones below it. Type-only imports carry no code and may cross.
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   ...layerRules,
 );

@@ -22,6 +22,7 @@ import { RouteStackView } from './ui/widgets/navigation/route_stack_view';
 import { DeviceUtils } from './utils/device_utils';
 import { DialogUtils } from './utils/dialog_utils';
 import { SyncUtils } from './utils/sync_utils';
+import { DatabaseWrapper } from './wrappers/db_wrapper';
 import { LogsWrapper } from './wrappers/logs_wrapper';
 import { NavigationWrapper } from './wrappers/navigation_wrapper';
 
@@ -53,6 +54,7 @@ export function VelarActivitiesApp({
     LogsWrapper.attachWaitDialog(<T,>(future: Promise<T>, message: string) =>
       DialogUtils.load(future, message),
     );
+    SyncUtils.attachPort(DialogUtils.syncPort);
     if (startupError !== undefined) {
       void navigator.push({ kind: 'page', builder: () => <ErrorPage error={startupError} /> });
     } else {
@@ -103,6 +105,8 @@ function describe(error: unknown): string {
 export async function main(container: HTMLElement): Promise<AppRouteStack> {
   const root = createRoot(container);
   CustomHttpOverride.install();
+  // A rebuilt database holds no pulled data: the next update check must pull everything.
+  DatabaseWrapper.onRebuild(() => SyncUtils.setSynced(false));
   await LogsWrapper.initialize();
   // The database opens in one tab at a time; a second tab says so rather than failing later.
   if (!(await claimAppTab())) {

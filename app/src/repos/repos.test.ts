@@ -4,7 +4,6 @@ import { ClientModel } from '../models/client_model';
 import { freshDevice, startLiveServer, type Device, type LiveServer } from '../testing/live_server';
 import { SyncUtils } from '../utils/sync_utils';
 import { ApiPaths } from '../wrappers/api_paths';
-import { ApiWrapper } from '../wrappers/api_wrapper';
 import { DatabaseWrapper, TABLES } from '../wrappers/db_wrapper';
 import { ActivitiesRepo } from './activities_repo';
 import { ActivityTypesRepo } from './activity_types_repo';
@@ -37,7 +36,7 @@ beforeEach(async () => {
   device = freshDevice();
   useRandomSource(secureRandomInt);
   await live.clearFaults();
-  expect(await ApiWrapper.login('demo', 'demo')).toBe(true);
+  expect(await SyncUtils.login('demo', 'demo')).toBe(true);
 });
 
 describe('the full pull', () => {

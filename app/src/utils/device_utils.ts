@@ -1,6 +1,11 @@
-import type { LogLevel } from '../platform/log_recorder/contract';
+import type { LogLevel, LogLine } from '../platform/log_recorder/contract';
 import { showToast } from '../platform/toast/toast_store';
-import { LogsWrapper } from '../wrappers/logs_wrapper';
+
+/** Where log lines go. Writing must never throw into the caller or hold it up. */
+export type LogSink = (line: LogLine) => void;
+
+// Until the log set-up installs its recorder, lines go to the console.
+let sink: LogSink = (line) => console.debug(`[${line.tag}] {${line.subTag}} ${line.message}`);
 
 export class DeviceUtils {
   /**
@@ -14,6 +19,11 @@ export class DeviceUtils {
     { showToast: toast = false, level = 'INFO' }: { showToast?: boolean; level?: LogLevel } = {},
   ): void {
     if (toast) showToast(message);
-    LogsWrapper.write({ tag, subTag, message, level });
+    sink({ tag, subTag, message, level });
+  }
+
+  /** Sends every line from now on to `next`: the log set-up installs its recorder here. */
+  static logTo(next: LogSink): void {
+    sink = next;
   }
 }

@@ -9,6 +9,7 @@ import { SelectDialog } from '../ui/dialogs/select_dialog';
 import { appNavigator } from '../ui/navigator';
 import { FormUtils } from './form_utils';
 import { NetworkUtils } from './network_utils';
+import type { SyncPort } from './sync_port';
 
 export class DialogUtils {
   /**
@@ -109,4 +110,15 @@ export class DialogUtils {
   ): Promise<boolean> {
     return DialogUtils.progress(confirmationDescription, showConfirmation, workCounter);
   }
+
+  /** The sync core's questions and runs, shown in these dialogs. */
+  static readonly syncPort: SyncPort = {
+    confirm: (question, { destructive = false } = {}) =>
+      DialogUtils.confirm(question, destructive ? { okBackgroundColor: AppColors.error } : {}),
+    runWork: (counter, { question } = {}) =>
+      DialogUtils.syncDialog(question !== undefined, counter, {
+        ...(question === undefined ? {} : { confirmationDescription: question }),
+      }),
+    wait: (future, text) => DialogUtils.load(future, text),
+  };
 }

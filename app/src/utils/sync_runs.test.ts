@@ -8,7 +8,7 @@ import { freshDevice, startLiveServer, type Device, type LiveServer } from '../t
 import { ApiPaths } from '../wrappers/api_paths';
 import { ApiWrapper } from '../wrappers/api_wrapper';
 import { DatabaseWrapper, TABLES } from '../wrappers/db_wrapper';
-import { DialogUtils } from './dialog_utils';
+import type { SyncPort } from './sync_port';
 import { useRandomSource } from '../repos/repo_support';
 import { UsedLocalIds } from '../repos/used_local_ids';
 import { secureRandomInt } from '../platform/random/random';
@@ -28,6 +28,25 @@ let questions: string[];
 
 const NOW = Date.UTC(2026, 11, 20, 12);
 
+/** Records the runs and questions; answers every question with `answer`. */
+function fakePort(answer = true): SyncPort {
+  return {
+    runWork: (counter: WorkCounter) => {
+      runs.push(counter.tasks.map((task) => task.statusText).join(' > '));
+      return counter.doWork(() => undefined);
+    },
+    confirm: (question) => {
+      questions.push(question);
+      return Promise.resolve(answer);
+    },
+    wait: (future) =>
+      future.then(
+        (value) => value,
+        () => undefined,
+      ),
+  };
+}
+
 beforeAll(async () => {
   live = await startLiveServer();
 });
@@ -41,25 +60,10 @@ beforeEach(async () => {
   runs = [];
   questions = [];
   useClock(() => NOW);
-  // The progress dialog has its own tests; here a run is simply run.
-  vi.spyOn(DialogUtils, 'syncDialog').mockImplementation(
-    async (_showConfirmation: boolean, counter: WorkCounter) => {
-      runs.push(counter.tasks.map((task) => task.statusText).join(' > '));
-      return counter.doWork(() => undefined);
-    },
-  );
-  vi.spyOn(DialogUtils, 'confirm').mockImplementation((question) => {
-    questions.push(typeof question === 'string' ? question : 'element');
-    return Promise.resolve(true);
-  });
-  vi.spyOn(DialogUtils, 'load').mockImplementation(<T>(future: Promise<T>) =>
-    future.then(
-      (v) => v,
-      () => undefined,
-    ),
-  );
+  // What the core shows goes to a plain fake: a run is simply run, a question answered yes.
+  SyncUtils.attachPort(fakePort());
   await live.clearFaults();
-  expect(await ApiWrapper.login('demo', 'demo')).toBe(true);
+  expect(await SyncUtils.login('demo', 'demo')).toBe(true);
 });
 
 afterEach(() => {
@@ -260,7 +264,7 @@ describe('the session end', () => {
   });
 
   it('logout keeps everything when the user declines the question', async () => {
-    vi.spyOn(DialogUtils, 'confirm').mockResolvedValue(false);
+    SyncUtils.attachPort(fakePort(false));
     await ActivitiesRepo.insert(new ActivityModel({ comments: 'precious' }));
     await SyncUtils.logout();
     expect(session.token).toBeDefined();
@@ -332,7 +336,7 @@ describe('the start of a session', () => {
 
   it("uploads the same user's kept work before the first pull replaces anything", async () => {
     const owner = await endWithWork(2);
-    expect(await ApiWrapper.login('demo', 'demo')).toBe(true);
+    expect(await SyncUtils.login('demo', 'demo')).toBe(true);
     await SyncUtils.startSession(owner);
     expect(runs).toEqual([UPLOAD, ACTIVITIES, FULL]);
     expect(questions).toEqual([]);
@@ -348,11 +352,8 @@ describe('the start of a session', () => {
     'asks another user about the kept work: %s',
     async (_case, answer, expectedRuns, waiting, holder) => {
       const owner = await endWithWork(1);
-      vi.spyOn(DialogUtils, 'confirm').mockImplementation((question) => {
-        questions.push(typeof question === 'string' ? question : 'element');
-        return Promise.resolve(answer);
-      });
-      expect(await ApiWrapper.login('other', 'other pw')).toBe(true);
+      SyncUtils.attachPort(fakePort(answer));
+      expect(await SyncUtils.login('other', 'other pw')).toBe(true);
       await SyncUtils.startSession(owner);
       expect(questions).toEqual(['1 activity of another user has not been uploaded. Discard it?']);
       expect(runs).toEqual(expectedRuns);
@@ -371,7 +372,7 @@ describe('the start of a session', () => {
     await ActivitiesRepo.insert(new ActivityModel({ comments: 'mine left' }));
     device.prefs.values.delete('token');
     const owner = await SyncUtils.waitingOwner();
-    expect(await ApiWrapper.login('demo', 'demo')).toBe(true);
+    expect(await SyncUtils.login('demo', 'demo')).toBe(true);
     await SyncUtils.startSession(owner);
     expect(runs).toEqual([UPLOAD, ACTIVITIES, FULL]);
     expect(serverComments()).toEqual(['mine left']);

@@ -17,15 +17,14 @@ import { LeaveRepo } from '../repos/leave_repo';
 import { StatusRepo } from '../repos/status_repo';
 import { SubAssignmentsRepo } from '../repos/sub_assignments_repo';
 import { UsedLocalIds } from '../repos/used_local_ids';
-import { AppColors } from '../ui/colors';
 import { ApiWrapper } from '../wrappers/api_wrapper';
 import { DatabaseWrapper } from '../wrappers/db_wrapper';
 import { NavigationWrapper } from '../wrappers/navigation_wrapper';
 import { PrefsWrapper } from '../wrappers/prefs_wrapper';
 import { DeviceUtils } from './device_utils';
-import { DialogUtils } from './dialog_utils';
 import { FileUtils } from './file_utils';
 import { NetworkUtils } from './network_utils';
+import { UNSEEN_SYNC_PORT, type SyncPort } from './sync_port';
 
 /** Data older than this (24 hours) is due for a full pull. */
 export const MAX_DATA_AGE_MS = 86_400_000;
@@ -36,6 +35,9 @@ export const MAX_DATA_AGE_MS = 86_400_000;
  * is dropped, any other run waits for it.
  */
 let activeRun: Promise<unknown> | undefined;
+
+/** How the core shows its runs and asks its questions. */
+let port: SyncPort = UNSEEN_SYNC_PORT;
 
 /** The clock the update check reads; tests move it. */
 let now: () => number = () => Date.now();
@@ -62,6 +64,11 @@ function activitiesText(count: number): string {
 }
 
 export class SyncUtils {
+  /** Wires what the core shows to the screens; the application object calls it once. */
+  static attachPort(next: SyncPort): void {
+    port = next;
+  }
+
   /** Loads the six session globals from the preferences store. */
   static async initializeGlobals(): Promise<void> {
     const prefs = PrefsWrapper.instance;
@@ -82,6 +89,22 @@ export class SyncUtils {
     await prefs.setData('user_id', session.userId);
     await prefs.setData('contact_id', session.contactId);
     await prefs.setData('contact_name', session.contactName);
+  }
+
+  /**
+   * Logs in: the identity of a complete reply becomes the session, set in order and saved.
+   * True when a session was opened; a refusal or an unreadable reply leaves the session as
+   * it was. (A reply without a token still stores the identity and answers false.)
+   */
+  static async login(username: string, password: string): Promise<boolean> {
+    const identity = await ApiWrapper.login(username, password);
+    if (identity === undefined) return false;
+    session.token = identity.token;
+    session.userId = identity.userId;
+    session.contactId = identity.contactId;
+    session.contactName = identity.contactName;
+    await SyncUtils.saveGlobals();
+    return session.token !== undefined && session.userId !== undefined;
   }
 
   /**
@@ -151,7 +174,7 @@ export class SyncUtils {
     logCheck('Sync Required');
     if ((await SyncUtils._waitingCount()) > 0) {
       logCheck('Activities are waiting: uploading them before the pull');
-      await DialogUtils.syncDialog(false, SyncUtils.sendToVelar());
+      await port.runWork(SyncUtils.sendToVelar());
       if ((await SyncUtils._waitingCount()) > 0) {
         logCheck('The upload did not finish; the pull waits for the next check');
         return;
@@ -166,12 +189,9 @@ export class SyncUtils {
   }
 
   static async _syncFromServer(showConfirmation: boolean): Promise<void> {
-    const succeeded = await DialogUtils.syncDialog(
-      showConfirmation,
+    const succeeded = await port.runWork(
       SyncUtils.getSyncWorkCounter(),
-      {
-        confirmationDescription: 'Are you sure you want to sync now?',
-      },
+      showConfirmation ? { question: 'Are you sure you want to sync now?' } : {},
     );
     if (succeeded) void NavigationWrapper.push();
   }
@@ -179,8 +199,8 @@ export class SyncUtils {
   /** The upload of every waiting activity, behind the question. */
   static syncToServer(): Promise<void> {
     return SyncUtils._exclusive(async () => {
-      const succeeded = await DialogUtils.syncDialog(true, SyncUtils.sendToVelar(), {
-        confirmationDescription: 'Are you sure you want to upload your activities to VELAR?',
+      const succeeded = await port.runWork(SyncUtils.sendToVelar(), {
+        question: 'Are you sure you want to upload your activities to VELAR?',
       });
       if (succeeded) void NavigationWrapper.push();
     });
@@ -193,8 +213,7 @@ export class SyncUtils {
   static async syncActivitiesFromServer(
     delivered: readonly Record<string, unknown>[] = [],
   ): Promise<void> {
-    if (await DialogUtils.syncDialog(false, SyncUtils.getActivities(delivered)))
-      void NavigationWrapper.push();
+    if (await port.runWork(SyncUtils.getActivities(delivered))) void NavigationWrapper.push();
   }
 
   /** The full pull: every table, between the two sync marks. */
@@ -284,7 +303,7 @@ export class SyncUtils {
           waiting === 1
             ? '1 activity of another user has not been uploaded. Discard it?'
             : `${waiting} activities of another user have not been uploaded. Discard them?`;
-        if (!(await DialogUtils.confirm(question, { okBackgroundColor: AppColors.error }))) {
+        if (!(await port.confirm(question, { destructive: true }))) {
           await SyncUtils._giveUpSession(owner);
           void NavigationWrapper.push();
           return;
@@ -301,7 +320,7 @@ export class SyncUtils {
       await UsedLocalIds.reset(await SyncUtils._localIdsInTable());
       if (waiting > 0) {
         DeviceUtils.log('SYNC_UTILS', 'startSession', `Uploading ${waiting} waiting activities`);
-        await DialogUtils.syncDialog(false, SyncUtils.sendToVelar());
+        await port.runWork(SyncUtils.sendToVelar());
         if ((await SyncUtils._waitingCount()) > 0) return;
       }
       await prefs.remove(WAITING_OWNER_KEY);
@@ -429,9 +448,9 @@ export class SyncUtils {
         waiting === 1
           ? '1 activity has not been uploaded to VELAR. Log out and discard it?'
           : `${waiting} activities have not been uploaded to VELAR. Log out and discard them?`;
-      if (!(await DialogUtils.confirm(question, { okBackgroundColor: AppColors.error }))) return;
+      if (!(await port.confirm(question, { destructive: true }))) return;
     }
-    const cleared = await DialogUtils.load(SyncUtils.clearAllData(), 'Clearing Data...');
+    const cleared = await port.wait(SyncUtils.clearAllData(), 'Clearing Data...');
     if (cleared === true) {
       showToast('Logged Out');
       void NavigationWrapper.push();

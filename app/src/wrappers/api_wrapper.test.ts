@@ -13,6 +13,7 @@ import { freshDevice } from '../testing/live_server';
 import { MemoryFileSystem } from '../platform/files/memory_file_system';
 import { FileUtils } from '../utils/file_utils';
 import { ApiPaths, ApiWrapper, type Uploadable } from './api_wrapper';
+import { SyncUtils } from '../utils/sync_utils';
 
 /** The reference server on a real socket, with fault injection on. */
 let server: TestServer;
@@ -69,8 +70,18 @@ beforeEach(async () => {
 });
 
 describe('ApiWrapper.login', () => {
+  it('answers the identity of the reply and stores nothing itself', async () => {
+    const identity = await ApiWrapper.login('ada', 'pass word ');
+    expect(identity).toMatchObject({ contactName: 'Ada Lovelace' });
+    expect(identity?.token).toMatch(/^\S{20,}$/);
+    expect(session.token).toBeUndefined();
+    expect(prefs.values.size).toBe(0);
+  });
+});
+
+describe('logging in', () => {
   it('opens and saves the session, sending the password only as its digest', async () => {
-    expect(await ApiWrapper.login('ada', 'pass word ')).toBe(true);
+    expect(await SyncUtils.login('ada', 'pass word ')).toBe(true);
     expect(session).toMatchObject({ contactName: 'Ada Lovelace' });
     expect(session.token).toMatch(/^\S{20,}$/);
     expect(prefs.values.get('token')).toBe(session.token);
@@ -96,7 +107,7 @@ describe('ApiWrapper.login', () => {
     await arm();
     session.token = 'kept';
     session.userId = 9;
-    expect(await ApiWrapper.login(username, password)).toBe(false);
+    expect(await SyncUtils.login(username, password)).toBe(false);
     expect(session).toMatchObject({ token: 'kept', userId: 9 });
     expect(prefs.values.size).toBe(0);
   });
@@ -125,14 +136,14 @@ describe('ApiWrapper.login', () => {
     ],
   ])('reads a reply with %s', async (_case, reply, expected, globals) => {
     await fault(ApiPaths.login, 'http-500', { body: JSON.stringify(reply) });
-    expect(await ApiWrapper.login('ada', 'x')).toBe(expected);
+    expect(await SyncUtils.login('ada', 'x')).toBe(expected);
     expect(session).toMatchObject(globals);
   });
 
   it('refuses a reply whose identity cannot be read, leaving the session as it was', async () => {
     const broken = { status: true, data: { authToken: 'T', user_id: 'twelve', contact_id: 1 } };
     await fault(ApiPaths.login, 'http-500', { body: JSON.stringify(broken) });
-    expect(await ApiWrapper.login('ada', 'x')).toBe(false);
+    expect(await SyncUtils.login('ada', 'x')).toBe(false);
     expect(session.token).toBeUndefined();
     expect(messagesOf('login')).toHaveLength(1);
   });
@@ -140,7 +151,7 @@ describe('ApiWrapper.login', () => {
 
 describe('ApiWrapper.isTokenActive', () => {
   beforeEach(async () => {
-    expect(await ApiWrapper.login('ada', 'pass word ')).toBe(true);
+    expect(await SyncUtils.login('ada', 'pass word ')).toBe(true);
     await control('DELETE', '/__test/requests');
   });
 
@@ -203,7 +214,7 @@ function activity(id: number, comments: string): Uploadable {
 
 describe('ApiWrapper.uploadActivities', () => {
   beforeEach(async () => {
-    expect(await ApiWrapper.login('ada', 'pass word ')).toBe(true);
+    expect(await SyncUtils.login('ada', 'pass word ')).toBe(true);
     await control('DELETE', '/__test/requests');
   });
 
@@ -267,7 +278,7 @@ describe('ApiWrapper.uploadLogs', () => {
   });
 
   beforeEach(async () => {
-    expect(await ApiWrapper.login('ada', 'pass word ')).toBe(true);
+    expect(await SyncUtils.login('ada', 'pass word ')).toBe(true);
     await control('DELETE', '/__test/requests');
   });
 

@@ -8,10 +8,17 @@ import { FileUtils } from '../utils/file_utils';
 import { FormUtils } from '../utils/form_utils';
 import { bodyText, loggableBody, NetworkUtils } from '../utils/network_utils';
 import { ParseUtils } from '../utils/parse_utils';
-import { SyncUtils } from '../utils/sync_utils';
 import { ApiPaths, apiUrl, isRefused } from './api_paths';
 
 export { ApiPaths, apiUrl, isRefused };
+
+/** Who a login names, read whole from its reply. */
+export interface Identity {
+  readonly token: string | undefined;
+  readonly userId: number;
+  readonly contactId: number;
+  readonly contactName: string | undefined;
+}
 
 /** What a record offers for upload: its field map. */
 export interface Uploadable {
@@ -46,23 +53,23 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 export class ApiWrapper {
-  /** Opens a session; the globals are set and saved only from a complete reply. */
-  static async login(username: string, password: string): Promise<boolean> {
+  /**
+   * Opens a session on the server: the identity of a complete reply, nothing when the
+   * server refused or its reply cannot be read. Storing it is the caller's business.
+   */
+  static async login(username: string, password: string): Promise<Identity | undefined> {
     const reply = await NetworkUtils.postRequestJSON(apiUrl(ApiPaths.login), {
       reqBody: { username, password: FormUtils.generateMd5(password) },
       sendToken: false,
     });
-    if (isRefused(reply)) return false;
+    if (isRefused(reply)) return undefined;
     const data = (reply as { data?: unknown }).data;
-    // Read the whole identity before setting any of it, so that a malformed reply leaves
-    // the session exactly as it was.
-    let identity;
     try {
       if (typeof data !== 'object' || data === null || Array.isArray(data)) {
         throw new TypeError('"data" is not an object');
       }
       const map = data as Record<string, unknown>;
-      identity = {
+      return {
         token: ParseUtils.parseNullableStringFromMap(map, 'authToken'),
         userId: ParseUtils.parseIntFromMap(map, 'user_id'),
         contactId: ParseUtils.parseIntFromMap(map, 'contact_id'),
@@ -70,14 +77,8 @@ export class ApiWrapper {
       };
     } catch (error) {
       DeviceUtils.log('API_WRAPPER', 'login', `Unreadable login reply: ${String(error)}`);
-      return false;
+      return undefined;
     }
-    session.token = identity.token;
-    session.userId = identity.userId;
-    session.contactId = identity.contactId;
-    session.contactName = identity.contactName;
-    await SyncUtils.saveGlobals();
-    return session.token !== undefined && session.userId !== undefined;
   }
 
   /**

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { session } from '../globals';
 import { ActivityModel } from '../models/activity_model';
 import type { LogLine } from '../platform/log_recorder/contract';
@@ -7,6 +7,7 @@ import { MemoryPrefsStore } from '../platform/prefs/memory_store';
 import { SqliteError } from '../platform/sqlite';
 import { MemorySqliteEngine } from '../platform/sqlite/memory_engine';
 import { FormatError } from '../utils/parse_utils';
+import { SyncUtils } from '../utils/sync_utils';
 import { DatabaseWrapper, SchemaIdentifierError, UnsafeWhereClauseError } from './db_wrapper';
 import { LogsWrapper } from './logs_wrapper';
 import { PrefsWrapper } from './prefs_wrapper';
@@ -129,6 +130,8 @@ describe('DatabaseWrapper opening', () => {
 });
 
 describe('DatabaseWrapper schema rebuild', () => {
+  // As the application object does: a rebuild marks the data unsynced.
+  beforeAll(() => DatabaseWrapper.onRebuild(() => SyncUtils.setSynced(false)));
   async function fileAtVersion1(): Promise<void> {
     const db = wrapper();
     await db.insert('Activities', activity(10, true));

@@ -18,7 +18,6 @@ import {
 } from '../platform/sqlite';
 import { DeviceUtils } from '../utils/device_utils';
 import { ParseUtils } from '../utils/parse_utils';
-import { SyncUtils } from '../utils/sync_utils';
 
 const TAG = 'DATABASE_WRAPPER';
 
@@ -192,7 +191,21 @@ export interface DatabaseWrapperOptions {
   version?: number;
 }
 
+/** Told of every schema rebuild, inside its transaction; see `DatabaseWrapper.onRebuild`. */
+const rebuildListeners = new Set<() => Promise<unknown>>();
+
 export class DatabaseWrapper {
+  /**
+   * Calls `listener` whenever a schema rebuild has dropped the tables (the data must be
+   * pulled again); a listener that fails undoes the rebuild. Answers the way to stop.
+   */
+  static onRebuild(listener: () => Promise<unknown>): () => void {
+    rebuildListeners.add(listener);
+    return () => {
+      rebuildListeners.delete(listener);
+    };
+  }
+
   private static _instance: DatabaseWrapper | undefined;
   private _handle: Promise<SqliteDatabase> | undefined;
   private _engine: SqliteEngine | undefined;
@@ -283,7 +296,8 @@ export class DatabaseWrapper {
       await db.batch(kept);
       DeviceUtils.log(TAG, '_onUpgrade', `Kept ${kept.length} activities waiting for upload`);
     }
-    await SyncUtils.setSynced(false);
+    // Inside the rebuild's transaction: when what follows a rebuild fails, so does the rebuild.
+    for (const listener of [...rebuildListeners]) await listener();
   }
 
   /** Insert statements that write the old file's unsynced activities into the new table. */

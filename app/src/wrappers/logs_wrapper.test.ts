@@ -9,8 +9,8 @@ import { messages } from '../platform/toast/toast_store';
 import { freshDevice, startLiveServer, type Device, type LiveServer } from '../testing/live_server';
 import { DeviceUtils } from '../utils/device_utils';
 import { ApiPaths } from './api_paths';
-import { ApiWrapper } from './api_wrapper';
 import { LogsWrapper } from './logs_wrapper';
+import { SyncUtils } from '../utils/sync_utils';
 
 let live: LiveServer;
 let device: Device;
@@ -96,7 +96,7 @@ beforeEach(async () => {
       pause: () => Promise.resolve(),
     }),
   });
-  expect(await ApiWrapper.login('demo', 'demo')).toBe(true);
+  expect(await SyncUtils.login('demo', 'demo')).toBe(true);
 });
 
 describe('the upload of exported logs', () => {

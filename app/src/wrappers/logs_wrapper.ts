@@ -287,3 +287,6 @@ export class LogsWrapper {
     fileSystem = next;
   }
 }
+
+// The app's logging call writes through the recorder from the moment the log layer loads.
+DeviceUtils.logTo((line) => LogsWrapper.write(line));

@@ -5,51 +5,15 @@
  * of its endpoint, so that nothing a client reads as success ever comes from a fault.
  */
 import fastifyFormbody from '@fastify/formbody';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Store } from '../store';
+import type { FastifyInstance } from 'fastify';
 import { parseForm } from '../wire';
+import { type ApiOptions, sendFailure } from './replies';
 import { authRoutes } from './auth';
 import { syncRoutes } from './sync';
 import { uploadRoutes } from './uploads';
 
-/** How an endpoint says "failed": an envelope, an upload refusal, or the integer -1. */
-export type FailureShape = 'envelope' | 'upload' | 'integer';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    failure?: FailureShape;
-  }
-}
-
-export interface ApiOptions {
-  readonly store: Store;
-}
-
-export function envelope(data: unknown): { status: true; data: unknown } {
-  return { status: true, data };
-}
-
-export function refused(reason: string): { status: false; data: string } {
-  return { status: false, data: reason };
-}
-
-/**
- * Answers a failure in the endpoint's shape. Only the activity upload is judged by its HTTP
- * status, so only it carries the client error's status; the others say 200 and let the body
- * say "failed", keeping HTTP 500 for the server's own faults.
- */
-export function sendFailure(
-  reply: FastifyReply,
-  shape: FailureShape,
-  httpStatus: number,
-  reason: string,
-): FastifyReply {
-  const status = shape === 'upload' || httpStatus >= 500 ? httpStatus : 200;
-  if (shape === 'integer') {
-    return reply.status(status).type('text/plain; charset=utf-8').send('-1');
-  }
-  return reply.status(status).send(refused(reason));
-}
+export type { ApiOptions, FailureShape } from './replies';
+export { envelope, refused, sendFailure } from './replies';
 
 export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
   app.removeAllContentTypeParsers();

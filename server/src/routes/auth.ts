@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { PATHS } from '../paths';
 import { decoyHash, newToken, tokenHash, verifyPassword } from '../passwords';
 import { jsonObject, requestFields, requiredText } from '../wire';
-import type { ApiOptions } from './api';
-import { envelope, refused } from './api';
+import type { ApiOptions } from './replies';
+import { envelope, refused } from './replies';
 import { sessionOf } from './session';
 
 export function authRoutes(app: FastifyInstance, { store }: ApiOptions): void {

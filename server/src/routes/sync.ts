@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { PATHS } from '../paths';
 import type { Store } from '../store';
 import { requestFields } from '../wire';
-import type { ApiOptions } from './api';
-import { envelope, refused } from './api';
+import type { ApiOptions } from './replies';
+import { envelope, refused } from './replies';
 import { type Session, sessionOf } from './session';
 
 type Pull = (store: Store, session: Session) => object[];

@@ -12,8 +12,8 @@ import {
   requiredText,
   uploadList,
 } from '../wire';
-import type { ApiOptions } from './api';
-import { envelope, sendFailure } from './api';
+import type { ApiOptions } from './replies';
+import { envelope, sendFailure } from './replies';
 import { sessionOf } from './session';
 
 // A day's log archive or a long offline stretch of activities, Base64 and form-escaped.

@@ -10,7 +10,6 @@ import { showToast } from '../../platform/toast/toast_store';
 import { DeviceUtils } from '../../utils/device_utils';
 import { NetworkUtils } from '../../utils/network_utils';
 import { SyncUtils } from '../../utils/sync_utils';
-import { ApiWrapper } from '../../wrappers/api_wrapper';
 import { AppColors } from '../colors';
 import { Form, FormKey } from '../widgets/form/form_state';
 import { FormButton } from '../widgets/form/form_button';
@@ -71,7 +70,7 @@ export class _LoginPageState extends SafeState {
         try {
           // Whose work waits here must be known before the login stores the new identity.
           owner = await SyncUtils.waitingOwner();
-          loggedIn = await ApiWrapper.login(username, password);
+          loggedIn = await SyncUtils.login(username, password);
         } catch (error) {
           DeviceUtils.log('LOGIN_PAGE', '_submitForm', `Login failed: ${String(error)}`);
         }
