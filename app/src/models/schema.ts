@@ -109,8 +109,7 @@ export function columnsOf<T extends TableName>(name: T): readonly ColumnOf<T>[] 
 
 /**
  * The where clause "a = ? AND b = ?" over columns of the table, to be bound in the same
- * order. Only column names of the table compile, so a clause cannot name a column the
- * table does not have.
+ * order. The table is named only so that its column names, and no others, compile.
  */
 export function where<T extends TableName>(
   _table: T,

@@ -4,7 +4,8 @@
  * generic row operations on which the repositories stand.
  *
  * Table and column names are written into SQL, so they are accepted only when they are the
- * schema's own; every value travels as a bound parameter.
+ * schema's own (models/schema.ts, the one description of the tables); every value travels
+ * as a bound parameter.
  */
 import {
   platformSqliteEngine,
