@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { FormatError, ParseUtils, type FieldMap } from '../utils/parse_utils';
-import { BaseModel, dateText, endDateText } from './base_model';
+import { FormatError, ParseUtils } from '../utils/parse_utils';
+import { type FieldsOf, type RowMap, BaseModel, dateText, endDateText } from './base_model';
 
 const TWO_DIGITS = /^\d{2}$/;
 
@@ -107,7 +107,7 @@ export class ActivityModel extends BaseModel {
     });
   }
 
-  static fromMap(map: FieldMap): ActivityModel {
+  static fromMap(map: RowMap<'Activities'>): ActivityModel {
     return new ActivityModel({
       activityId: ParseUtils.parseNullableIntFromMap(map, 'activity_id'),
       assignmentId: ParseUtils.parseNullableIntFromMap(map, 'assignment_id'),
@@ -126,22 +126,8 @@ export class ActivityModel extends BaseModel {
     });
   }
 
-  toMap(): {
-    activity_id: number | null;
-    assignment_id: number | null;
-    sub_assignment_id: number | null;
-    client_id: number | null;
-    type_id: number | null;
-    start_date: string;
-    end_date: string;
-    time_from: string;
-    time_to: string;
-    comments: string;
-    status_id: number | null;
-    is_event: number;
-    is_synced: number;
-    deleted: number;
-  } {
+  /** The stored row and the uploaded object: every column of Activities, typed as written. */
+  toMap() {
     return {
       activity_id: this.activityId ?? null,
       assignment_id: this.assignmentId ?? null,
@@ -157,7 +143,7 @@ export class ActivityModel extends BaseModel {
       is_event: this.isEvent ? 1 : 0,
       is_synced: this.isSynced ? 1 : 0,
       deleted: this.deleted,
-    };
+    } satisfies FieldsOf<'Activities'>;
   }
 
   get _timeFromHour(): string {

@@ -1,6 +1,6 @@
 import { DropdownItem } from '../classes/dropdown_item';
-import { ParseUtils, type FieldMap } from '../utils/parse_utils';
-import { BaseModel } from './base_model';
+import { ParseUtils } from '../utils/parse_utils';
+import { type FieldsOf, type RowMap, BaseModel } from './base_model';
 
 export interface ActivityTypeFields {
   typeId?: number | undefined;
@@ -18,15 +18,19 @@ export class ActivityTypeModel extends BaseModel {
     this.activityType = fields.activityType;
   }
 
-  static fromMap(map: FieldMap): ActivityTypeModel {
+  static fromMap(map: RowMap<'ActivityTypes'>): ActivityTypeModel {
     return new ActivityTypeModel({
       typeId: ParseUtils.parseNullableIntFromMap(map, 'type_id'),
       activityType: ParseUtils.parseStringFromMap(map, 'activity_type'),
     });
   }
 
-  toMap(): { type_id: number | null; activity_type: string } {
-    return { type_id: this.typeId ?? null, activity_type: this.activityType };
+  /** The stored row and the uploaded object: every column of ActivityTypes, typed as written. */
+  toMap() {
+    return {
+      type_id: this.typeId ?? null,
+      activity_type: this.activityType,
+    } satisfies FieldsOf<'ActivityTypes'>;
   }
 
   override getDropdownItem(): DropdownItem {

@@ -1,6 +1,6 @@
 import { DropdownItem } from '../classes/dropdown_item';
-import { ParseUtils, type FieldMap } from '../utils/parse_utils';
-import { BaseModel } from './base_model';
+import { ParseUtils } from '../utils/parse_utils';
+import { type FieldsOf, type RowMap, BaseModel } from './base_model';
 
 export interface AssignmentFields {
   assignmentId?: number | undefined;
@@ -26,7 +26,7 @@ export class AssignmentModel extends BaseModel {
     this.showInEvent = fields.showInEvent;
   }
 
-  static fromMap(map: FieldMap): AssignmentModel {
+  static fromMap(map: RowMap<'Assignments'>): AssignmentModel {
     return new AssignmentModel({
       assignmentId: ParseUtils.parseNullableIntFromMap(map, 'assignment_id'),
       clientId: ParseUtils.parseNullableIntFromMap(map, 'client_id'),
@@ -35,18 +35,14 @@ export class AssignmentModel extends BaseModel {
     });
   }
 
-  toMap(): {
-    assignment_id: number | null;
-    assignment: string;
-    client_id: number | null;
-    show_in_event: number;
-  } {
+  /** The stored row and the uploaded object: every column of Assignments, typed as written. */
+  toMap() {
     return {
       assignment_id: this.assignmentId ?? null,
       assignment: this.assignment,
       client_id: this.clientId ?? null,
       show_in_event: this.showInEvent ? 1 : 0,
-    };
+    } satisfies FieldsOf<'Assignments'>;
   }
 
   override getDropdownItem(): DropdownItem {

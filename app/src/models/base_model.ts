@@ -5,12 +5,16 @@
  */
 import { format } from 'date-fns';
 import { DropdownItem } from '../classes/dropdown_item';
-import { ParseUtils, type FieldMap } from '../utils/parse_utils';
+import { ParseUtils, type FieldMap, type KeyedMap } from '../utils/parse_utils';
+import type { ColumnOf, RowMap, TableName } from './schema';
 
-export type { FieldMap };
+export type { FieldMap, RowMap };
 
 /** A value of a written field map: text, a number, or null for an absent value. */
 export type FieldValue = string | number | null;
+
+/** A written field map: a value for every column of the table, and nothing else. */
+export type FieldsOf<T extends TableName> = Record<ColumnOf<T>, FieldValue>;
 
 /** Dates are kept as local days; this is how they are written. */
 export function dateText(date: Date): string {
@@ -21,7 +25,7 @@ export function dateText(date: Date): string {
  * The text to read the end date from, and its key: "end_date", or "start_date" when
  * "end_date" is absent. A present but empty "end_date" is read (and fails).
  */
-export function endDateText(map: FieldMap): [string, string] {
+export function endDateText(map: KeyedMap<'start_date' | 'end_date'>): [string, string] {
   const key = map['end_date'] === undefined || map['end_date'] === null ? 'start_date' : 'end_date';
   return [ParseUtils.parseStringFromMap(map, key), key];
 }

@@ -1,6 +1,6 @@
 import { DropdownItem } from '../classes/dropdown_item';
-import { ParseUtils, type FieldMap } from '../utils/parse_utils';
-import { BaseModel } from './base_model';
+import { ParseUtils } from '../utils/parse_utils';
+import { type FieldsOf, type RowMap, BaseModel } from './base_model';
 
 export interface ClientFields {
   clientId?: number | undefined;
@@ -22,7 +22,7 @@ export class ClientModel extends BaseModel {
     this.showInEvent = fields.showInEvent;
   }
 
-  static fromMap(map: FieldMap): ClientModel {
+  static fromMap(map: RowMap<'Clients'>): ClientModel {
     return new ClientModel({
       clientId: ParseUtils.parseNullableIntFromMap(map, 'client_id'),
       client: ParseUtils.parseStringFromMap(map, 'client'),
@@ -30,12 +30,13 @@ export class ClientModel extends BaseModel {
     });
   }
 
-  toMap(): { client_id: number | null; client: string; show_in_event: number } {
+  /** The stored row and the uploaded object: every column of Clients, typed as written. */
+  toMap() {
     return {
       client_id: this.clientId ?? null,
       client: this.client,
       show_in_event: this.showInEvent ? 1 : 0,
-    };
+    } satisfies FieldsOf<'Clients'>;
   }
 
   override getDropdownItem(): DropdownItem {

@@ -1,5 +1,5 @@
-import { ParseUtils, type FieldMap } from '../utils/parse_utils';
-import { BaseModel, dateText, endDateText } from './base_model';
+import { ParseUtils } from '../utils/parse_utils';
+import { type FieldsOf, type RowMap, BaseModel, dateText, endDateText } from './base_model';
 
 export interface LeaveFields {
   leaveId?: number | undefined;
@@ -38,7 +38,7 @@ export class LeaveModel extends BaseModel {
     this.comments = fields.comments;
   }
 
-  static fromMap(map: FieldMap): LeaveModel {
+  static fromMap(map: RowMap<'Leave'>): LeaveModel {
     return new LeaveModel({
       leaveId: ParseUtils.parseNullableIntFromMap(map, 'leave_id'),
       startDate: ParseUtils.parseDateFromMap(map, 'start_date'),
@@ -51,16 +51,8 @@ export class LeaveModel extends BaseModel {
     });
   }
 
-  toMap(): {
-    leave_id: number | null;
-    start_date: string;
-    end_date: string;
-    time_from: string;
-    time_to: string;
-    leave_type: string;
-    leave_date_type: string;
-    comments: string | null;
-  } {
+  /** The stored row and the uploaded object: every column of Leave, typed as written. */
+  toMap() {
     return {
       leave_id: this.leaveId ?? null,
       start_date: dateText(this.startDate),
@@ -70,6 +62,6 @@ export class LeaveModel extends BaseModel {
       leave_type: this.leaveType,
       leave_date_type: this.leaveDateType,
       comments: this.comments ?? null,
-    };
+    } satisfies FieldsOf<'Leave'>;
   }
 }

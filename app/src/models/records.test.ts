@@ -7,6 +7,7 @@ import { AssignmentModel } from './assignment_model';
 import type { BaseModel } from './base_model';
 import { ClientModel } from './client_model';
 import { LeaveModel } from './leave_model';
+import { columnsOf, TABLES, type TableName } from './schema';
 import { StatusModel } from './status_model';
 import { SubAssignmentModel } from './sub_assignment_model';
 
@@ -14,8 +15,11 @@ type ErrorClass = new (...args: never[]) => Error;
 
 type Reader = (map: FieldMap) => BaseModel;
 
-/** Each record with a stored row in its own key order, as `toMap` must write it back. */
-const rows: [string, Reader, Record<string, string | number | null>][] = [
+/**
+ * Each record with a stored row in its own key order, as `toMap` must write it back, and the
+ * table the row belongs to.
+ */
+const rows: [string, Reader, Record<string, string | number | null>, TableName][] = [
   [
     'ActivityModel',
     (map: FieldMap) => ActivityModel.fromMap(map),
@@ -35,21 +39,25 @@ const rows: [string, Reader, Record<string, string | number | null>][] = [
       is_synced: 0,
       deleted: 1,
     },
+    'Activities',
   ],
   [
     'ActivityTypeModel',
     (map: FieldMap) => ActivityTypeModel.fromMap(map),
     { type_id: 5, activity_type: 'Meeting' },
+    'ActivityTypes',
   ],
   [
     'AssignmentModel',
     (map: FieldMap) => AssignmentModel.fromMap(map),
     { assignment_id: 3, assignment: 'Audit', client_id: 4, show_in_event: 1 },
+    'Assignments',
   ],
   [
     'ClientModel',
     (map: FieldMap) => ClientModel.fromMap(map),
     { client_id: 4, client: 'Acme', show_in_event: 0 },
+    'Clients',
   ],
   [
     'StatusModel',
@@ -62,11 +70,13 @@ const rows: [string, Reader, Record<string, string | number | null>][] = [
       next_status: 'Started',
       next_colour: 'FF337AB7',
     },
+    'Statuses',
   ],
   [
     'SubAssignmentModel',
     (map: FieldMap) => SubAssignmentModel.fromMap(map),
     { sub_assignment_id: 8, sub_assignment_title: 'Fieldwork', parent_assignment_id: 3 },
+    'SubAssignments',
   ],
   [
     'LeaveModel',
@@ -81,6 +91,7 @@ const rows: [string, Reader, Record<string, string | number | null>][] = [
       leave_date_type: 'Half Day',
       comments: 'Dentist',
     },
+    'Leave',
   ],
 ];
 
@@ -108,6 +119,20 @@ describe('record field maps', () => {
       for (const key of idKeys) expect(written[key]).toBeNull();
     },
   );
+});
+
+describe('records and the table description', () => {
+  const byTable = rows.map(([name, fromMap, row, table]) => [table, name, fromMap, row] as const);
+
+  it('every table has its record', () => {
+    expect(byTable.map(([table]) => table).sort()).toEqual([...TABLES].sort());
+  });
+
+  it.each(byTable)('%s: %s reads and writes exactly its columns', (table, _name, fromMap, row) => {
+    const columns = [...columnsOf(table)].sort();
+    expect(Object.keys(row).sort()).toEqual(columns);
+    expect(Object.keys(fromMap(row).toMap()).sort()).toEqual(columns);
+  });
 });
 
 describe('bad stored data', () => {

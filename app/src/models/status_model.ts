@@ -1,6 +1,6 @@
 import { DropdownItem, WHITE } from '../classes/dropdown_item';
-import { FormatError, ParseUtils, type FieldMap } from '../utils/parse_utils';
-import { BaseModel } from './base_model';
+import { FormatError, ParseUtils } from '../utils/parse_utils';
+import { type FieldsOf, type RowMap, BaseModel } from './base_model';
 
 // Up to eight hex digits: a 32-bit ARGB value, alpha in the high byte.
 const COLOUR_TEXT = /^[0-9a-fA-F]{1,8}$/;
@@ -47,7 +47,7 @@ export class StatusModel extends BaseModel {
     this.nextColour = fields.nextColour;
   }
 
-  static fromMap(map: FieldMap): StatusModel {
+  static fromMap(map: RowMap<'Statuses'>): StatusModel {
     return new StatusModel({
       currentStatusId: ParseUtils.parseNullableIntFromMap(map, 'current_status_id'),
       nextStatusId: ParseUtils.parseNullableIntFromMap(map, 'next_status_id'),
@@ -61,19 +61,13 @@ export class StatusModel extends BaseModel {
     });
   }
 
-  static _nextColour(map: FieldMap): number | undefined {
+  static _nextColour(map: RowMap<'Statuses'>): number | undefined {
     const text = ParseUtils.parseNullableStringFromMap(map, 'next_colour');
     return text === undefined ? undefined : parseColour(text, 'next_colour');
   }
 
-  toMap(): {
-    current_status_id: number | null;
-    current_status: string;
-    current_colour: string;
-    next_status_id: number | null;
-    next_status: string | null;
-    next_colour: string | null;
-  } {
+  /** The stored row and the uploaded object: every column of Statuses, typed as written. */
+  toMap() {
     return {
       current_status_id: this.currentStatusId ?? null,
       current_status: this.currentStatus,
@@ -81,7 +75,7 @@ export class StatusModel extends BaseModel {
       next_status_id: this.nextStatusId ?? null,
       next_status: this.nextStatus ?? null,
       next_colour: this.nextColour === undefined ? null : colourText(this.nextColour),
-    };
+    } satisfies FieldsOf<'Statuses'>;
   }
 
   override getDropdownItem(): DropdownItem {

@@ -1,6 +1,6 @@
 import { DropdownItem } from '../classes/dropdown_item';
-import { ParseUtils, type FieldMap } from '../utils/parse_utils';
-import { BaseModel } from './base_model';
+import { ParseUtils } from '../utils/parse_utils';
+import { type FieldsOf, type RowMap, BaseModel } from './base_model';
 
 export interface SubAssignmentFields {
   subAssignmentId?: number | undefined;
@@ -22,7 +22,7 @@ export class SubAssignmentModel extends BaseModel {
     this.subAssignmentTitle = fields.subAssignmentTitle;
   }
 
-  static fromMap(map: FieldMap): SubAssignmentModel {
+  static fromMap(map: RowMap<'SubAssignments'>): SubAssignmentModel {
     return new SubAssignmentModel({
       subAssignmentId: ParseUtils.parseNullableIntFromMap(map, 'sub_assignment_id'),
       parentAssignmentId: ParseUtils.parseNullableIntFromMap(map, 'parent_assignment_id'),
@@ -30,16 +30,13 @@ export class SubAssignmentModel extends BaseModel {
     });
   }
 
-  toMap(): {
-    sub_assignment_id: number | null;
-    sub_assignment_title: string;
-    parent_assignment_id: number | null;
-  } {
+  /** The stored row and the uploaded object: every column of SubAssignments, typed as written. */
+  toMap() {
     return {
       sub_assignment_id: this.subAssignmentId ?? null,
       sub_assignment_title: this.subAssignmentTitle,
       parent_assignment_id: this.parentAssignmentId ?? null,
-    };
+    } satisfies FieldsOf<'SubAssignments'>;
   }
 
   override getDropdownItem(): DropdownItem {

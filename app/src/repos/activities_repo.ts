@@ -1,9 +1,10 @@
 import { ActivityModel } from '../models/activity_model';
+import type { ColumnOf } from '../models/schema';
 import { ParseUtils } from '../utils/parse_utils';
 import { ApiPaths } from '../wrappers/api_paths';
 import { DatabaseWrapper } from '../wrappers/db_wrapper';
 import {
-  type TableSpec,
+  tableSpec,
   assignLocalId,
   pullTable,
   readById,
@@ -13,9 +14,7 @@ import {
 } from './repo_support';
 import { UsedLocalIds } from './used_local_ids';
 
-const spec: TableSpec<ActivityModel> = {
-  table: 'Activities',
-  idColumn: 'activity_id',
+const spec = tableSpec('Activities', {
   path: ApiPaths.getActivities,
   fromMap: (map) => ActivityModel.fromMap(map),
   idOf: (record) => record.activityId,
@@ -24,7 +23,10 @@ const spec: TableSpec<ActivityModel> = {
   },
   usedLocalIds: () => UsedLocalIds.read(),
   claimLocalId: (id) => UsedLocalIds.add(id),
-};
+});
+
+/** The upload flag; the one clause on it is more than equality, so it names the column. */
+const IS_SYNCED: ColumnOf<'Activities'> = 'is_synced';
 
 export class ActivitiesRepo extends tableRepo(spec) {
   /** Every activity, deleted and unsynced ones included, in the table's own order. */
@@ -50,11 +52,11 @@ export class ActivitiesRepo extends tableRepo(spec) {
     // The column's integer affinity stores the flag as 1 or 0 whatever kind it came as.
     const rows = await DatabaseWrapper.instance.getRowsByWhere(
       spec.table,
-      'is_synced IS NULL OR is_synced <> ?',
+      `${IS_SYNCED} IS NULL OR ${IS_SYNCED} <> ?`,
       [1],
       spec.idColumn,
     );
-    return rows.filter((row) => !ParseUtils.parseBoolFromMap(row, 'is_synced'));
+    return rows.filter((row) => !ParseUtils.parseBoolFromMap(row, IS_SYNCED));
   }
 
   static getActivity(id: number | undefined): Promise<ActivityModel | undefined> {

@@ -1,17 +1,15 @@
 import { ActivityTypeModel } from '../models/activity_type_model';
 import { ApiPaths } from '../wrappers/api_paths';
-import { type TableSpec, readById, readList, tableRepo } from './repo_support';
+import { tableSpec, readById, readList, tableRepo } from './repo_support';
 
-const spec: TableSpec<ActivityTypeModel> = {
-  table: 'ActivityTypes',
-  idColumn: 'type_id',
+const spec = tableSpec('ActivityTypes', {
   path: ApiPaths.getActivityTypes,
   fromMap: (map) => ActivityTypeModel.fromMap(map),
   idOf: (record) => record.typeId,
   setId: (record, id) => {
     record.typeId = id;
   },
-};
+});
 
 export class ActivityTypesRepo extends tableRepo(spec) {
   static getActivityType(id: number | undefined): Promise<ActivityTypeModel | undefined> {

@@ -1,17 +1,16 @@
 import { AssignmentModel } from '../models/assignment_model';
+import { where } from '../models/schema';
 import { ApiPaths } from '../wrappers/api_paths';
-import { type TableSpec, readById, readList, tableRepo } from './repo_support';
+import { tableSpec, readById, readList, tableRepo } from './repo_support';
 
-const spec: TableSpec<AssignmentModel> = {
-  table: 'Assignments',
-  idColumn: 'assignment_id',
+const spec = tableSpec('Assignments', {
   path: ApiPaths.getAssignments,
   fromMap: (map) => AssignmentModel.fromMap(map),
   idOf: (record) => record.assignmentId,
   setId: (record, id) => {
     record.assignmentId = id;
   },
-};
+});
 
 export class AssignmentsRepo extends tableRepo(spec) {
   static getAssignment(id: number | undefined): Promise<AssignmentModel | undefined> {
@@ -21,7 +20,7 @@ export class AssignmentsRepo extends tableRepo(spec) {
   /** The client's assignments by name; only those for planner activities when `plannerOnly`. */
   static getAssignments(clientId: number, plannerOnly = false): Promise<AssignmentModel[]> {
     return plannerOnly
-      ? readList(spec, 'client_id = ? AND show_in_event = ?', [clientId, 1], 'assignment')
-      : readList(spec, 'client_id = ?', [clientId], 'assignment');
+      ? readList(spec, where(spec.table, 'client_id', 'show_in_event'), [clientId, 1], 'assignment')
+      : readList(spec, where(spec.table, 'client_id'), [clientId], 'assignment');
   }
 }

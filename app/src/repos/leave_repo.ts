@@ -1,17 +1,15 @@
 import { LeaveModel } from '../models/leave_model';
 import { ApiPaths } from '../wrappers/api_paths';
-import { type TableSpec, readById, readList, tableRepo } from './repo_support';
+import { tableSpec, readById, readList, tableRepo } from './repo_support';
 
-const spec: TableSpec<LeaveModel> = {
-  table: 'Leave',
-  idColumn: 'leave_id',
+const spec = tableSpec('Leave', {
   path: ApiPaths.getUserLeave,
   fromMap: (map) => LeaveModel.fromMap(map),
   idOf: (record) => record.leaveId,
   setId: (record, id) => {
     record.leaveId = id;
   },
-};
+});
 
 export class LeaveRepo extends tableRepo(spec) {
   static getLeave(id: number | undefined): Promise<LeaveModel | undefined> {

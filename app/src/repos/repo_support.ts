@@ -6,6 +6,7 @@
  * one transaction. A reply that cannot be read leaves the table exactly as it was.
  */
 import type { BaseModel, FieldMap } from '../models/base_model';
+import { SCHEMA, type ColumnOf, type KeyOf, type TableName } from '../models/schema';
 import { secureRandomInt, type RandomInt } from '../platform/random/random';
 import { DeviceUtils } from '../utils/device_utils';
 import { NetworkUtils } from '../utils/network_utils';
@@ -30,9 +31,9 @@ export class LocalIdsExhaustedError extends Error {
   override name = 'LocalIdsExhaustedError';
 }
 
-export interface TableSpec<M extends BaseModel> {
-  readonly table: string;
-  readonly idColumn: string;
+export interface TableSpec<M extends BaseModel, T extends TableName = TableName> {
+  readonly table: T;
+  readonly idColumn: KeyOf<T>;
   readonly path: string;
   readonly fromMap: (map: FieldMap) => M;
   readonly idOf: (record: M) => number | undefined;
@@ -43,6 +44,14 @@ export interface TableSpec<M extends BaseModel> {
    */
   readonly usedLocalIds?: () => Promise<ReadonlySet<number>>;
   readonly claimLocalId?: (id: number) => Promise<void>;
+}
+
+/** A repository's table, its key column taken from the schema. */
+export function tableSpec<M extends BaseModel, T extends TableName>(
+  table: T,
+  rest: Omit<TableSpec<M, T>, 'table' | 'idColumn'>,
+): TableSpec<M, T> {
+  return { table, idColumn: SCHEMA[table].key, ...rest };
 }
 
 /** A random local id for which `taken` answers false. */
@@ -75,11 +84,12 @@ export async function readById<M extends BaseModel>(
   return row === undefined ? undefined : spec.fromMap(row);
 }
 
-export async function readList<M extends BaseModel>(
-  spec: TableSpec<M>,
+/** The records matching `where` (built with `where` of the schema), ordered by a column. */
+export async function readList<M extends BaseModel, T extends TableName>(
+  spec: TableSpec<M, T>,
   where: string | undefined,
   args: readonly (string | number)[],
-  orderBy: string | undefined,
+  orderBy: ColumnOf<T> | undefined,
 ): Promise<M[]> {
   const db = DatabaseWrapper.instance;
   const rows =

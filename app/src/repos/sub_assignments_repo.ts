@@ -1,17 +1,16 @@
 import { SubAssignmentModel } from '../models/sub_assignment_model';
+import { where } from '../models/schema';
 import { ApiPaths } from '../wrappers/api_paths';
-import { type TableSpec, readById, readList, tableRepo } from './repo_support';
+import { tableSpec, readById, readList, tableRepo } from './repo_support';
 
-const spec: TableSpec<SubAssignmentModel> = {
-  table: 'SubAssignments',
-  idColumn: 'sub_assignment_id',
+const spec = tableSpec('SubAssignments', {
   path: ApiPaths.getSubAssignments,
   fromMap: (map) => SubAssignmentModel.fromMap(map),
   idOf: (record) => record.subAssignmentId,
   setId: (record, id) => {
     record.subAssignmentId = id;
   },
-};
+});
 
 export class SubAssignmentsRepo extends tableRepo(spec) {
   static getSubAssignment(id: number | undefined): Promise<SubAssignmentModel | undefined> {
@@ -20,6 +19,11 @@ export class SubAssignmentsRepo extends tableRepo(spec) {
 
   /** The assignment's sub-assignments by title. */
   static getSubAssignments(assignmentId: number): Promise<SubAssignmentModel[]> {
-    return readList(spec, 'parent_assignment_id = ?', [assignmentId], 'sub_assignment_title');
+    return readList(
+      spec,
+      where(spec.table, 'parent_assignment_id'),
+      [assignmentId],
+      'sub_assignment_title',
+    );
   }
 }

@@ -11,6 +11,12 @@ export class FormatError extends Error {
 /** A field map as read: values of any kind, keys possibly missing. */
 export type FieldMap = Readonly<Record<string, unknown>>;
 
+/**
+ * A field map whose keys are known, such as a table's row: a reader given one accepts only
+ * those keys, so a misspelt key fails to compile instead of reading as absent.
+ */
+export type KeyedMap<K extends string> = Readonly<Partial<Record<K, unknown>>>;
+
 const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
 
 const ZERO = 48;
@@ -79,7 +85,7 @@ function parseIntegerText(text: string, key: string): number {
 
 export class ParseUtils {
   /** Text is parsed as an integer; anything else must be an integer already. */
-  static parseIntFromMap(map: FieldMap, key: string): number {
+  static parseIntFromMap<K extends string>(map: KeyedMap<K>, key: NoInfer<K>): number {
     const value = map[key];
     if (typeof value === 'string') return parseIntegerText(value, key);
     if (typeof value === 'number' && Number.isInteger(value)) return value;
@@ -87,7 +93,10 @@ export class ParseUtils {
   }
 
   /** An integer, or absent: the empty text and values of other kinds read as absent. */
-  static parseNullableIntFromMap(map: FieldMap, key: string): number | undefined {
+  static parseNullableIntFromMap<K extends string>(
+    map: KeyedMap<K>,
+    key: NoInfer<K>,
+  ): number | undefined {
     const value = map[key];
     if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
     if (typeof value === 'string') return value === '' ? undefined : parseIntegerText(value, key);
@@ -95,7 +104,10 @@ export class ParseUtils {
   }
 
   /** Text, or absent for the empty text and for no value; other kinds fail. */
-  static parseNullableStringFromMap(map: FieldMap, key: string): string | undefined {
+  static parseNullableStringFromMap<K extends string>(
+    map: KeyedMap<K>,
+    key: NoInfer<K>,
+  ): string | undefined {
     const value = map[key];
     if (value === undefined || value === null || value === '') return undefined;
     if (typeof value === 'string') return value;
@@ -103,14 +115,14 @@ export class ParseUtils {
   }
 
   /** Text that must be there; the empty text counts. */
-  static parseStringFromMap(map: FieldMap, key: string): string {
+  static parseStringFromMap<K extends string>(map: KeyedMap<K>, key: NoInfer<K>): string {
     const value = map[key];
     if (typeof value === 'string') return value;
     throw new TypeError(`Field "${key}" must be text, found ${describe(value)}`);
   }
 
   /** True for the text "1" and the integer 1; everything else is false. */
-  static parseBoolFromMap(map: FieldMap, key: string): boolean {
+  static parseBoolFromMap<K extends string>(map: KeyedMap<K>, key: NoInfer<K>): boolean {
     const value = map[key];
     if (typeof value === 'string') return value === '1';
     return value === 1;
@@ -137,7 +149,7 @@ export class ParseUtils {
   }
 
   /** Reads a required text field as a date. */
-  static parseDateFromMap(map: FieldMap, key: string): Date {
+  static parseDateFromMap<K extends string>(map: KeyedMap<K>, key: NoInfer<K>): Date {
     return ParseUtils.parseDate(ParseUtils.parseStringFromMap(map, key), key);
   }
 }

@@ -4,7 +4,8 @@
  * generic row operations on which the repositories stand.
  *
  * Table and column names are written into SQL, so they are accepted only when they are the
- * schema's own; every value travels as a bound parameter.
+ * schema's own (models/schema.ts, the one description of the tables); every value travels
+ * as a bound parameter.
  */
 import {
   platformSqliteEngine,
@@ -16,6 +17,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../platform/sqlite';
+import { SCHEMA, TABLES, type TableName } from '../models/schema';
 import { DeviceUtils } from '../utils/device_utils';
 import { ParseUtils } from '../utils/parse_utils';
 
@@ -24,85 +26,15 @@ const TAG = 'DATABASE_WRAPPER';
 export const DATABASE_NAME = 'app_data.db';
 export const DATABASE_VERSION = 1;
 
-type ColumnType = 'INTEGER' | 'TEXT';
+export { TABLES, type TableName };
 
-/** Each table's columns in order; the first is the key. */
-const SCHEMA = {
-  Activities: {
-    activity_id: 'INTEGER',
-    assignment_id: 'INTEGER',
-    sub_assignment_id: 'INTEGER',
-    client_id: 'INTEGER',
-    type_id: 'INTEGER',
-    status_id: 'INTEGER',
-    start_date: 'TEXT',
-    end_date: 'TEXT',
-    time_from: 'TEXT',
-    time_to: 'TEXT',
-    comments: 'TEXT',
-    is_event: 'INTEGER',
-    is_synced: 'INTEGER',
-    deleted: 'INTEGER',
-  },
-  Clients: {
-    client_id: 'INTEGER',
-    client: 'TEXT',
-    show_in_event: 'INTEGER',
-  },
-  Statuses: {
-    current_status_id: 'INTEGER',
-    current_status: 'TEXT',
-    current_colour: 'TEXT',
-    next_status_id: 'INTEGER',
-    next_status: 'TEXT',
-    next_colour: 'TEXT',
-  },
-  ActivityTypes: {
-    type_id: 'INTEGER',
-    activity_type: 'TEXT',
-  },
-  Assignments: {
-    assignment_id: 'INTEGER',
-    assignment: 'TEXT',
-    client_id: 'INTEGER',
-    show_in_event: 'INTEGER',
-  },
-  SubAssignments: {
-    sub_assignment_id: 'INTEGER',
-    sub_assignment_title: 'TEXT',
-    parent_assignment_id: 'INTEGER',
-  },
-  Leave: {
-    leave_id: 'INTEGER',
-    start_date: 'TEXT',
-    end_date: 'TEXT',
-    time_from: 'TEXT',
-    time_to: 'TEXT',
-    leave_type: 'TEXT',
-    leave_date_type: 'TEXT',
-    comments: 'TEXT',
-  },
-} as const satisfies Record<string, Record<string, ColumnType>>;
-
-export type TableName = keyof typeof SCHEMA;
-
-/** The tables in the order they are created and dropped. */
-export const TABLES: readonly TableName[] = [
-  'Activities',
-  'Clients',
-  'Statuses',
-  'ActivityTypes',
-  'Assignments',
-  'SubAssignments',
-  'Leave',
-];
-
-/** The CREATE TABLE statement of a table, its columns in order, the first the key. */
+/** The CREATE TABLE statement of a table, its columns in order, the key the primary key. */
 export function createTableSql(table: TableName): string {
-  const columns = Object.entries(SCHEMA[table]).map(([column, type], index) =>
-    index === 0 ? `${column} ${type} PRIMARY KEY AUTOINCREMENT` : `${column} ${type}`,
+  const { key, columns } = SCHEMA[table];
+  const definitions = Object.entries(columns).map(([column, type]) =>
+    column === key ? `${column} ${type} PRIMARY KEY AUTOINCREMENT` : `${column} ${type}`,
   );
-  return `CREATE TABLE ${table} (${columns.join(', ')})`;
+  return `CREATE TABLE ${table} (${definitions.join(', ')})`;
 }
 
 /** A table or column name that the schema does not have. */
@@ -123,7 +55,7 @@ function checkTable(table: string): TableName {
 }
 
 function checkColumn(table: TableName, column: string): string {
-  if (!Object.hasOwn(SCHEMA[table], column)) {
+  if (!Object.hasOwn(SCHEMA[table].columns, column)) {
     throw new SchemaIdentifierError(`No column "${column}" in table ${table}`);
   }
   return column;
@@ -313,7 +245,7 @@ export class DatabaseWrapper {
       .map((row) => {
         // Only the columns the new table still has are carried over.
         const columns = Object.keys(row).filter((column) =>
-          Object.hasOwn(SCHEMA.Activities, column),
+          Object.hasOwn(SCHEMA.Activities.columns, column),
         );
         return {
           sql: insertSql('Activities', columns),
@@ -452,7 +384,8 @@ export class DatabaseWrapper {
     }
     // A later pulled row with a repeated key wins, as in a plain replacement.
     const byKey = new Map<unknown, Readonly<Record<string, unknown>>>();
-    for (const row of rows) byKey.set(row.activity_id ?? Symbol('no key'), row);
+    const key = SCHEMA.Activities.key;
+    for (const row of rows) byKey.set(row[key] ?? Symbol('no key'), row);
     for (const row of byKey.values()) {
       const [columns, values] = checkRow(name, row);
       statements.push({ sql: insertSql(name, columns, 'INSERT OR IGNORE'), bind: values });
