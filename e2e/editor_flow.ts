@@ -231,3 +231,19 @@ export async function tileOnDay(
   await expect(card).toBeVisible();
   return card;
 }
+
+/**
+ * Records a user activity for the selected day from the plus button, with the demo's first
+ * choices in each select, and waits until home lists it.
+ */
+export async function recordFromPlus(page: Page, comments: string): Promise<void> {
+  const editor = await openNewActivity(page, 'ADMIN - Create Activity');
+  await choose(page, 'Client', 'Kestrel Engineering');
+  await choose(page, 'Assignment', 'Systems Upgrade');
+  await choose(page, 'Sub-Assignment', 'Testing');
+  await choose(page, 'Activity Type', 'Meeting');
+  await editor.getByLabel('Comments').fill(comments);
+  await editor.getByRole('button', { name: 'SUBMIT' }).tap();
+  await expect(editor).toHaveCount(0);
+  await expect(tile(daySection(page, 'User Activities'), comments)).toBeVisible();
+}
