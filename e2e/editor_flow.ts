@@ -190,13 +190,6 @@ export async function openDay(page: Page, ymd: string): Promise<void> {
   await homeSettled(page);
 }
 
-/** Reads the store again into the home screen, after a test arranged records behind it. */
-export async function reloadHome(page: Page): Promise<void> {
-  await homeSettled(page);
-  await page.evaluate(() => window.velarTest!.homeState()!._loadData());
-  await homeSettled(page);
-}
-
 /** Opens the editor for a new record from the plus button's entry `title`. */
 export async function openNewActivity(
   page: Page,
