@@ -1,22 +1,24 @@
 /**
  * Recording work against the reference server, as a user does it on a phone: the editor and
  * its select lists, the activity tiles with their status question and menu, and the upload
- * that brings the server's copy back. The editor and the tiles are opened through the test
- * hooks, in the same way the home screen opens them.
+ * that brings the server's copy back. Everything is reached from the home screen: the plus
+ * button opens the editor, a tapped day shows its tiles.
  */
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   choose,
-  events,
+  daySection,
+  dayTiles,
   logIn,
-  openEditor,
+  openNewActivity,
+  openTileEntry,
   referenceIds,
   rows,
   setTime,
   shoot,
-  showTiles,
   tile,
+  tileOnDay,
   today,
   waiting,
 } from './editor_flow';
@@ -54,13 +56,8 @@ test.describe('recording activities', () => {
     const day = await today(page);
     const before = await rows(page);
 
-    const editor = await openEditor(page, {
-      title: 'ADMIN - Create Activity',
-      date: day.dmy,
-      isEvent: false,
-      isExisting: false,
-      editDateOnly: false,
-    });
+    // Home opens on today, so the plus button records for today.
+    const editor = await openNewActivity(page, 'ADMIN - Create Activity');
     for (const [label, text] of [
       ['Client', 'Select a Client'],
       ['Assignment', 'Select a Client First'],
@@ -97,7 +94,10 @@ test.describe('recording activities', () => {
     await shoot(page, testInfo, 'editor new user activity filled');
     await editor.getByRole('button', { name: 'SUBMIT' }).tap();
     await expect(editor).toHaveCount(0);
-    expect(await events(page)).toEqual(['submitted']);
+    // The submit reloads home: today's list shows the new activity.
+    await expect(daySection(page, 'User Activities')).toContainText(
+      'Regression run with the IT team',
+    );
     expect(await waiting(page)).toBe(1);
 
     const added = (await rows(page)).filter(
@@ -124,22 +124,20 @@ test.describe('recording activities', () => {
     const localId = added[0]!.activity_id;
     expect(localId).toBeLessThan(0);
 
-    // The day's tiles: the demo's planner activity over several days and the new one.
-    const sameDay = (await rows(page))
-      .filter((row) => row.start_date <= day.ymd && row.end_date >= day.ymd)
-      .map((row) => row.activity_id);
-    const list = await showTiles(page, sameDay);
-    const card = tile(list, 'Regression run with the IT team');
+    // Today's tiles: the demo's planner activity over several days, its user activity and the
+    // new one.
+    const sameDay = (await rows(page)).filter(
+      (row) => row.start_date <= day.ymd && row.end_date >= day.ymd,
+    );
+    const card = tile(daySection(page, 'User Activities'), 'Regression run with the IT team');
     await expect(card).toContainText('10:15 AM');
     await expect(card).toContainText('11:45 AM');
     await expect(card).toContainText('Meeting');
     await expectWithinScreen(page, card);
-    await expect(list.locator('.MuiCard-root')).toHaveCount(sameDay.length);
+    await expect(dayTiles(page)).toHaveCount(sameDay.length);
     await shoot(page, testInfo, 'day list tiles');
     await card.getByRole('button').first().tap();
     await expect.poll(() => toasts(page)).toContain('No actions available for this activity');
-    await page.keyboard.press('Escape');
-    await expect(list).toHaveCount(0);
 
     // The drawer offers the upload with the count, and the server's copy comes back.
     await page.getByRole('button', { name: 'Open navigation menu' }).tap();
@@ -182,8 +180,7 @@ test.describe('recording activities', () => {
     )!;
     expect(planner).toMatchObject({ client_id: ids['Clients:Northwind Traders'], is_synced: 1 });
 
-    let list = await showTiles(page, [planner.activity_id]);
-    let card = tile(list, 'Northwind Traders');
+    let card = await tileOnDay(page, planner.start_date, 'Planner Activities', 'Northwind Traders');
     await expect(card).toContainText('Annual Audit');
     await expect(card).toContainText(' - ');
     await shoot(page, testInfo, 'tiles planner planned');
@@ -195,22 +192,25 @@ test.describe('recording activities', () => {
     await shoot(page, testInfo, 'status question');
     await question.getByRole('button', { name: 'No' }).tap();
     await expect(question).toHaveCount(0);
-    expect(await events(page)).toEqual([]);
+    expect(await waiting(page)).toBe(0);
+    expect((await rows(page)).find((row) => row.activity_id === planner.activity_id)).toEqual(
+      planner,
+    );
 
     await card.getByRole('button').first().tap();
     question = page.getByRole('dialog', { name: 'Mark as Visited?' });
     await question.getByRole('button', { name: 'Yes' }).tap();
     await expect(question).toHaveCount(0);
-    await expect.poll(() => events(page)).toEqual(['changed']);
-    expect(await waiting(page)).toBe(1);
+    await expect.poll(() => waiting(page)).toBe(1);
     expect((await rows(page)).find((row) => row.activity_id === planner.activity_id)).toEqual({
       ...planner,
       status_id: ids['Statuses:Visited'],
       is_synced: 0,
     });
 
-    // Visited: a tap points to the menu, whose "Fill in Details" is now enabled.
-    card = tile(list, 'Northwind Traders');
+    // Visited, as the tile drawn afresh by home's reload knows: a tap points to the menu,
+    // whose "Fill in Details" is now enabled.
+    card = tile(daySection(page, 'Planner Activities'), 'Northwind Traders');
     await card.getByRole('button').first().tap();
     await expect(
       page.getByRole('status').filter({ hasText: 'icon to fill in the activity details.' }),
@@ -233,8 +233,8 @@ test.describe('recording activities', () => {
     await editor.getByLabel('Comments').fill('Findings written up');
     await editor.getByRole('button', { name: 'SUBMIT' }).tap();
     await expect(editor).toHaveCount(0);
-    // The tile hands its own reload to the editor.
-    await expect.poll(() => events(page)).toEqual(['changed', 'changed']);
+    // The tile hands its own reload to the editor: the day now shows the new user activity.
+    await expect(daySection(page, 'User Activities')).toContainText('Findings written up');
     // The advanced planner activity was already counted; the new user activity adds one.
     expect(await waiting(page)).toBe(2);
 
@@ -263,11 +263,10 @@ test.describe('recording activities', () => {
     ]);
 
     // Completed now: a tap says so.
-    list = page.getByRole('dialog', { name: 'DAY LIST' });
-    await page.keyboard.press('Escape');
-    await expect(list).toHaveCount(0);
-    list = await showTiles(page, [planner.activity_id]);
-    await tile(list, 'Northwind Traders').getByRole('button').first().tap();
+    await tile(daySection(page, 'Planner Activities'), 'Northwind Traders')
+      .getByRole('button')
+      .first()
+      .tap();
     await expect.poll(() => toasts(page)).toContain('Activity is Completed');
   });
 
@@ -277,14 +276,13 @@ test.describe('recording activities', () => {
     const visited = (await rows(page)).find(
       (row) => row.is_event === 1 && row.status_id === ids['Statuses:Visited'],
     )!;
-    const list = await showTiles(page, [visited.activity_id]);
-    const card = tile(list, 'Marigold Health');
-    await card.getByRole('button', { name: 'More actions' }).tap();
-    await page.getByRole('menuitem', { name: 'Fill in Details' }).tap();
+    const card = await tileOnDay(page, visited.start_date, 'Planner Activities', 'Marigold Health');
+    await openTileEntry(page, card, 'Fill in Details');
     const editor = page.getByRole('dialog', { name: 'CREATE ACTIVITY' });
     await expect(editor.getByLabel('Sub-Assignment', { exact: true })).toHaveValue('North Clinic');
     await editor.getByRole('button', { name: 'SUBMIT' }).tap();
     await expect(editor).toHaveCount(0);
+    await expect(daySection(page, 'User Activities')).toContainText('Bring the checklist');
     // Both were synced: the planner activity and the new user activity each count.
     expect(await waiting(page)).toBe(2);
     const after = await rows(page);
@@ -311,13 +309,16 @@ test.describe('recording activities', () => {
     const activity = (await rows(page)).find(
       (row) => row.comments === 'Kick-off with the IT team',
     )!;
-    const list = await showTiles(page, [activity.activity_id]);
-    const card = tile(list, 'Kick-off with the IT team');
+    const card = await tileOnDay(
+      page,
+      activity.start_date,
+      'User Activities',
+      'Kick-off with the IT team',
+    );
     await expect(card).toContainText('10:00 AM');
     await shoot(page, testInfo, 'tile user activity');
 
-    await card.getByRole('button', { name: 'More actions' }).tap();
-    await page.getByRole('menuitem', { name: 'Change Date' }).tap();
+    await openTileEntry(page, card, 'Change Date');
     const editor = page.getByRole('dialog', { name: 'EDIT DATE' });
     await expect(editor.getByRole('button', { name: 'SUBMIT' })).toBeVisible();
     await expect(editor.getByLabel('Client', { exact: true })).toHaveCount(0);
@@ -342,21 +343,24 @@ test.describe('recording activities', () => {
       end_date: moved,
       is_synced: 0,
     });
+    // Home reloads: the activity has left its old day and waits on its new one.
+    await expect(card).toHaveCount(0);
+    const redrawn = await tileOnDay(page, moved, 'User Activities', 'Kick-off with the IT team');
 
     // Delete: "No" keeps it, "Yes" marks it deleted until the next upload.
-    const redrawn = tile(list, 'Kick-off with the IT team');
     for (const answer of ['No', 'Yes'] as const) {
-      await redrawn.getByRole('button', { name: 'More actions' }).tap();
-      await page.getByRole('menuitem', { name: 'Delete' }).tap();
+      await openTileEntry(page, redrawn, 'Delete');
       const question = page.getByRole('dialog', {
         name: 'Are you sure you want to delete this activity?',
       });
       if (answer === 'No') await shoot(page, testInfo, 'delete question');
       await question.getByRole('button', { name: answer }).tap();
       await expect(question).toHaveCount(0);
+      if (answer === 'No') await expect(redrawn).toBeVisible();
     }
     await expect(redrawn).toHaveCount(0);
-    expect(await waiting(page)).toBe(2);
+    // Moved and then deleted, it is still one activity waiting, as home's reload counts it.
+    expect(await waiting(page)).toBe(1);
     expect(
       (await rows(page)).find((row) => row.activity_id === activity.activity_id),
     ).toMatchObject({
@@ -371,13 +375,7 @@ test.describe('recording activities', () => {
   }, testInfo) => {
     await logIn(page, await server.newUser());
     const day = await today(page);
-    const editor = await openEditor(page, {
-      title: 'PLANNER - Add Assignment',
-      date: day.dmy,
-      isEvent: true,
-      isExisting: false,
-      editDateOnly: false,
-    });
+    const editor = await openNewActivity(page, 'PLANNER - Add Assignment');
     await expect(editor.getByLabel('Sub-Assignment', { exact: true })).toHaveCount(0);
     await expect(editor.getByLabel('Comments')).toHaveCount(0);
     await page.getByLabel('Client', { exact: true }).tap();
@@ -391,6 +389,10 @@ test.describe('recording activities', () => {
     await expectWithinScreen(page, editor);
     await editor.getByRole('button', { name: 'SUBMIT' }).tap();
     await expect(editor).toHaveCount(0);
+    // Today, which home opened on, shows it beside the demo's planner activity.
+    await expect(tile(daySection(page, 'Planner Activities'), 'Marigold Health')).toContainText(
+      'Clinic Inspections',
+    );
     expect(await waiting(page)).toBe(1);
     expect((await rows(page)).filter((row) => row.activity_id < 0)).toEqual([
       expect.objectContaining({ is_event: 1, status_id: 1, comments: '', start_date: day.ymd }),

@@ -1,41 +1,38 @@
 /**
  * Changing recorded work from its tile when things do not go straight: an edit the user
  * walks away from, the back action while a picker is open, and a storage that fails under a
- * tap. The tiles and the editor are opened through the test hooks, as the home screen opens
- * them.
+ * tap. The tiles are those of a day tapped on the home calendar, the editor is opened from the
+ * plus button or a tile's menu.
  */
 import type { Locator, Page } from '@playwright/test';
 import type { StorageFault } from '../app/src/test_hooks_storage';
 import { expect, test } from './fixtures';
 import {
   choose,
+  daySection,
   logIn,
-  openEditor,
+  openDay,
+  openNewActivity,
+  openTileEntry,
   referenceIds,
   rows,
-  showTiles,
   tile,
-  today,
+  tileOnDay,
   type Row,
 } from './editor_flow';
-import { appReady } from './hooks';
 import { toasts } from './session_flow';
 
 const KICK_OFF = 'Kick-off with the IT team';
 
-/** The demo user activity on a list of its own. */
+/** The demo user activity, and its day's user activities on the home screen. */
 async function kickOff(page: Page): Promise<{ row: Row; list: Locator }> {
   const row = (await rows(page)).find((candidate) => candidate.comments === KICK_OFF)!;
-  return { row, list: await showTiles(page, [row.activity_id]) };
+  await tileOnDay(page, row.start_date, 'User Activities', KICK_OFF);
+  return { row, list: daySection(page, 'User Activities') };
 }
 
 async function stored(page: Page, id: number): Promise<Row | undefined> {
   return (await rows(page)).find((row) => row.activity_id === id);
-}
-
-async function openMenuEntry(page: Page, card: Locator, entry: string): Promise<void> {
-  await card.getByRole('button', { name: 'More actions' }).tap();
-  await page.getByRole('menuitem', { name: entry }).tap();
 }
 
 /** Two days of the month of `ymd` other than its own, as the date picker offers them. */
@@ -87,7 +84,7 @@ test.describe('an edit dismissed from a tile', () => {
         const { row: original, list } = await kickOff(page);
         const [cancelledDay, movedDay] = otherDays(original.start_date);
 
-        await openMenuEntry(page, tile(list, KICK_OFF), 'Edit Activity');
+        await openTileEntry(page, tile(list, KICK_OFF), 'Edit Activity');
         const editor = page.getByRole('dialog', { name: 'CREATE ACTIVITY' });
         await expect(editor.getByRole('button', { name: 'SUBMIT' })).toBeVisible();
         await choose(page, 'Client', 'Oakridge Schools');
@@ -96,12 +93,12 @@ test.describe('an edit dismissed from a tile', () => {
         await editor.getByLabel('Comments').fill('Not meant to be kept');
         await dismiss(page);
         await expect(editor).toHaveCount(0);
-        await expect(list).toBeVisible();
+        await expect(tile(list, KICK_OFF)).toBeVisible();
         expect(await stored(page, original.activity_id)).toEqual(original);
 
         const card = tile(list, KICK_OFF);
         if (next === 'Change Date') {
-          await openMenuEntry(page, card, 'Change Date');
+          await openTileEntry(page, card, 'Change Date');
           const dates = page.getByRole('dialog', { name: 'EDIT DATE' });
           await expect(dates.getByLabel('Activity Date')).toHaveValue(
             shownDate(original.start_date),
@@ -114,7 +111,7 @@ test.describe('an edit dismissed from a tile', () => {
             .poll(() => stored(page, original.activity_id))
             .toEqual({ ...original, start_date: moved, end_date: moved, is_synced: 0 });
         } else {
-          await openMenuEntry(page, card, 'Delete');
+          await openTileEntry(page, card, 'Delete');
           await page
             .getByRole('dialog', { name: 'Are you sure you want to delete this activity?' })
             .getByRole('button', { name: 'Yes' })
@@ -133,16 +130,9 @@ test.describe('an edit dismissed from a tile', () => {
 
 test.describe('the back action over an open picker', () => {
   for (const label of ['Activity Date', 'From']) {
-    test(`closes the picker of "${label}" first, then the editor`, async ({ page }) => {
-      await page.goto('/');
-      await appReady(page);
-      const editor = await openEditor(page, {
-        title: 'ADMIN - Create Activity',
-        date: (await today(page)).dmy,
-        isEvent: false,
-        isExisting: false,
-        editDateOnly: false,
-      });
+    test(`closes the picker of "${label}" first, then the editor`, async ({ page, server }) => {
+      await logIn(page, await server.newUser());
+      const editor = await openNewActivity(page, 'ADMIN - Create Activity');
       const field = editor.getByLabel(label, { exact: true });
       const before = await field.inputValue();
       await editor.getByLabel('Comments').fill('Typed before the picker');
@@ -157,6 +147,7 @@ test.describe('the back action over an open picker', () => {
 
       await page.goBack();
       await expect(editor).toHaveCount(0);
+      await expect(page.getByRole('region', { name: 'Home' })).toBeVisible();
     });
   }
 });
@@ -170,7 +161,7 @@ test.describe('a storage failure under a tap', () => {
     tile: string;
     /** What fails; worked out from the activity's row where it names one of its ids. */
     fault: StorageFault | ((row: Row) => StorageFault);
-    /** Armed before the tile is drawn, for the tile's own reads; else `act` arms it. */
+    /** Armed before the day is tapped, for its tiles' own reads; else `act` arms it. */
     armedFirst?: boolean;
     toast: string;
     /** Takes the path; the fault is armed just before its last tap. */
@@ -215,12 +206,12 @@ test.describe('a storage failure under a tap', () => {
       fault: { operation: 'write', table: 'Activities' },
       toast: 'Failed to delete the activity.',
       act: async (page, card, arm) => {
-        await openMenuEntry(page, card, 'Delete');
+        await openTileEntry(page, card, 'Delete');
         await arm();
         await confirmDelete(page).tap();
       },
       retry: async (page, card) => {
-        await openMenuEntry(page, card, 'Delete');
+        await openTileEntry(page, card, 'Delete');
         await confirmDelete(page).tap();
         await expect(card).toHaveCount(0);
       },
@@ -233,7 +224,7 @@ test.describe('a storage failure under a tap', () => {
       fault: { operation: 'write', table: 'Activities' },
       toast: 'Failed to save the activity.',
       act: async (page, card, arm) => {
-        await openMenuEntry(page, card, 'Edit Activity');
+        await openTileEntry(page, card, 'Edit Activity');
         await page.getByLabel('Comments').fill('Minutes sent round');
         await arm();
         await submit(page).tap();
@@ -254,7 +245,7 @@ test.describe('a storage failure under a tap', () => {
       fault: { operation: 'write', table: 'Activities', after: 1 },
       toast: 'Failed to save the activity.',
       act: async (page, card, arm) => {
-        await openMenuEntry(page, card, 'Fill in Details');
+        await openTileEntry(page, card, 'Fill in Details');
         await expect(submit(page)).toBeVisible();
         await arm();
         await submit(page).tap();
@@ -275,10 +266,10 @@ test.describe('a storage failure under a tap', () => {
       toast: 'Failed to load the activity.',
       act: async (page, card, arm) => {
         await arm();
-        await openMenuEntry(page, card, 'Edit Activity');
+        await openTileEntry(page, card, 'Edit Activity');
       },
       retry: async (page, card) => {
-        await openMenuEntry(page, card, 'Edit Activity');
+        await openTileEntry(page, card, 'Edit Activity');
         await submit(page).tap();
         await expect(submit(page)).toHaveCount(0);
       },
@@ -288,13 +279,14 @@ test.describe('a storage failure under a tap', () => {
       name: 'a tile that cannot read its details',
       comments: KICK_OFF,
       tile: KICK_OFF,
-      // This tile's first lookup; the home screen's own tiles behind look up other types.
+      // This tile's first lookup; the day's planner activity and today's tiles drawn before
+      // look up other types.
       fault: (row) => ({ operation: 'read', table: 'ActivityTypes', bound: row.type_id }),
       armedFirst: true,
       toast: 'Failed to load the activity.',
       act: () => Promise.resolve(),
       retry: async (page, card) => {
-        await openMenuEntry(page, card, 'Delete');
+        await openTileEntry(page, card, 'Delete');
         await confirmDelete(page).tap();
         await expect(card).toHaveCount(0);
       },
@@ -316,8 +308,11 @@ test.describe('a storage failure under a tap', () => {
         page.evaluate((given) => window.velarTest!.failStorage(given), armed);
       const shownBefore = (await toasts(page)).length;
       if (armedFirst) await arm();
-      const list = await showTiles(page, [original.activity_id]);
-      const card = tile(list, text);
+      await openDay(page, original.start_date);
+      const card = tile(
+        daySection(page, original.is_event ? 'Planner Activities' : 'User Activities'),
+        text,
+      );
       await expect(card).toBeVisible();
 
       await act(page, card, arm);

@@ -1,6 +1,9 @@
-/** Steps through the activity editor and the activity tiles as a user takes them. */
+/**
+ * Steps through the activity editor and the activity tiles as a user takes them: from the home
+ * screen, by tapping a day, the plus button or a tile.
+ */
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
-import type { ActivityEditorOptions } from '../app/src/test_hooks_types';
+import { format } from 'date-fns';
 import { appReady } from './hooks';
 
 /** Picks `option` from the select labelled `label`, typing `search` first when given. */
@@ -99,10 +102,6 @@ export function waiting(page: Page): Promise<number> {
   return page.evaluate(() => window.velarTest!.activityHooks.unsyncedCount.value);
 }
 
-export function events(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...window.velarTest!.activityHooks.events]);
-}
-
 /** Ids by name in the local reference tables, as the pull left them. */
 export async function referenceIds(page: Page): Promise<Record<string, number>> {
   return page.evaluate(async () => {
@@ -133,24 +132,111 @@ export function today(page: Page): Promise<{ dmy: string; ymd: string }> {
   });
 }
 
-export async function openEditor(page: Page, options: ActivityEditorOptions): Promise<Locator> {
-  await page.evaluate(
-    (opened) => window.velarTest!.activityHooks.openActivityDialog(opened),
-    options,
+/** The tile whose text contains `text`. */
+export function tile(list: Locator, text: string): Locator {
+  return list.locator('.MuiCard-root').filter({ hasText: text });
+}
+
+/** The day lists under the calendar: "Planner Activities", "User Activities", "User Leave". */
+export type DaySectionTitle = 'Planner Activities' | 'User Activities' | 'User Leave';
+
+export function daySection(page: Page, title: DaySectionTitle): Locator {
+  return page.getByRole('region', { name: title, exact: true });
+}
+
+/** Every activity tile the selected day shows, in all of its sections. */
+export function dayTiles(page: Page): Locator {
+  return page
+    .getByRole('region', { name: /^(Planner Activities|User Activities)$/ })
+    .locator('.MuiCard-root');
+}
+
+/** "yyyy-MM-dd" as a local date. */
+function localDay(ymd: string): Date {
+  const [year, month, day] = ymd.split('-').map(Number);
+  return new Date(year!, month! - 1, day);
+}
+
+/** The calendar's button for the day `ymd` ("yyyy-MM-dd"), whatever its count of records. */
+export function dayButton(page: Page, ymd: string): Locator {
+  const name = format(localDay(ymd), 'EEEE, d MMMM yyyy');
+  return page.getByRole('button', { name: new RegExp(`^${name}(, \\d+ records?)?$`) });
+}
+
+/** Waits until home shows its calendar and the selected day's lists. */
+async function homeSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const home = window.velarTest!.homeState();
+    return home !== undefined && home._isLoaded && home._isListReady;
+  });
+}
+
+/**
+ * Selects the day `ymd` on the home calendar as a user does: pages with "Previous" or "Next"
+ * until the day is on the page shown, taps it and waits for its lists.
+ */
+export async function openDay(page: Page, ymd: string): Promise<void> {
+  await homeSettled(page);
+  const target = localDay(ymd).getTime();
+  for (let turns = 0; (await dayButton(page, ymd).count()) === 0; turns++) {
+    if (turns > 12) throw new Error(`The calendar never showed ${ymd}`);
+    const focused = await page.evaluate(() => window.velarTest!.homeState()!._focusedDay.getTime());
+    await page.getByRole('button', { name: target < focused ? 'Previous' : 'Next' }).tap();
+  }
+  await dayButton(page, ymd).tap();
+  await expect(page.getByRole('gridcell', { selected: true })).toContainText(
+    String(localDay(ymd).getDate()),
   );
-  const editor = page.getByRole('dialog', { name: options.title.toUpperCase() });
+  await homeSettled(page);
+}
+
+/** Opens the editor for a new record from the plus button's entry `title`. */
+export async function openNewActivity(
+  page: Page,
+  title: 'ADMIN - Create Activity' | 'PLANNER - Add Assignment',
+): Promise<Locator> {
+  await page.getByRole('button', { name: 'New Activity' }).tap();
+  await page.getByRole('menuitem', { name: title, exact: true }).tap();
+  const editor = page.getByRole('dialog', { name: title.toUpperCase(), exact: true });
   await expect(editor.getByRole('button', { name: 'SUBMIT' })).toBeVisible();
   return editor;
 }
 
-export async function showTiles(page: Page, ids: number[]): Promise<Locator> {
-  await page.evaluate((shown) => window.velarTest!.activityHooks.showActivityTiles(shown), ids);
-  const list = page.getByRole('dialog', { name: 'DAY LIST' });
-  await expect(list).toBeVisible();
-  return list;
+/** Taps `entry` in the "More actions" menu of the tile `card`. */
+export async function openTileEntry(
+  page: Page,
+  card: Locator,
+  entry: 'Edit Activity' | 'Fill in Details' | 'Change Date' | 'Delete',
+): Promise<void> {
+  await card.getByRole('button', { name: 'More actions' }).tap();
+  await page.getByRole('menuitem', { name: entry, exact: true }).tap();
 }
 
-/** The tile whose text contains `text`. */
-export function tile(list: Locator, text: string): Locator {
-  return list.locator('.MuiCard-root').filter({ hasText: text });
+/** The tile showing `text` among the day's tiles, after opening the day `ymd`. */
+export async function tileOnDay(
+  page: Page,
+  ymd: string,
+  section: DaySectionTitle,
+  text: string,
+): Promise<Locator> {
+  await openDay(page, ymd);
+  const card = tile(daySection(page, section), text);
+  await expect(card).toBeVisible();
+  return card;
+}
+
+/**
+ * Records a user activity for the selected day from the plus button, with the demo's first
+ * choices in each select, and waits until home lists it.
+ */
+export async function recordFromPlus(page: Page, comments: string): Promise<void> {
+  const editor = await openNewActivity(page, 'ADMIN - Create Activity');
+  await choose(page, 'Client', 'Kestrel Engineering');
+  await choose(page, 'Assignment', 'Systems Upgrade');
+  await choose(page, 'Sub-Assignment', 'Testing');
+  await choose(page, 'Activity Type', 'Meeting');
+  await editor.getByLabel('Comments').fill(comments);
+  await editor.getByRole('button', { name: 'SUBMIT' }).tap();
+  await expect(editor).toHaveCount(0);
+  await expect(tile(daySection(page, 'User Activities'), comments)).toBeVisible();
 }

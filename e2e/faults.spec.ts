@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
 import { chromiumPath } from './chromium';
+import { daySection, openTileEntry, recordFromPlus, tile } from './editor_flow';
 import { expect, test, type FaultKind } from './fixtures';
 import {
   logIn,
@@ -143,16 +144,18 @@ test.describe('offline from the start', () => {
     await page.waitForFunction(() => window.velarSync !== undefined);
     expect(await tableCounts(page)).toEqual(online);
 
-    await recordActivity(page, 'written offline');
-    // Edited offline too.
-    await page.evaluate(async () => {
-      const hooks = window.velarSync!;
-      const activity = (await hooks.ActivitiesRepo.getAll()).find(
-        (a) => a.comments === 'written offline',
-      )!;
-      activity.comments = 'written and edited offline';
-      await hooks.ActivitiesRepo.update(activity);
-    });
+    await recordFromPlus(page, 'written offline');
+    // Edited offline too, from its tile.
+    await openTileEntry(
+      page,
+      tile(daySection(page, 'User Activities'), 'written offline'),
+      'Edit Activity',
+    );
+    const editor = page.getByRole('dialog', { name: 'CREATE ACTIVITY' });
+    await editor.getByLabel('Comments').fill('written and edited offline');
+    await editor.getByRole('button', { name: 'SUBMIT' }).tap();
+    await expect(editor).toHaveCount(0);
+    await expect(daySection(page, 'User Activities')).toContainText('written and edited offline');
     await startUploadOffline(page);
     expect((await storedActivities(page)).filter((a) => !a.synced).map((a) => a.comments)).toEqual([
       'written and edited offline',

@@ -1,22 +1,17 @@
 /**
- * Only in the build the browser tests run: handles through which a test opens dialogs and
- * routes directly, as a later screen would.
+ * Only in the build the browser tests run: handles through which a test arranges data and
+ * reads state, and opens the general dialogs that no screen of their own exercises.
  */
 import { useState, type ReactNode } from 'react';
-import { useEffect as useActivityEffect } from 'react';
 import { unsyncedCount as waitingForUpload } from './globals';
 import { ActivityTypeModel } from './models/activity_type_model';
 import { ClientModel } from './models/client_model';
-import type { ActivityModel as StoredActivity } from './models/activity_model';
-import { ActivitiesRepo as ActivitiesStore } from './repos/activities_repo';
 import { ActivityTypesRepo } from './repos/activity_types_repo';
 import { AssignmentsRepo } from './repos/assignments_repo';
 import { ClientsRepo } from './repos/clients_repo';
 import { StatusRepo } from './repos/status_repo';
 import { SubAssignmentsRepo } from './repos/sub_assignments_repo';
 import type { ActivityHooks } from './test_hooks_types';
-import { ActivityDialog } from './ui/dialogs/activity_dialog';
-import { ActivityTile } from './ui/widgets/activity_tile';
 import { session } from './globals';
 import { ActivityModel } from './models/activity_model';
 import { LeaveModel } from './models/leave_model';
@@ -99,52 +94,7 @@ function InputsForm({
   );
 }
 
-/** The tiles of some stored activities, drawn afresh after each change, as a day list is. */
-function ActivityTileList({
-  activityIds,
-  events,
-}: {
-  activityIds: readonly number[];
-  events: string[];
-}): ReactNode {
-  const [loaded, setLoaded] = useState<{ round: number; activities: StoredActivity[] }>({
-    round: 0,
-    activities: [],
-  });
-  const [round, setRound] = useState(1);
-  useActivityEffect(() => {
-    void (async () => {
-      const all = await ActivitiesStore.getAll();
-      const shown = activityIds
-        .map((id) => all.find((activity) => activity.activityId === id))
-        .filter((activity): activity is StoredActivity => activity?.deleted === 0);
-      setLoaded({ round, activities: shown });
-    })();
-  }, [activityIds, round]);
-  return (
-    <CustomDialog
-      title="Day List"
-      scrollable
-      body={
-        <div style={{ padding: 12 }}>
-          {loaded.activities.map((activity) => (
-            <ActivityTile
-              key={`${loaded.round}:${activity.activityId}`}
-              activity={activity}
-              onChanged={() => {
-                events.push('changed');
-                setRound((value) => value + 1);
-              }}
-            />
-          ))}
-        </div>
-      }
-    />
-  );
-}
-
 function activityHooks(): ActivityHooks {
-  const events: string[] = [];
   return {
     unsyncedCount: waitingForUpload,
     ClientModel,
@@ -154,21 +104,6 @@ function activityHooks(): ActivityHooks {
     SubAssignmentsRepo,
     ActivityTypesRepo,
     StatusRepo,
-    events,
-    openActivityDialog: async ({ activityId, ...options }) => {
-      const activity =
-        activityId === undefined ? undefined : await ActivitiesStore.getActivity(activityId);
-      void DialogUtils.create(
-        <ActivityDialog
-          {...options}
-          activity={activity}
-          onSubmit={() => events.push('submitted')}
-        />,
-      );
-    },
-    showActivityTiles: (activityIds) => {
-      void DialogUtils.create(<ActivityTileList activityIds={activityIds} events={events} />);
-    },
   };
 }
 

@@ -30,19 +30,7 @@ export interface InputsFormProbe {
   readonly validations: boolean[];
 }
 
-/** How the activity editor is opened: as the home screen or a tile menu would. */
-export interface ActivityEditorOptions {
-  readonly title: string;
-  /** "dd-MM-yyyy". */
-  readonly date: string;
-  readonly isEvent: boolean;
-  readonly isExisting: boolean;
-  readonly editDateOnly: boolean;
-  /** The stored activity to change, read afresh when the editor opens. */
-  readonly activityId?: number;
-}
-
-/** Handles for the activity editor, the select lists and the activity tiles. */
+/** Handles for arranging the select lists and reading the count of waiting activities. */
 export interface ActivityHooks {
   readonly unsyncedCount: typeof unsyncedCount;
   readonly ClientModel: typeof ClientModel;
@@ -52,16 +40,6 @@ export interface ActivityHooks {
   readonly SubAssignmentsRepo: typeof SubAssignmentsRepo;
   readonly ActivityTypesRepo: typeof ActivityTypesRepo;
   readonly StatusRepo: typeof StatusRepo;
-  /** What the editors' `onSubmit` and the tiles' `onChanged` reported: "submitted", "changed". */
-  readonly events: string[];
-  /** Opens the editor; resolves once it is on its way. */
-  openActivityDialog(options: ActivityEditorOptions): Promise<void>;
-  /**
-   * Shows the tiles of the stored activities in a dialog titled "Day List". Each `onChanged`
-   * reads the activities again and draws new tiles, as the home screen's reload does; deleted
-   * ones are left out.
-   */
-  showActivityTiles(activityIds: readonly number[]): void;
 }
 
 export interface TestHooks {
