@@ -17,6 +17,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          setupFiles: ['app/src/testing/platform_setup.ts'],
         },
       },
       // Dates are local days: the date-handling tests run again in zones with daylight saving
@@ -37,6 +38,7 @@ export default defineConfig({
             'app/src/ui/widgets/calendar/**/*.test.ts',
           ],
           env: { TZ: zone },
+          setupFiles: ['app/src/testing/platform_setup.ts'],
         },
       })),
       {

@@ -7,8 +7,10 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CustomHttpOverride } from './classes/custom_http_override';
-import { APP_TITLE } from './config';
+import { APP_TITLE, APP_VERSION } from './config';
 import { bindBrowserBack } from './platform/navigation/browser_back';
+import { installPlatform } from './platform/platform';
+import { createWebPlatform } from './platform/web_platform';
 import { RouteStack } from './platform/navigation/route_stack';
 import { ALREADY_OPEN_MESSAGE, claimAppTab } from './platform/sqlite';
 import { RouteGenerator } from './routes/route_generator';
@@ -104,7 +106,10 @@ function describe(error: unknown): string {
 /** Starts the app, each step finishing before the next. */
 export async function main(container: HTMLElement): Promise<AppRouteStack> {
   const root = createRoot(container);
-  CustomHttpOverride.install();
+  // The composition root: the browser's platform pieces, installed once for every layer.
+  installPlatform(
+    createWebPlatform({ http: new CustomHttpOverride(), appName: APP_TITLE, version: APP_VERSION }),
+  );
   // A rebuilt database holds no pulled data: the next update check must pull everything.
   DatabaseWrapper.onRebuild(() => SyncUtils.setSynced(false));
   await LogsWrapper.initialize();

@@ -1,4 +1,4 @@
-import { HttpOverrides, type HttpClient, type HttpClientFactory } from '../platform/http/contract';
+import type { HttpClient, HttpClientFactory } from '../platform/http/contract';
 import { FetchHttpClient } from '../platform/http/fetch_client';
 
 /**
@@ -8,10 +8,5 @@ import { FetchHttpClient } from '../platform/http/fetch_client';
 export class CustomHttpOverride implements HttpClientFactory {
   createHttpClient(): HttpClient {
     return new FetchHttpClient();
-  }
-
-  /** Makes this the factory every later request goes through. */
-  static install(): void {
-    HttpOverrides.global = new CustomHttpOverride();
   }
 }

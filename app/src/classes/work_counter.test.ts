@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LogLine } from '../platform/log_recorder/contract';
-import { LogsWrapper } from '../wrappers/logs_wrapper';
 import { WorkCounter } from './work_counter';
 import { WorkTask } from './work_task';
+import { installMemoryPlatform } from '../testing/memory_platform';
 
 type Outcome = boolean | 'throws';
 
@@ -44,7 +44,7 @@ describe('WorkCounter.doWork', () => {
     ['fails with an error', 'throws'],
   ])('stops at a task that %s', async (_case, outcome) => {
     const lines: LogLine[] = [];
-    LogsWrapper.useRecorder({ write: (line) => lines.push(line) });
+    installMemoryPlatform({ logRecorder: { write: (line) => lines.push(line) } });
     const outcomes: Outcome[] = [true, true, true, outcome, true, true, true, true, true];
     const result = await run(outcomes);
     expect(result.answer).toBe(false);

@@ -7,7 +7,8 @@
  */
 import type { BaseModel, FieldMap } from '../models/base_model';
 import { SCHEMA, type ColumnOf, type KeyOf, type TableName } from '../models/schema';
-import { secureRandomInt, type RandomInt } from '../platform/random/random';
+import { currentPlatform } from '../platform/platform';
+import type { RandomInt } from '../platform/random/random';
 import { DeviceUtils } from '../utils/device_utils';
 import { NetworkUtils } from '../utils/network_utils';
 import { apiUrl, isRefused } from '../wrappers/api_paths';
@@ -19,12 +20,7 @@ export const LOCAL_ID_COUNT = 9998;
 /** Draws before the repository looks for a free local id the slow, certain way. */
 const QUICK_DRAWS = 32;
 
-let randomInt: RandomInt = secureRandomInt;
-
-/** Replaces the random source; tests use it to force collisions. */
-export function useRandomSource(source: RandomInt): void {
-  randomInt = source;
-}
+const randomInt: RandomInt = (bound) => currentPlatform().randomInt(bound);
 
 /** Every local id is taken: nothing more can be stored until the next upload. */
 export class LocalIdsExhaustedError extends Error {

@@ -10,7 +10,7 @@ import { ActivityTypesRepo } from './activity_types_repo';
 import { AssignmentsRepo } from './assignments_repo';
 import { ClientsRepo } from './clients_repo';
 import { LeaveRepo } from './leave_repo';
-import { LocalIdsExhaustedError, useRandomSource } from './repo_support';
+import { LocalIdsExhaustedError } from './repo_support';
 import { secureRandomInt } from '../platform/random/random';
 import { StatusRepo } from './status_repo';
 import { SubAssignmentsRepo } from './sub_assignments_repo';
@@ -34,7 +34,6 @@ afterAll(async () => {
 
 beforeEach(async () => {
   device = freshDevice();
-  useRandomSource(secureRandomInt);
   await live.clearFaults();
   expect(await SyncUtils.login('demo', 'demo')).toBe(true);
 });
@@ -213,7 +212,7 @@ describe('reads and local changes', () => {
 
   it('draws again while an id is taken, and says so clearly when every id is', async () => {
     const draws = [4, 4, 7];
-    useRandomSource(() => draws.shift() ?? 0);
+    device.platform.random = () => draws.shift() ?? 0;
     await ActivitiesRepo.insert(new ActivityModel());
     const second = new ActivityModel();
     await ActivitiesRepo.insert(second);
@@ -224,7 +223,7 @@ describe('reads and local changes', () => {
       new ActivityModel({ activityId: -(i + 1) }).toMap(),
     );
     await DatabaseWrapper.instance.replaceAll('Activities', rows);
-    useRandomSource(secureRandomInt);
+    device.platform.random = secureRandomInt;
     await expect(ActivitiesRepo.insert(new ActivityModel())).rejects.toThrow(
       LocalIdsExhaustedError,
     );

@@ -5,21 +5,18 @@
 import type { AddressInfo } from 'node:net';
 import { addUser, seedDemo } from '../../../server/src/seed';
 import { testServer, type TestServer } from '../../../server/src/test_support';
-import { CustomHttpOverride } from '../classes/custom_http_override';
 import { overrideServerBaseUrl } from '../config';
 import { session, unsyncedCount } from '../globals';
-import { setPlatformConnectivity } from '../platform/connectivity';
-import { MemoryConnectivity } from '../platform/connectivity/memory_connectivity';
-import { MemoryFileSystem } from '../platform/files/memory_file_system';
+import { type MemoryConnectivity } from '../platform/connectivity/memory_connectivity';
+import { type MemoryFileSystem } from '../platform/files/memory_file_system';
 import type { LogLine } from '../platform/log_recorder/contract';
 import { RouteStack } from '../platform/navigation/route_stack';
-import { MemoryPrefsStore } from '../platform/prefs/memory_store';
-import { MemorySqliteEngine } from '../platform/sqlite/memory_engine';
-import { FileUtils } from '../utils/file_utils';
-import { DatabaseWrapper } from '../wrappers/db_wrapper';
-import { LogsWrapper } from '../wrappers/logs_wrapper';
 import { NavigationWrapper } from '../wrappers/navigation_wrapper';
-import { PrefsWrapper } from '../wrappers/prefs_wrapper';
+import {
+  installMemoryPlatform,
+  type MemoryPlatform,
+  type MemoryPlatformOverrides,
+} from './memory_platform';
 
 export interface LiveServer {
   readonly server: TestServer;
@@ -36,7 +33,6 @@ export async function startLiveServer(): Promise<LiveServer> {
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
   overrideServerBaseUrl(base);
-  CustomHttpOverride.install();
   const control = async (method: string, path: string, body?: unknown): Promise<void> => {
     const reply = await fetch(`${base}${path}`, {
       method,
@@ -59,7 +55,8 @@ export async function startLiveServer(): Promise<LiveServer> {
 }
 
 export interface Device {
-  readonly prefs: MemoryPrefsStore;
+  readonly platform: MemoryPlatform;
+  readonly prefs: MemoryPlatform['prefsStore'];
   readonly files: MemoryFileSystem;
   readonly connectivity: MemoryConnectivity;
   readonly navigator: RouteStack<string>;
@@ -69,14 +66,8 @@ export interface Device {
 }
 
 /** A fresh device: empty preferences, database and files, online, no session. */
-export function freshDevice(): Device {
-  const prefs = new MemoryPrefsStore();
-  PrefsWrapper.instance = new PrefsWrapper(() => Promise.resolve(prefs));
-  DatabaseWrapper.instance = new DatabaseWrapper({ engine: new MemorySqliteEngine() });
-  const files = new MemoryFileSystem();
-  FileUtils.useFileSystem(files);
-  const connectivity = new MemoryConnectivity(['wifi']);
-  setPlatformConnectivity(connectivity);
+export function freshDevice(overrides: MemoryPlatformOverrides = {}): Device {
+  const platform = installMemoryPlatform(overrides);
   const navigator = new RouteStack<string>((name) => ({ kind: 'page', name, builder: name }));
   void navigator.pushNamed('/');
   NavigationWrapper.attach(navigator);
@@ -89,12 +80,12 @@ export function freshDevice(): Device {
     contactName: undefined,
   });
   unsyncedCount.value = 0;
-  const lines: LogLine[] = [];
-  LogsWrapper.useRecorder({ write: (line) => lines.push(line) });
+  const lines = platform.lines;
   return {
-    prefs,
-    files,
-    connectivity,
+    platform,
+    prefs: platform.prefsStore,
+    files: platform.files,
+    connectivity: platform.connectivity,
     navigator,
     lines,
     logged: (subTag) => lines.filter((line) => line.subTag === subTag).map((line) => line.message),

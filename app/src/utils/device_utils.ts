@@ -1,11 +1,16 @@
 import type { LogLevel, LogLine } from '../platform/log_recorder/contract';
+import { installedPlatform } from '../platform/platform';
 import { showToast } from '../platform/toast/toast_store';
 
 /** Where log lines go. Writing must never throw into the caller or hold it up. */
 export type LogSink = (line: LogLine) => void;
 
-// Until the log set-up installs its recorder, lines go to the console.
-let sink: LogSink = (line) => console.debug(`[${line.tag}] {${line.subTag}} ${line.message}`);
+// Until the log set-up installs its recorder, lines go to the platform's, else the console.
+let sink: LogSink = (line) => {
+  const recorder = installedPlatform()?.logRecorder;
+  if (recorder) recorder.write(line);
+  else console.debug(`[${line.tag}] {${line.subTag}} ${line.message}`);
+};
 
 export class DeviceUtils {
   /**

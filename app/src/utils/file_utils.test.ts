@@ -2,12 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FilesUnavailableError, FileSystemError } from '../platform/files';
 import { MemoryFileSystem } from '../platform/files/memory_file_system';
 import { FileUtils } from './file_utils';
+import { installMemoryPlatform } from '../testing/memory_platform';
 
 let fs: MemoryFileSystem;
 
 beforeEach(() => {
   fs = new MemoryFileSystem('/files');
-  FileUtils.useFileSystem(fs);
+  installMemoryPlatform({ files: fs });
 });
 
 describe('FileUtils.getFileSize', () => {
@@ -72,7 +73,7 @@ describe('FileUtils.getFilesDirectory', () => {
   });
 
   it('fails when the device has no application files directory', async () => {
-    FileUtils.useFileSystem(new MemoryFileSystem(null));
+    installMemoryPlatform({ files: new MemoryFileSystem(null) });
     await expect(FileUtils.getFilesDirectory()).rejects.toThrow(FilesUnavailableError);
     await expect(FileUtils.deleteLocalFiles()).rejects.toThrow(FilesUnavailableError);
   });

@@ -6,19 +6,11 @@ import { platformFileSystem, type AppFileSystem, type FileHandle } from '../plat
 
 const SIZE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'] as const;
 
-let fileSystem: AppFileSystem | undefined;
-
 function files(): AppFileSystem {
-  fileSystem ??= platformFileSystem();
-  return fileSystem;
+  return platformFileSystem();
 }
 
 export class FileUtils {
-  /** Replaces the platform's file system; tests hand in one held in memory. */
-  static useFileSystem(next: AppFileSystem): void {
-    fileSystem = next;
-  }
-
   /**
    * The application files directory, or its sub-folder `folder` (which begins with "/"),
    * created with its parents when missing.

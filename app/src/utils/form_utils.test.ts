@@ -3,9 +3,8 @@ import { DropdownItem } from '../classes/dropdown_item';
 import { ClientModel } from '../models/client_model';
 import { StatusModel } from '../models/status_model';
 import type { LogLine } from '../platform/log_recorder/contract';
-import { ConsoleLogRecorder } from '../platform/log_recorder/console_recorder';
-import { LogsWrapper } from '../wrappers/logs_wrapper';
 import { FormUtils } from './form_utils';
+import { installMemoryPlatform } from '../testing/memory_platform';
 
 const REQUIRED = 'This field is required.';
 const INVALID_EMAIL = 'Please enter a valid email address.';
@@ -102,13 +101,11 @@ describe('FormUtils.validateSelect', () => {
 });
 
 describe('FormUtils.getItems', () => {
-  afterEach(() => {
-    LogsWrapper.useRecorder(new ConsoleLogRecorder());
-  });
+  afterEach(() => {});
 
   it('keeps items, turns records into their items, in order, and logs what it drops', () => {
     const lines: LogLine[] = [];
-    LogsWrapper.useRecorder({ write: (line) => lines.push(line) });
+    installMemoryPlatform({ logRecorder: { write: (line) => lines.push(line) } });
     const item = new DropdownItem({ value: 9, label: 'Ready-made' });
     const items = FormUtils.getItems([
       new ClientModel({ clientId: 4, client: 'Acme', showInEvent: true }),

@@ -1,15 +1,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CustomHttpOverride } from '../classes/custom_http_override';
 import { session } from '../globals';
 import type { ConnectionKind } from '../platform/connectivity';
-import { setPlatformConnectivity } from '../platform/connectivity';
 import { MemoryConnectivity } from '../platform/connectivity/memory_connectivity';
 import type { LogLine } from '../platform/log_recorder/contract';
 import { messages } from '../platform/toast/toast_store';
-import { LogsWrapper } from '../wrappers/logs_wrapper';
 import { NetworkUtils } from './network_utils';
+import { installMemoryPlatform } from '../testing/memory_platform';
 
 interface Seen {
   method: string;
@@ -67,8 +65,6 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  CustomHttpOverride.install();
-  setPlatformConnectivity(connectivity);
 });
 
 afterAll(async () => {
@@ -78,8 +74,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   seen.length = 0;
-  lines = [];
-  LogsWrapper.useRecorder({ write: (line) => lines.push(line) });
+  lines = installMemoryPlatform({ connectivity }).lines;
   connectivity.set(['wifi']);
   session.token = undefined;
   NetworkUtils.timeoutMs = 30_000;

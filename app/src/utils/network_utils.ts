@@ -5,12 +5,8 @@
  */
 import { session } from '../globals';
 import { isOnline, platformConnectivity } from '../platform/connectivity';
-import {
-  HttpOverrides,
-  HttpTimeoutError,
-  HttpTransportError,
-  type HttpResponse,
-} from '../platform/http/contract';
+import { currentPlatform } from '../platform/platform';
+import { HttpTimeoutError, HttpTransportError, type HttpResponse } from '../platform/http/contract';
 import { showToast } from '../platform/toast/toast_store';
 import { DeviceUtils } from './device_utils';
 
@@ -90,8 +86,7 @@ export class NetworkUtils {
     const token = session.token;
     if (sendToken && token !== undefined) form.append('token', token);
     if (fields !== undefined) form.append('json', JSON.stringify(fields));
-    const factory = HttpOverrides.global;
-    if (!factory) throw new Error('No HTTP client factory is installed');
+    const factory = currentPlatform().http;
     let response: HttpResponse;
     try {
       response = await factory.createHttpClient().post({

@@ -9,16 +9,8 @@ import { ApiPaths } from '../wrappers/api_paths';
 import { ApiWrapper } from '../wrappers/api_wrapper';
 import { DatabaseWrapper, TABLES } from '../wrappers/db_wrapper';
 import type { SyncPort } from './sync_port';
-import { useRandomSource } from '../repos/repo_support';
 import { UsedLocalIds } from '../repos/used_local_ids';
-import { secureRandomInt } from '../platform/random/random';
-import {
-  CLEARING_KEY,
-  MAX_DATA_AGE_MS,
-  SyncUtils,
-  useClock,
-  WAITING_OWNER_KEY,
-} from './sync_utils';
+import { CLEARING_KEY, MAX_DATA_AGE_MS, SyncUtils, WAITING_OWNER_KEY } from './sync_utils';
 
 let live: LiveServer;
 let device: Device;
@@ -59,7 +51,7 @@ beforeEach(async () => {
   device = freshDevice();
   runs = [];
   questions = [];
-  useClock(() => NOW);
+  device.platform.time = () => NOW;
   // What the core shows goes to a plain fake: a run is simply run, a question answered yes.
   SyncUtils.attachPort(fakePort());
   await live.clearFaults();
@@ -68,7 +60,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  useClock(() => Date.now());
 });
 
 const FULL =
@@ -436,10 +427,8 @@ describe('work recorded while a run is under way', () => {
 });
 
 describe('local ids', () => {
-  afterEach(() => useRandomSource(secureRandomInt));
-
   it('are never handed out twice in one session, even after the pull freed them', async () => {
-    useRandomSource(() => 41);
+    device.platform.random = () => 41;
     const first = await ActivitiesRepo.insert(new ActivityModel({ comments: 'mine a' }));
     expect(await SyncUtils.sendToVelar().doWork(() => undefined)).toBe(true);
     expect((await ActivitiesRepo.getActivity(first)) === undefined).toBe(true);
@@ -458,7 +447,7 @@ describe('local ids', () => {
   });
 
   it('start afresh at a login, keeping those the table still holds', async () => {
-    useRandomSource(() => 41);
+    device.platform.random = () => 41;
     const kept = await ActivitiesRepo.insert(new ActivityModel({ comments: 'mine kept' }));
     await UsedLocalIds.reset([-1, -2, -3]);
     await SyncUtils.startSession(session.userId);

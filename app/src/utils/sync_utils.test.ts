@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasSession, session } from '../globals';
 import { MemoryFileSystem } from '../platform/files/memory_file_system';
-import { MemoryPrefsStore } from '../platform/prefs/memory_store';
-import { PrefsWrapper } from '../wrappers/prefs_wrapper';
-import { FileUtils } from './file_utils';
+import type { MemoryPrefsStore } from '../platform/prefs/memory_store';
+import { installMemoryPlatform } from '../testing/memory_platform';
 import { SyncUtils } from './sync_utils';
 
 let store: MemoryPrefsStore;
 
 beforeEach(() => {
-  store = new MemoryPrefsStore();
-  PrefsWrapper.instance = new PrefsWrapper(() => Promise.resolve(store));
+  store = installMemoryPlatform().prefsStore;
   Object.assign(session, {
     token: 'stale',
     synced: false,
@@ -83,7 +81,7 @@ describe('SyncUtils.setSynced', () => {
 
   beforeEach(async () => {
     files = new MemoryFileSystem('/files');
-    FileUtils.useFileSystem(files);
+    store = installMemoryPlatform({ files }).prefsStore;
     await files.file('/files/cache/old.bin').writeAsBytes(new Uint8Array(4), { recursive: true });
     writes = [];
     const set = store.set.bind(store);
@@ -116,7 +114,7 @@ describe('SyncUtils.setSynced', () => {
   });
 
   it('answers false when there is no preferences store', async () => {
-    PrefsWrapper.instance = new PrefsWrapper(() => Promise.resolve(undefined));
+    installMemoryPlatform({ openPrefs: () => Promise.resolve(undefined) });
     expect(await SyncUtils.setSynced(false)).toBe(false);
   });
 });

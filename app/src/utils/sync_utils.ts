@@ -23,6 +23,7 @@ import { NavigationWrapper } from '../wrappers/navigation_wrapper';
 import { PrefsWrapper } from '../wrappers/prefs_wrapper';
 import { DeviceUtils } from './device_utils';
 import { FileUtils } from './file_utils';
+import { currentPlatform } from '../platform/platform';
 import { NetworkUtils } from './network_utils';
 import { UNSEEN_SYNC_PORT, type SyncPort } from './sync_port';
 
@@ -39,12 +40,8 @@ let activeRun: Promise<unknown> | undefined;
 /** How the core shows its runs and asks its questions. */
 let port: SyncPort = UNSEEN_SYNC_PORT;
 
-/** The clock the update check reads; tests move it. */
-let now: () => number = () => Date.now();
-
-export function useClock(clock: () => number): void {
-  now = clock;
-}
+/** The device clock, from the platform. */
+const now = (): number => currentPlatform().now();
 
 function logCheck(message: string): void {
   DeviceUtils.log('SYNC_UTILS', 'checkForUpdates', message);
@@ -117,7 +114,7 @@ export class SyncUtils {
     session.synced = value;
     if (value) {
       await FileUtils.deleteLocalFiles();
-      session.lastSync = Date.now();
+      session.lastSync = now();
       await prefs.setData('last_sync', session.lastSync);
     }
     return prefs.setData('synced', value);

@@ -3,7 +3,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { md5Hex } from '../../../server/src/passwords';
 import { addUser } from '../../../server/src/seed';
 import { testServer, type TestServer } from '../../../server/src/test_support';
-import { CustomHttpOverride } from '../classes/custom_http_override';
 import { overrideServerBaseUrl } from '../config';
 import { session } from '../globals';
 import type { MemoryConnectivity } from '../platform/connectivity/memory_connectivity';
@@ -11,7 +10,6 @@ import type { LogLine } from '../platform/log_recorder/contract';
 import type { MemoryPrefsStore } from '../platform/prefs/memory_store';
 import { freshDevice } from '../testing/live_server';
 import { MemoryFileSystem } from '../platform/files/memory_file_system';
-import { FileUtils } from '../utils/file_utils';
 import { ApiPaths, ApiWrapper, type Uploadable } from './api_wrapper';
 import { SyncUtils } from '../utils/sync_utils';
 
@@ -52,7 +50,6 @@ beforeAll(async () => {
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
   overrideServerBaseUrl(base);
-  CustomHttpOverride.install();
 });
 
 afterAll(async () => {
@@ -273,7 +270,6 @@ describe('ApiWrapper.uploadLogs', () => {
   const archive = fileSystem.file('/files/exported/logs.zip');
 
   beforeAll(async () => {
-    FileUtils.useFileSystem(fileSystem);
     await archive.writeAsBytes(new Uint8Array([80, 75, 3, 4, 255, 0]), { recursive: true });
   });
 

@@ -2,15 +2,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { session } from '../globals';
 import { ActivityModel } from '../models/activity_model';
 import type { LogLine } from '../platform/log_recorder/contract';
-import { ConsoleLogRecorder } from '../platform/log_recorder/console_recorder';
-import { MemoryPrefsStore } from '../platform/prefs/memory_store';
+import { type MemoryPrefsStore } from '../platform/prefs/memory_store';
 import { SqliteError } from '../platform/sqlite';
 import { MemorySqliteEngine } from '../platform/sqlite/memory_engine';
 import { FormatError } from '../utils/parse_utils';
 import { SyncUtils } from '../utils/sync_utils';
 import { DatabaseWrapper, SchemaIdentifierError, UnsafeWhereClauseError } from './db_wrapper';
-import { LogsWrapper } from './logs_wrapper';
-import { PrefsWrapper } from './prefs_wrapper';
+import { installMemoryPlatform } from '../testing/memory_platform';
 
 type ErrorClass = new (...args: never[]) => Error;
 
@@ -60,15 +58,13 @@ async function tableNames(db: DatabaseWrapper): Promise<unknown[]> {
 
 beforeEach(() => {
   engine = new MemorySqliteEngine();
-  prefs = new MemoryPrefsStore();
-  PrefsWrapper.instance = new PrefsWrapper(() => Promise.resolve(prefs));
   lines = [];
-  LogsWrapper.useRecorder({ write: (line) => lines.push(line) });
+  prefs = installMemoryPlatform({
+    logRecorder: { write: (line) => lines.push(line) },
+  }).prefsStore;
 });
 
-afterEach(() => {
-  LogsWrapper.useRecorder(new ConsoleLogRecorder());
-});
+afterEach(() => {});
 
 describe('DatabaseWrapper opening', () => {
   it('creates "app_data.db" with the seven empty tables at version 1 on a first start', async () => {
@@ -121,10 +117,11 @@ describe('DatabaseWrapper opening', () => {
     expect(await db.queryAllRows('Clients')).toEqual([]);
   });
 
-  it('singleton: one instance until a test replaces it', () => {
-    const replacement = wrapper();
-    DatabaseWrapper.instance = replacement;
-    expect(DatabaseWrapper.instance).toBe(replacement);
+  it('singleton: one instance for each installed platform', () => {
+    const first = DatabaseWrapper.instance;
+    expect(DatabaseWrapper.instance).toBe(first);
+    installMemoryPlatform();
+    expect(DatabaseWrapper.instance).not.toBe(first);
     expect(DatabaseWrapper.instance).toBe(DatabaseWrapper.instance);
   });
 });
@@ -167,7 +164,7 @@ describe('DatabaseWrapper schema rebuild', () => {
 
   it('leaves the file as it was when the rebuild fails part-way', async () => {
     await fileAtVersion1();
-    PrefsWrapper.instance = new PrefsWrapper(() => Promise.reject(new Error('prefs gone')));
+    installMemoryPlatform({ openPrefs: () => Promise.reject(new Error('prefs gone')) });
     await expect(wrapper(2).database).rejects.toThrow('prefs gone');
     const db = wrapper();
     expect(await db.queryAllRows('Activities')).toHaveLength(3);

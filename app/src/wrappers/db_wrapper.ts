@@ -17,6 +17,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../platform/sqlite';
+import { currentPlatform, type Platform } from '../platform/platform';
 import { SCHEMA, TABLES, type TableName } from '../models/schema';
 import { DeviceUtils } from '../utils/device_utils';
 import { ParseUtils } from '../utils/parse_utils';
@@ -139,6 +140,7 @@ export class DatabaseWrapper {
   }
 
   private static _instance: DatabaseWrapper | undefined;
+  private static _instancePlatform: Platform | undefined;
   private _handle: Promise<SqliteDatabase> | undefined;
   private _engine: SqliteEngine | undefined;
   private readonly _engineSource: SqliteEngine | (() => SqliteEngine);
@@ -152,14 +154,14 @@ export class DatabaseWrapper {
     this._version = version;
   }
 
+  /** The one wrapper over the installed platform's engine; a new platform gets a new one. */
   static get instance(): DatabaseWrapper {
-    DatabaseWrapper._instance ??= new DatabaseWrapper();
+    const platform = currentPlatform();
+    if (DatabaseWrapper._instance === undefined || DatabaseWrapper._instancePlatform !== platform) {
+      DatabaseWrapper._instance = new DatabaseWrapper();
+      DatabaseWrapper._instancePlatform = platform;
+    }
     return DatabaseWrapper._instance;
-  }
-
-  /** Replaces the singleton; tests hand in one over the in-memory engine. */
-  static set instance(wrapper: DatabaseWrapper) {
-    DatabaseWrapper._instance = wrapper;
   }
 
   private get _engineInUse(): SqliteEngine {

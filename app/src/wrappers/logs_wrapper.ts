@@ -19,6 +19,7 @@ import type {
 import { FileLogRecorder } from '../platform/log_recorder/file_recorder';
 import { DeviceUtils } from '../utils/device_utils';
 import { FileUtils } from '../utils/file_utils';
+import { currentPlatform, installedPlatform, type Platform } from '../platform/platform';
 import { ApiWrapper } from './api_wrapper';
 
 export const LOG_RECORDER_SETTINGS: LogRecorderSettings = {
@@ -68,20 +69,26 @@ export interface LogsWrapperOptions {
 /** No line carries the session token, however it got into the text. */
 const secrets = (): readonly (string | undefined)[] => [session.token];
 
-let recorder: LogRecorder = new ConsoleLogRecorder(secrets);
+/** The recorder set up by `initialize`, for the platform it was set up on. */
+let recorder: LogRecorder | undefined;
+let recorderPlatform: Platform | undefined;
 let fileRecorder: FileLogRecorderContract | undefined;
-let fileSystem: AppFileSystem | undefined;
+/** The file system the log files live in, chosen at set-up. */
+let logFiles: AppFileSystem | undefined;
+const consoleRecorder = new ConsoleLogRecorder(secrets);
+
+/** Where lines go: the recorder set up on this platform, else the platform's own. */
+function activeRecorder(): LogRecorder {
+  const platform = installedPlatform();
+  if (recorder !== undefined && recorderPlatform === platform) return recorder;
+  return platform?.logRecorder ?? consoleRecorder;
+}
+
+function activeFileRecorder(): FileLogRecorderContract | undefined {
+  return recorderPlatform === installedPlatform() ? fileRecorder : undefined;
+}
 let waitDialog: WaitDialog | undefined;
 let uninstall: (() => void) | undefined;
-
-function isFileRecorder(candidate: LogRecorder): candidate is FileLogRecorderContract {
-  return typeof (candidate as Partial<FileLogRecorderContract>).setUpLogs === 'function';
-}
-
-function files(): AppFileSystem {
-  fileSystem ??= platformFileSystem();
-  return fileSystem;
-}
 
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -132,11 +139,12 @@ export class LogsWrapper {
   }: LogsWrapperOptions = {}): Promise<void> {
     uninstall?.();
     const undo: (() => void)[] = [];
-    if (fs) fileSystem = fs;
+    recorderPlatform = currentPlatform();
+    logFiles = fs ?? platformFileSystem();
     const candidate =
       chosen ??
       new FileLogRecorder({
-        fileSystem: files(),
+        fileSystem: logFiles,
         secrets,
         ...(clock ? { clock } : {}),
         ...(sink ? { console: sink } : {}),
@@ -214,7 +222,7 @@ export class LogsWrapper {
     try {
       const path = `${await FileUtils.getFilesDirectory()}/${name}`;
       exportLine(`Exporting ${path}`);
-      const file = files().file(path);
+      const file = (logFiles ?? platformFileSystem()).file(path);
       if (!(await file.exists())) {
         exportLine('File not found in storage.');
         return;
@@ -242,7 +250,7 @@ export class LogsWrapper {
    * archives stay until the recorder's retention removes them.
    */
   static clearLogs(archive?: string): Promise<void> {
-    void fileRecorder?.clearLogs(archive);
+    void activeFileRecorder()?.clearLogs(archive);
     DeviceUtils.log(TAG, 'clearLogs', 'Logs Cleared', { showToast: true });
     return Promise.resolve();
   }
@@ -260,31 +268,20 @@ export class LogsWrapper {
 
   /** Writes out the lines the recorder still holds. */
   static flush(): Promise<void> {
-    return fileRecorder?.flush() ?? Promise.resolve();
+    return activeFileRecorder()?.flush() ?? Promise.resolve();
   }
 
   static write(line: LogLine): void {
     try {
-      recorder.write(line);
+      activeRecorder().write(line);
     } catch {
       // Logging never breaks the caller.
     }
   }
 
-  /** Replaces where lines go; tests collect them. */
-  static useRecorder(next: LogRecorder): void {
-    recorder = next;
-    fileRecorder = isFileRecorder(next) ? next : undefined;
-  }
-
   /** The screens' wait dialog for the upload; until it is handed in, the upload runs unseen. */
   static attachWaitDialog(next: WaitDialog | undefined): void {
     waitDialog = next;
-  }
-
-  /** The file system the log files live in; tests hand in one held in memory. */
-  static useFileSystem(next: AppFileSystem): void {
-    fileSystem = next;
   }
 }
 

@@ -3,6 +3,7 @@
  * from the value, and each typed reader refuses a value of another kind instead of converting.
  */
 import { openPlatformPrefs, type PrefsStore, type PrefValue } from '../platform/prefs';
+import { currentPlatform, type Platform } from '../platform/platform';
 import { DeviceUtils } from '../utils/device_utils';
 
 export type PrefsOpener = () => Promise<PrefsStore | undefined>;
@@ -18,18 +19,19 @@ const openDefault: PrefsOpener = () =>
 
 export class PrefsWrapper {
   private static _instance: PrefsWrapper | undefined;
+  private static _instancePlatform: Platform | undefined;
   private _handle: Promise<PrefsStore | undefined> | undefined;
 
   constructor(private readonly _open: PrefsOpener = openDefault) {}
 
+  /** The one wrapper over the installed platform's store; a new platform gets a new one. */
   static get instance(): PrefsWrapper {
-    PrefsWrapper._instance ??= new PrefsWrapper();
+    const platform = currentPlatform();
+    if (PrefsWrapper._instance === undefined || PrefsWrapper._instancePlatform !== platform) {
+      PrefsWrapper._instance = new PrefsWrapper();
+      PrefsWrapper._instancePlatform = platform;
+    }
     return PrefsWrapper._instance;
-  }
-
-  /** Replaces the singleton; tests hand in one over a memory store. */
-  static set instance(wrapper: PrefsWrapper) {
-    PrefsWrapper._instance = wrapper;
   }
 
   /**

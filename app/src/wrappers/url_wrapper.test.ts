@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatformConnectivity } from '../platform/connectivity';
-import { MemoryConnectivity } from '../platform/connectivity/memory_connectivity';
+import { type MemoryConnectivity } from '../platform/connectivity/memory_connectivity';
 import { RouteStack } from '../platform/navigation/route_stack';
 import { messages } from '../platform/toast/toast_store';
-import { setPlatformUrlOpener } from '../platform/url_opener';
-import { MemoryUrlOpener } from '../platform/url_opener/memory_opener';
+import { type MemoryUrlOpener } from '../platform/url_opener/memory_opener';
 import { WindowUrlOpener } from '../platform/url_opener/window_opener';
 import { NavigationWrapper } from './navigation_wrapper';
 import { UrlWrapper } from './url_wrapper';
+import { installMemoryPlatform } from '../testing/memory_platform';
 
 let stack: RouteStack<string>;
 let opener: MemoryUrlOpener;
@@ -17,10 +16,9 @@ beforeEach(() => {
   stack = new RouteStack<string>((name) => ({ kind: 'page', name, builder: name }));
   void stack.pushNamed('/');
   NavigationWrapper.attach(stack);
-  opener = new MemoryUrlOpener();
-  setPlatformUrlOpener(opener);
-  connectivity = new MemoryConnectivity(['wifi']);
-  setPlatformConnectivity(connectivity);
+  const platform = installMemoryPlatform();
+  opener = platform.urlOpener;
+  connectivity = platform.connectivity;
   messages.history.length = 0;
 });
 

@@ -1,16 +1,9 @@
 export type { ConnectionKind, Connectivity } from './contract';
 export { isOnline, ONLINE_KINDS } from './contract';
 import type { Connectivity } from './contract';
-import { BrowserConnectivity } from './browser_connectivity';
+import { currentPlatform } from '../platform';
 
-let current: Connectivity | undefined;
-
-/** The device's connectivity: the browser's, unless a test has set its own. */
+/** The device's connectivity, from the installed platform. */
 export function platformConnectivity(): Connectivity {
-  current ??= new BrowserConnectivity();
-  return current;
-}
-
-export function setPlatformConnectivity(connectivity: Connectivity): void {
-  current = connectivity;
+  return currentPlatform().connectivity;
 }

@@ -7,9 +7,9 @@ export type {
 } from './contract';
 export { FilesUnavailableError, FileSystemError } from './contract';
 import type { AppFileSystem } from './contract';
-import { OpfsFileSystem } from './web_file_system';
+import { currentPlatform } from '../platform';
 
-/** The platform's file system: the origin private file system. */
+/** The platform's file system, from the installed platform. */
 export function platformFileSystem(): AppFileSystem {
-  return new OpfsFileSystem();
+  return currentPlatform().files;
 }

@@ -29,9 +29,7 @@ export class HttpTransportError extends Error {
   override name = 'HttpTransportError';
 }
 
-/** Makes the HTTP clients of the whole app. Start-up installs one; tests install their own. */
+/** Makes the HTTP clients of the whole app: the platform record's `http` piece. */
 export interface HttpClientFactory {
   createHttpClient(): HttpClient;
 }
-
-export const HttpOverrides: { global: HttpClientFactory | undefined } = { global: undefined };

@@ -1,11 +1,11 @@
 export type { PrefsStore, PrefValue } from './contract';
 export { PrefsUnavailableError, SECRET_PREF_KEYS } from './contract';
 import type { PrefsStore } from './contract';
-import { IndexedDbPrefsStore } from './indexeddb_store';
+import { currentPlatform } from '../platform';
 
-/** Opens the platform's preferences store (IndexedDB in the browser). */
+/** Opens the platform's preferences store, from the installed platform. */
 export function openPlatformPrefs(
   onUnreadableSecret?: (key: string, error: unknown) => void,
-): Promise<PrefsStore> {
-  return IndexedDbPrefsStore.open(onUnreadableSecret ? { onUnreadableSecret } : {});
+): Promise<PrefsStore | undefined> {
+  return currentPlatform().openPrefs(onUnreadableSecret);
 }

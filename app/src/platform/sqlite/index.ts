@@ -10,9 +10,9 @@ export type {
 export { ALREADY_OPEN_MESSAGE, DatabaseInUseError, SqliteError } from './contract';
 export { claimAppTab } from './tab_lock';
 import type { SqliteEngine } from './contract';
-import { WorkerSqliteEngine } from './web_engine';
+import { currentPlatform } from '../platform';
 
-/** The platform's SQLite engine: a worker over the origin private file system. */
+/** The platform's SQLite engine, from the installed platform. */
 export function platformSqliteEngine(): SqliteEngine {
-  return new WorkerSqliteEngine();
+  return currentPlatform().sqlite;
 }

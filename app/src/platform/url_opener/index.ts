@@ -1,17 +1,10 @@
 import type { UrlOpener } from './contract';
-import { WindowUrlOpener } from './window_opener';
+import { currentPlatform } from '../platform';
 
 export type { UrlOpener } from './contract';
 export { isWebAddress } from './contract';
 
-let current: UrlOpener | undefined;
-
-/** The platform's URL opener: the browser's, unless a test has set its own. */
+/** The platform's URL opener, from the installed platform. */
 export function platformUrlOpener(): UrlOpener {
-  current ??= new WindowUrlOpener();
-  return current;
-}
-
-export function setPlatformUrlOpener(opener: UrlOpener): void {
-  current = opener;
+  return currentPlatform().urlOpener;
 }

@@ -6,9 +6,6 @@ import { AssignmentModel } from '../../models/assignment_model';
 import { ClientModel } from '../../models/client_model';
 import { StatusModel } from '../../models/status_model';
 import { SubAssignmentModel } from '../../models/sub_assignment_model';
-import { ConsoleLogRecorder } from '../../platform/log_recorder/console_recorder';
-import { MemoryPrefsStore } from '../../platform/prefs/memory_store';
-import { MemorySqliteEngine } from '../../platform/sqlite/memory_engine';
 import { messages } from '../../platform/toast/toast_store';
 import { ActivitiesRepo } from '../../repos/activities_repo';
 import { ActivityTypesRepo } from '../../repos/activity_types_repo';
@@ -19,9 +16,8 @@ import { SubAssignmentsRepo } from '../../repos/sub_assignments_repo';
 import { RouteStack } from '../../platform/navigation/route_stack';
 import { DatabaseWrapper } from '../../wrappers/db_wrapper';
 import { NavigationWrapper } from '../../wrappers/navigation_wrapper';
-import { LogsWrapper } from '../../wrappers/logs_wrapper';
-import { PrefsWrapper } from '../../wrappers/prefs_wrapper';
 import { _ActivityDialogState, type ActivityDialogProps } from './activity_dialog';
+import { installMemoryPlatform } from '../../testing/memory_platform';
 
 /**
  * Acme (planner) has Audit (planner, two sub-assignments) and Tax (no sub-assignments);
@@ -155,15 +151,12 @@ async function storedRows(): Promise<Record<string, unknown>[]> {
 }
 
 beforeEach(async () => {
-  PrefsWrapper.instance = new PrefsWrapper(() => Promise.resolve(new MemoryPrefsStore()));
-  DatabaseWrapper.instance = new DatabaseWrapper({ engine: new MemorySqliteEngine() });
-  LogsWrapper.useRecorder({ write: () => undefined });
+  installMemoryPlatform();
   unsyncedCount.value = 0;
   await seedReferenceData();
 });
 
 afterEach(() => {
-  LogsWrapper.useRecorder(new ConsoleLogRecorder());
   vi.restoreAllMocks();
 });
 

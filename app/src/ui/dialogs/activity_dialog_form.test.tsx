@@ -7,8 +7,6 @@ import { AssignmentModel } from '../../models/assignment_model';
 import { ClientModel } from '../../models/client_model';
 import { SubAssignmentModel } from '../../models/sub_assignment_model';
 import { RouteStack } from '../../platform/navigation/route_stack';
-import { MemoryPrefsStore } from '../../platform/prefs/memory_store';
-import { MemorySqliteEngine } from '../../platform/sqlite/memory_engine';
 import { messages } from '../../platform/toast/toast_store';
 import { ActivitiesRepo } from '../../repos/activities_repo';
 import { ActivityTypesRepo } from '../../repos/activity_types_repo';
@@ -16,21 +14,17 @@ import { AssignmentsRepo } from '../../repos/assignments_repo';
 import { ClientsRepo } from '../../repos/clients_repo';
 import { SubAssignmentsRepo } from '../../repos/sub_assignments_repo';
 import { DialogUtils } from '../../utils/dialog_utils';
-import { DatabaseWrapper } from '../../wrappers/db_wrapper';
-import { LogsWrapper } from '../../wrappers/logs_wrapper';
 import { NavigationWrapper } from '../../wrappers/navigation_wrapper';
-import { PrefsWrapper } from '../../wrappers/prefs_wrapper';
 import type { RouteBuilder } from '../navigator';
 import { MessageLayer } from '../widgets/misc/message_layer';
 import { RouteStackView } from '../widgets/navigation/route_stack_view';
 import { ActivityDialog } from './activity_dialog';
+import { installMemoryPlatform } from '../../testing/memory_platform';
 
 const REQUIRED = 'This field is required.';
 
 beforeEach(async () => {
-  PrefsWrapper.instance = new PrefsWrapper(() => Promise.resolve(new MemoryPrefsStore()));
-  DatabaseWrapper.instance = new DatabaseWrapper({ engine: new MemorySqliteEngine() });
-  LogsWrapper.useRecorder({ write: () => undefined });
+  installMemoryPlatform();
   unsyncedCount.value = 0;
   await ClientsRepo.insert(new ClientModel({ clientId: 1, client: 'Acme', showInEvent: true }));
   await ClientsRepo.insert(new ClientModel({ clientId: 3, client: 'Empty', showInEvent: true }));

@@ -3,30 +3,29 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { serverBaseUrl } from '../../config';
 import { createAppNavigator, VelarActivitiesApp } from '../../main';
-import { setPlatformConnectivity } from '../../platform/connectivity';
-import { MemoryConnectivity } from '../../platform/connectivity/memory_connectivity';
-import { setPlatformPackageInfo, type PackageInfo } from '../../platform/package_info';
+import type { MemoryConnectivity } from '../../platform/connectivity/memory_connectivity';
+import type { PackageInfo } from '../../platform/package_info';
 import { messages } from '../../platform/toast/toast_store';
-import { setPlatformUrlOpener } from '../../platform/url_opener';
-import { MemoryUrlOpener } from '../../platform/url_opener/memory_opener';
+import type { MemoryUrlOpener } from '../../platform/url_opener/memory_opener';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { CustomAboutDialog } from './custom_about_dialog';
+import { installMemoryPlatform } from '../../testing/memory_platform';
 
 let opener: MemoryUrlOpener;
 let connectivity: MemoryConnectivity;
 let answerPackageInfo: (info: PackageInfo) => void;
 
 beforeEach(() => {
-  opener = new MemoryUrlOpener();
-  setPlatformUrlOpener(opener);
-  connectivity = new MemoryConnectivity(['wifi']);
-  setPlatformConnectivity(connectivity);
-  setPlatformPackageInfo({
-    fromPlatform: () =>
-      new Promise<PackageInfo>((resolve) => {
-        answerPackageInfo = resolve;
-      }),
+  const platform = installMemoryPlatform({
+    packageInfo: {
+      fromPlatform: () =>
+        new Promise<PackageInfo>((resolve) => {
+          answerPackageInfo = resolve;
+        }),
+    },
   });
+  opener = platform.urlOpener;
+  connectivity = platform.connectivity;
   messages.history.length = 0;
   render(<VelarActivitiesApp navigator={createAppNavigator()} />);
 });

@@ -3,18 +3,18 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { WorkCounter } from '../../classes/work_counter';
 import { WorkTask } from '../../classes/work_task';
 import { createAppNavigator, VelarActivitiesApp } from '../../main';
-import { setPlatformConnectivity } from '../../platform/connectivity';
 import { MemoryConnectivity } from '../../platform/connectivity/memory_connectivity';
 import { messages } from '../../platform/toast/toast_store';
 import { DialogUtils } from '../../utils/dialog_utils';
 import type { AppRouteStack } from '../navigator';
+import { installMemoryPlatform } from '../../testing/memory_platform';
 
 const connectivity = new MemoryConnectivity(['wifi']);
 let navigator: AppRouteStack;
 
 beforeEach(() => {
   connectivity.set(['wifi']);
-  setPlatformConnectivity(connectivity);
+  installMemoryPlatform({ connectivity });
   navigator = createAppNavigator();
   render(<VelarActivitiesApp navigator={navigator} />);
 });

@@ -2,19 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unsyncedCount } from '../../globals';
 import { ActivityModel } from '../../models/activity_model';
 import { LeaveModel } from '../../models/leave_model';
-import { setPlatformConnectivity } from '../../platform/connectivity';
-import { MemoryConnectivity } from '../../platform/connectivity/memory_connectivity';
-import { MemoryPrefsStore } from '../../platform/prefs/memory_store';
-import { MemorySqliteEngine } from '../../platform/sqlite/memory_engine';
+import { type MemoryConnectivity } from '../../platform/connectivity/memory_connectivity';
 import { ActivitiesRepo } from '../../repos/activities_repo';
 import { LeaveRepo } from '../../repos/leave_repo';
 import { DeviceUtils } from '../../utils/device_utils';
 import { ParseUtils } from '../../utils/parse_utils';
 import { SyncUtils } from '../../utils/sync_utils';
-import { DatabaseWrapper } from '../../wrappers/db_wrapper';
-import { PrefsWrapper } from '../../wrappers/prefs_wrapper';
 import type { CalendarFormat } from '../widgets/calendar/calendar_dates';
 import { _HomePageState, type AppLifecycleState, type DayRecord } from './home_page';
+import { installMemoryPlatform } from '../../testing/memory_platform';
 
 /** 15 March 2025, mid-morning: the screen's "now" in these tests. */
 const NOW = new Date(2025, 2, 15, 10, 30);
@@ -120,10 +116,7 @@ function countsFrom(state: _HomePageState, first: string, days: number): number[
 }
 
 beforeEach(() => {
-  DatabaseWrapper.instance = new DatabaseWrapper({ engine: new MemorySqliteEngine() });
-  PrefsWrapper.instance = new PrefsWrapper(() => Promise.resolve(new MemoryPrefsStore()));
-  connectivity = new MemoryConnectivity(['wifi']);
-  setPlatformConnectivity(connectivity);
+  connectivity = installMemoryPlatform().connectivity;
   lifecycle = new FakeLifecycle();
   pauses = [];
   frames = [];

@@ -9,8 +9,6 @@ import { ClientModel } from '../../models/client_model';
 import { StatusModel } from '../../models/status_model';
 import { SubAssignmentModel } from '../../models/sub_assignment_model';
 import { RouteStack } from '../../platform/navigation/route_stack';
-import { MemoryPrefsStore } from '../../platform/prefs/memory_store';
-import { MemorySqliteEngine } from '../../platform/sqlite/memory_engine';
 import { messages } from '../../platform/toast/toast_store';
 import { ActivitiesRepo } from '../../repos/activities_repo';
 import { ActivityTypesRepo } from '../../repos/activity_types_repo';
@@ -18,14 +16,12 @@ import { AssignmentsRepo } from '../../repos/assignments_repo';
 import { ClientsRepo } from '../../repos/clients_repo';
 import { StatusRepo } from '../../repos/status_repo';
 import { SubAssignmentsRepo } from '../../repos/sub_assignments_repo';
-import { DatabaseWrapper } from '../../wrappers/db_wrapper';
-import { LogsWrapper } from '../../wrappers/logs_wrapper';
 import { NavigationWrapper } from '../../wrappers/navigation_wrapper';
-import { PrefsWrapper } from '../../wrappers/prefs_wrapper';
 import type { RouteBuilder } from '../navigator';
 import { ActivityTile } from './activity_tile';
 import { MessageLayer } from './misc/message_layer';
 import { RouteStackView } from './navigation/route_stack_view';
+import { installMemoryPlatform } from '../../testing/memory_platform';
 
 const PLANNED = 1;
 const VISITED = 2;
@@ -40,9 +36,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  PrefsWrapper.instance = new PrefsWrapper(() => Promise.resolve(new MemoryPrefsStore()));
-  DatabaseWrapper.instance = new DatabaseWrapper({ engine: new MemorySqliteEngine() });
-  LogsWrapper.useRecorder({ write: () => undefined });
+  installMemoryPlatform();
   unsyncedCount.value = 0;
   await ClientsRepo.insert(
     new ClientModel({ clientId: 1, client: 'Northwind Traders', showInEvent: true }),

@@ -4,6 +4,7 @@ import { MemoryFileSystem } from '../../../platform/files/memory_file_system';
 import type { LogLine } from '../../../platform/log_recorder/contract';
 import { LogsWrapper } from '../../../wrappers/logs_wrapper';
 import { ErrorBoundary } from './error_boundary';
+import { installMemoryPlatform } from '../../../testing/memory_platform';
 
 const silent = {
   debug: () => undefined,
@@ -24,7 +25,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   lines = [];
-  LogsWrapper.useRecorder({ write: (line) => lines.push(line) });
+  installMemoryPlatform({ logRecorder: { write: (line) => lines.push(line) } });
   // React reports an error a boundary caught on the console as well.
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
