@@ -34,6 +34,8 @@ export class _LoginPageState extends SafeState {
   async _loadSessionNote(): Promise<void> {
     let waiting = 0;
     try {
+      // Work can only wait where someone was logged in: a first visit opens no database.
+      if ((await SyncUtils.waitingOwner()) === undefined) return;
       waiting = await SyncUtils.waitingCount();
     } catch (error) {
       DeviceUtils.log('LOGIN_PAGE', '_loadSessionNote', `Waiting work unknown: ${String(error)}`);
