@@ -3,6 +3,7 @@ import { unsyncedCount } from '../../globals';
 import { ActivityModel } from '../../models/activity_model';
 import { LeaveModel } from '../../models/leave_model';
 import { setPlatformConnectivity } from '../../platform/connectivity';
+import { MemoryLifecycle } from '../../platform/lifecycle/memory_lifecycle';
 import { MemoryConnectivity } from '../../platform/connectivity/memory_connectivity';
 import { MemoryPrefsStore } from '../../platform/prefs/memory_store';
 import { MemorySqliteEngine } from '../../platform/sqlite/memory_engine';
@@ -14,7 +15,7 @@ import { SyncUtils } from '../../utils/sync_utils';
 import { DatabaseWrapper } from '../../wrappers/db_wrapper';
 import { PrefsWrapper } from '../../wrappers/prefs_wrapper';
 import type { CalendarFormat } from '../widgets/calendar/calendar_dates';
-import { _HomePageState, type AppLifecycleState, type DayRecord } from './home_page';
+import { _HomePageState, type DayRecord } from './home_page';
 
 /** 15 March 2025, mid-morning: the screen's "now" in these tests. */
 const NOW = new Date(2025, 2, 15, 10, 30);
@@ -66,21 +67,9 @@ async function store(records: readonly DayRecord[]): Promise<void> {
   }
 }
 
-/** A lifecycle a test drives by hand. */
-class FakeLifecycle {
-  readonly listeners = new Set<(state: AppLifecycleState) => void>();
-  observe(listener: (state: AppLifecycleState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  emit(state: AppLifecycleState): void {
-    for (const listener of this.listeners) listener(state);
-  }
-}
-
 let pauses: (() => void)[];
 let frames: (() => void)[];
-let lifecycle: FakeLifecycle;
+let lifecycle: MemoryLifecycle;
 let connectivity: MemoryConnectivity;
 let checkForUpdates: ReturnType<typeof vi.spyOn>;
 
@@ -124,7 +113,7 @@ beforeEach(() => {
   PrefsWrapper.instance = new PrefsWrapper(() => Promise.resolve(new MemoryPrefsStore()));
   connectivity = new MemoryConnectivity(['wifi']);
   setPlatformConnectivity(connectivity);
-  lifecycle = new FakeLifecycle();
+  lifecycle = new MemoryLifecycle();
   pauses = [];
   frames = [];
   unsyncedCount.value = 0;
@@ -471,6 +460,6 @@ describe('_HomePageState update checks', () => {
     lifecycle.emit('resumed');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(checkForUpdates).toHaveBeenCalledTimes(1);
-    expect(lifecycle.listeners.size).toBe(0);
+    expect(lifecycle.listenerCount).toBe(0);
   });
 });
