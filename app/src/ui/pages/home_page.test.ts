@@ -330,6 +330,18 @@ describe('_HomePageState day selection', () => {
     expect(state._selectedActivities.value).toHaveLength(1);
   });
 
+  it('hands the calendar a new focused day on a reload, so that a swiped page goes back', async () => {
+    const { state } = await openScreen();
+    const tapped = new Date(2025, 2, 10, 15, 45);
+    void state._onDaySelected(tapped, tapped);
+    await endPauses();
+    state._onPageChanged(day('2025-03-24'));
+    await state._loadData();
+    expect(state._focusedDay).not.toBe(tapped);
+    expect(state._focusedDay).toEqual(day('2025-03-10'));
+    expect(state._selectedDay).toEqual(day('2025-03-10'));
+  });
+
   it('takes today back with the today button, lists included', async () => {
     await store([activity('2025-03-15')]);
     const { state } = await openScreen();

@@ -1,0 +1,80 @@
+/**
+ * The home screen drawn for real: whatever React draws, and however often, the state it
+ * draws from stays as the operations left it.
+ */
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatformConnectivity } from '../../platform/connectivity';
+import { MemoryConnectivity } from '../../platform/connectivity/memory_connectivity';
+import { setPlatformLifecycle } from '../../platform/lifecycle';
+import { MemoryLifecycle } from '../../platform/lifecycle/memory_lifecycle';
+import { Observable } from '../../platform/observable/observable';
+import { MemoryPrefsStore } from '../../platform/prefs/memory_store';
+import { MemorySqliteEngine } from '../../platform/sqlite/memory_engine';
+import { DeviceUtils } from '../../utils/device_utils';
+import { SyncUtils } from '../../utils/sync_utils';
+import { DatabaseWrapper } from '../../wrappers/db_wrapper';
+import { PrefsWrapper } from '../../wrappers/prefs_wrapper';
+import { currentHomeState, HomePage, type _HomePageState } from './home_page';
+
+/** Every field of the state, an observable by the value it holds. */
+function fieldsOf(state: _HomePageState): Map<string, unknown> {
+  return new Map(
+    Object.entries(state).map(([name, value]) => [
+      name,
+      value instanceof Observable ? (value as Observable<unknown>).value : value,
+    ]),
+  );
+}
+
+/** The fields whose value is no longer the very one it was. */
+function changedFields(before: Map<string, unknown>, after: Map<string, unknown>): string[] {
+  return [...after.keys()].filter((name) => !Object.is(before.get(name), after.get(name)));
+}
+
+async function shownHome(): Promise<_HomePageState> {
+  render(<HomePage />);
+  await screen.findByRole('grid');
+  return currentHomeState()!;
+}
+
+beforeEach(() => {
+  DatabaseWrapper.instance = new DatabaseWrapper({ engine: new MemorySqliteEngine() });
+  PrefsWrapper.instance = new PrefsWrapper(() => Promise.resolve(new MemoryPrefsStore()));
+  setPlatformConnectivity(new MemoryConnectivity(['wifi']));
+  setPlatformLifecycle(new MemoryLifecycle());
+  vi.spyOn(SyncUtils, 'checkForUpdates').mockResolvedValue();
+  vi.spyOn(DeviceUtils, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  setPlatformLifecycle(undefined);
+  vi.restoreAllMocks();
+});
+
+describe('HomePage drawing', () => {
+  it.each<[string, (state: _HomePageState) => void]>([
+    ['a plain redraw of the body', (state) => (state._revision.value += 1)],
+    [
+      'a tap on a day, at a time other than midnight',
+      (state) => {
+        const tapped = new Date(state._focusedDay);
+        tapped.setDate(tapped.getDate() + 1);
+        tapped.setHours(15, 45);
+        void state._onDaySelected(tapped, tapped);
+      },
+    ],
+    ['the today button', (state) => state._onTodayPressed()],
+    ['a page turn', (state) => state._onPagePressed(1)],
+    ['the format button', (state) => state._onFormatButtonPressed()],
+  ])('leaves the state as %s left it', async (_name, operation) => {
+    const state = await shownHome();
+    let before = new Map<string, unknown>();
+    // The redraw that the operation asks for runs when `act` ends, after the look.
+    act(() => {
+      operation(state);
+      before = fieldsOf(state);
+    });
+    expect(changedFields(before, fieldsOf(state))).toEqual([]);
+  });
+});
