@@ -151,6 +151,7 @@ export class _HomePageState extends SafeState {
   _lastDay: Date;
   _focusedDay: Date;
   _selectedDay: Date;
+  /** The day new records and reloads go to; none until the first selection. */
   _lastSelectedDay: Date | undefined = undefined;
   _isLoaded = false;
   _isListReady = false;
@@ -163,7 +164,7 @@ export class _HomePageState extends SafeState {
   /** Why the last load failed; shown in place of the calendar. */
   _loadError: string | undefined = undefined;
   private _lifecycleSubscription: (() => void) | undefined = undefined;
-  /** Counts the loads that replaced the day maps; the calendar redraws its counts on it. */
+  /** Counts the loads that replaced the day index; the calendar redraws its counts on it. */
   private _eventsVersion = 0;
   /**
    * The revision at which the calendar and lists were last drawn from a finished load, or
