@@ -9,6 +9,9 @@
  * A cell is drawn again only when its day, its kind or its count of records changes: a tap
  * redraws the two cells whose selection changed, not the whole page. Builders therefore draw
  * a cell from its day and kind and from what the event source gives for it, nothing else.
+ *
+ * This file chooses and places the pages and hears taps; the style sheet, the drawing of one
+ * page and the reading of swipes live beside it.
  */
 import {
   useEffect,
