@@ -8,7 +8,7 @@ import { useRef, type MouseEvent, type PointerEvent } from 'react';
 import type { CalendarFormat } from './calendar_dates';
 
 /** How far a finger must travel before a touch counts as a swipe, in px. */
-export const SWIPE_DISTANCE = 40;
+const SWIPE_DISTANCE = 40;
 
 /** The way the finger moved. */
 export type SwipeDirection = 'left' | 'right' | 'up' | 'down';
