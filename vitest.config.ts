@@ -35,6 +35,7 @@ export default defineConfig({
             'app/src/models/**/*.test.ts',
             'app/src/utils/parse_utils.test.ts',
             'app/src/ui/pages/home_page.test.ts',
+            'app/src/ui/pages/home/**/*.test.ts',
             'app/src/ui/widgets/calendar/**/*.test.ts',
           ],
           env: { TZ: zone },

@@ -6,6 +6,7 @@
 import type { Connectivity } from './connectivity/contract';
 import type { AppFileSystem } from './files/contract';
 import type { HttpClientFactory } from './http/contract';
+import type { AppLifecycle } from './lifecycle/contract';
 import type { LogRecorder } from './log_recorder/contract';
 import type { PackageInfoSource } from './package_info/contract';
 import type { PrefsStore } from './prefs/contract';
@@ -27,6 +28,8 @@ export interface Platform {
   readonly randomInt: RandomInt;
   readonly urlOpener: UrlOpener;
   readonly packageInfo: PackageInfoSource;
+  /** Whether the app is in the foreground. */
+  readonly lifecycle: AppLifecycle;
   /** Where log lines go until the log recorder is set up; the console when absent. */
   readonly logRecorder?: LogRecorder;
 }

@@ -7,6 +7,8 @@ import type { Connectivity } from './connectivity/contract';
 import type { AppFileSystem } from './files/contract';
 import { OpfsFileSystem } from './files/web_file_system';
 import type { HttpClientFactory } from './http/contract';
+import type { AppLifecycle } from './lifecycle/contract';
+import { VisibilityLifecycle } from './lifecycle/web_lifecycle';
 import { BuildPackageInfo } from './package_info/build_package_info';
 import type { PackageInfoSource } from './package_info/contract';
 import type { Platform } from './platform';
@@ -32,6 +34,7 @@ export function createWebPlatform({
   let connectivity: Connectivity | undefined;
   let urlOpener: UrlOpener | undefined;
   let packageInfo: PackageInfoSource | undefined;
+  let lifecycle: AppLifecycle | undefined;
   return {
     get sqlite() {
       sqlite ??= new WorkerSqliteEngine();
@@ -57,6 +60,10 @@ export function createWebPlatform({
     get packageInfo() {
       packageInfo ??= new BuildPackageInfo({ appName, version });
       return packageInfo;
+    },
+    get lifecycle() {
+      lifecycle ??= new VisibilityLifecycle();
+      return lifecycle;
     },
   };
 }

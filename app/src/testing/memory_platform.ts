@@ -5,6 +5,7 @@
 import { CustomHttpOverride } from '../classes/custom_http_override';
 import { MemoryConnectivity } from '../platform/connectivity/memory_connectivity';
 import { MemoryFileSystem } from '../platform/files/memory_file_system';
+import { MemoryLifecycle } from '../platform/lifecycle/memory_lifecycle';
 import type { LogLine, LogRecorder } from '../platform/log_recorder/contract';
 import { BuildPackageInfo } from '../platform/package_info/build_package_info';
 import { installPlatform, type Platform } from '../platform/platform';
@@ -25,6 +26,7 @@ export interface MemoryPlatform extends Platform {
   readonly files: MemoryFileSystem;
   readonly connectivity: MemoryConnectivity;
   readonly urlOpener: MemoryUrlOpener;
+  readonly lifecycle: MemoryLifecycle;
   /** Every line written while no log recorder was set up. */
   readonly lines: LogLine[];
   /** What `randomInt` and `now` answer; a test steers them, as it sets a connectivity. */
@@ -52,6 +54,7 @@ export function installMemoryPlatform(overrides: MemoryPlatformOverrides = {}): 
       (overrides.connectivity as MemoryConnectivity | undefined) ??
       new MemoryConnectivity(['wifi']),
     urlOpener: (overrides.urlOpener as MemoryUrlOpener | undefined) ?? new MemoryUrlOpener(),
+    lifecycle: (overrides.lifecycle as MemoryLifecycle | undefined) ?? new MemoryLifecycle(),
     lines,
     random: secureRandomInt,
     time: () => Date.now(),

@@ -3,13 +3,14 @@ import { unsyncedCount } from '../../globals';
 import { ActivityModel } from '../../models/activity_model';
 import { LeaveModel } from '../../models/leave_model';
 import { type MemoryConnectivity } from '../../platform/connectivity/memory_connectivity';
+import { MemoryLifecycle } from '../../platform/lifecycle/memory_lifecycle';
 import { ActivitiesRepo } from '../../repos/activities_repo';
 import { LeaveRepo } from '../../repos/leave_repo';
 import { DeviceUtils } from '../../utils/device_utils';
 import { ParseUtils } from '../../utils/parse_utils';
 import { SyncUtils } from '../../utils/sync_utils';
 import type { CalendarFormat } from '../widgets/calendar/calendar_dates';
-import { _HomePageState, type AppLifecycleState, type DayRecord } from './home_page';
+import { _HomePageState, type DayRecord } from './home_page';
 import { installMemoryPlatform } from '../../testing/memory_platform';
 
 /** 15 March 2025, mid-morning: the screen's "now" in these tests. */
@@ -62,21 +63,9 @@ async function store(records: readonly DayRecord[]): Promise<void> {
   }
 }
 
-/** A lifecycle a test drives by hand. */
-class FakeLifecycle {
-  readonly listeners = new Set<(state: AppLifecycleState) => void>();
-  observe(listener: (state: AppLifecycleState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  emit(state: AppLifecycleState): void {
-    for (const listener of this.listeners) listener(state);
-  }
-}
-
 let pauses: (() => void)[];
 let frames: (() => void)[];
-let lifecycle: FakeLifecycle;
+let lifecycle: MemoryLifecycle;
 let connectivity: MemoryConnectivity;
 let checkForUpdates: ReturnType<typeof vi.spyOn>;
 
@@ -117,7 +106,7 @@ function countsFrom(state: _HomePageState, first: string, days: number): number[
 
 beforeEach(() => {
   connectivity = installMemoryPlatform().connectivity;
-  lifecycle = new FakeLifecycle();
+  lifecycle = new MemoryLifecycle();
   pauses = [];
   frames = [];
   unsyncedCount.value = 0;
@@ -334,6 +323,18 @@ describe('_HomePageState day selection', () => {
     expect(state._selectedActivities.value).toHaveLength(1);
   });
 
+  it('hands the calendar a new focused day on a reload, so that a swiped page goes back', async () => {
+    const { state } = await openScreen();
+    const tapped = new Date(2025, 2, 10, 15, 45);
+    void state._onDaySelected(tapped, tapped);
+    await endPauses();
+    state._onPageChanged(day('2025-03-24'));
+    await state._loadData();
+    expect(state._focusedDay).not.toBe(tapped);
+    expect(state._focusedDay).toEqual(day('2025-03-10'));
+    expect(state._selectedDay).toEqual(day('2025-03-10'));
+  });
+
   it('takes today back with the today button, lists included', async () => {
     await store([activity('2025-03-15')]);
     const { state } = await openScreen();
@@ -464,6 +465,6 @@ describe('_HomePageState update checks', () => {
     lifecycle.emit('resumed');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(checkForUpdates).toHaveBeenCalledTimes(1);
-    expect(lifecycle.listeners.size).toBe(0);
+    expect(lifecycle.listenerCount).toBe(0);
   });
 });

@@ -1,34 +1,25 @@
 /**
  * The home screen: a calendar of the user's activities and leave, and the selected day's
- * records below it.
+ * records below it. The state class holds what the screen shows and the operations on it;
+ * the filing of records by day, the styles and the pieces that only draw live beside it in
+ * `home/`.
  *
- * Every record is filed under its days once per load, in maps keyed by calendar day, so that
- * drawing a calendar page is a handful of map lookups however many records the store holds.
+ * A render only reads the state: everything a draw depends on is settled by the operation
+ * that changes it, so a redraw, however often React runs it, changes nothing.
  */
-import Add from '@mui/icons-material/Add';
-import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
-import ArrowDropUp from '@mui/icons-material/ArrowDropUp';
-import ChevronLeft from '@mui/icons-material/ChevronLeft';
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import Today from '@mui/icons-material/Today';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import Collapse from '@mui/material/Collapse';
-import Fab from '@mui/material/Fab';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import { addDays, format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
-import { Fragment, memo, useId, useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, memo, useState, type ReactNode } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
 import { unsyncedCount } from '../../globals';
 import { type ActivityModel } from '../../models/activity_model';
 import { LeaveModel } from '../../models/leave_model';
 import { platformConnectivity } from '../../platform/connectivity';
+import {
+  platformLifecycle,
+  type AppLifecycle,
+  type AppLifecycleState,
+} from '../../platform/lifecycle';
 import { Observable } from '../../platform/observable/observable';
 import { useObservable } from '../../platform/observable/use_observable';
 import { ActivitiesRepo } from '../../repos/activities_repo';
@@ -37,59 +28,58 @@ import { DeviceUtils } from '../../utils/device_utils';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { NetworkUtils } from '../../utils/network_utils';
 import { SyncUtils } from '../../utils/sync_utils';
-import { AppColors, argb } from '../colors';
 import { ErrorText } from '../widgets/common/error_text';
-import { Loading, spinnerClass } from '../widgets/common/loading';
+import { Loading } from '../widgets/common/loading';
 import {
   clampDay,
   dayKey,
-  forEachDayKey,
   isSameDay,
+  startOfLocalDay,
   type CalendarFormat,
 } from '../widgets/calendar/calendar_dates';
 import { CalendarSettings } from '../widgets/calendar/calendar_settings';
-import { calendarClasses, CalendarView } from '../widgets/calendar/calendar_view';
+import { calendarClasses } from '../widgets/calendar/calendar_styles';
+import { CalendarView } from '../widgets/calendar/calendar_view';
 import { LeaveTile } from '../widgets/leave_tile';
 import { CustomNavigationDrawer } from '../widgets/navigation/custom_navigation_drawer';
 import { ActivityTile } from '../widgets/activity_tile';
 import { LazyActivityDialog as ActivityDialog } from '../dialogs/activity_dialog_lazy';
 import { BasePage } from './base_page';
+import { DayIndex, type DayRecord } from './home/day_index';
+import {
+  CalendarControls,
+  DayLists,
+  DaySection,
+  ListCover,
+  monthAndYear,
+  NewActivityButton,
+  recordKey,
+  WEEKDAY_INITIALS,
+} from './home/home_parts';
+import {
+  CALENDAR_BOX,
+  cellStyle,
+  COLUMN,
+  COLUMN_HIDDEN,
+  DATA_LIST,
+  DAY_NUMBER,
+  DIVIDER,
+  HEADER_ROW,
+  HEADER_TITLE,
+  HEADER_TITLE_BOX,
+  LIST_AREA,
+  OUTSIDE_NUMBER,
+  SELECTED_BACKGROUND,
+  TODAY_BACKGROUND,
+  WHITE,
+} from './home/home_styles';
 
-/** One record of a day: an activity of either kind, or leave. */
-export type DayRecord = ActivityModel | LeaveModel;
+export type { DayRecord } from './home/day_index';
 
 /** How far the calendar reaches on either side of the day the screen opened. */
 const RANGE_DAYS = 730;
 /** The pause after a day selection before its lists show. */
 const LIST_PAUSE_MS = 500;
-
-const SELECTED_BACKGROUND = 0xff2a4064;
-const TODAY_BACKGROUND = 0x5a2a4064;
-const DAY_NUMBER = 0xff231f20;
-/** Black at 38 %: days of the neighbouring months on a month page. */
-const OUTSIDE_NUMBER = 0x61000000;
-const BADGE = 0xff0275d8;
-const WHITE = 0xffffffff;
-const NAVY = 0xff2a4064;
-
-/** The application's lifecycle states the screen tells apart. */
-export type AppLifecycleState = 'resumed' | 'paused';
-
-export interface AppLifecycle {
-  /** Calls `listener` on every change; the answer stops it. */
-  observe(listener: (state: AppLifecycleState) => void): () => void;
-}
-
-/** A page that becomes visible again has come back to the foreground. */
-export const visibilityLifecycle: AppLifecycle = {
-  observe(listener) {
-    const onChange = (): void => {
-      listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
-    };
-    document.addEventListener('visibilitychange', onChange);
-    return () => document.removeEventListener('visibilitychange', onChange);
-  },
-};
 
 /** What the screen takes from its surroundings; tests hand in their own clock and pause. */
 export interface HomePageEnvironment {
@@ -100,7 +90,7 @@ export interface HomePageEnvironment {
   lifecycle: AppLifecycle;
 }
 
-const defaultEnvironment: HomePageEnvironment = {
+const defaultEnvironment: Omit<HomePageEnvironment, 'lifecycle'> = {
   now: () => new Date(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   afterFrame: (callback) => {
@@ -110,7 +100,6 @@ const defaultEnvironment: HomePageEnvironment = {
       setTimeout(callback, 0);
     }
   },
-  lifecycle: visibilityLifecycle,
 };
 
 /** The arguments with which the activity editor opens. */
@@ -145,159 +134,6 @@ export function buildActivityRow(activity: ActivityModel, onChanged: () => void)
   return <ActivityTile activity={activity} onChanged={onChanged} />;
 }
 
-/**
- * A key per record object. A reload reads new objects, so its tiles are built afresh and
- * show the stored values, not those of the objects they were first given.
- */
-const recordKeys = new WeakMap<object, number>();
-let nextRecordKey = 1;
-function recordKey(record: object): number {
-  let key = recordKeys.get(record);
-  if (key === undefined) {
-    key = nextRecordKey++;
-    recordKeys.set(record, key);
-  }
-  return key;
-}
-
-function appendTo<T>(map: Map<number, T[]>, key: number, record: T): void {
-  const list = map.get(key);
-  if (list) list.push(record);
-  else map.set(key, [record]);
-}
-
-/**
- * The activities in `timeFrom` order, those of equal times in their given order. Zero-padded
- * 24-hour times sort by time of day as plain text. A load has thousands of activities but few
- * distinct times, so the activities are dealt into one bucket per time rather than compared
- * with each other; filed in this order, every day's list comes out sorted.
- */
-function sortedByTimeFrom(activities: readonly ActivityModel[]): ActivityModel[] {
-  const buckets = new Map<string, ActivityModel[]>();
-  for (const activity of activities) {
-    const bucket = buckets.get(activity.timeFrom);
-    if (bucket) bucket.push(activity);
-    else buckets.set(activity.timeFrom, [activity]);
-  }
-  const times = [...buckets.keys()].sort();
-  const sorted: ActivityModel[] = [];
-  for (const time of times) {
-    for (const activity of buckets.get(time)!) sorted.push(activity);
-  }
-  return sorted;
-}
-
-const NO_RECORDS: readonly never[] = [];
-
-/**
- * The number box's style for a background and number colour; one object per pair, so that a
- * redrawn cell of the same kind hands over the same style and nothing of it is rewritten.
- */
-const cellStyles = new Map<string, CSSProperties>();
-function cellStyle(background: number | undefined, textColor: number): CSSProperties {
-  const key = `${background}/${textColor}`;
-  let style = cellStyles.get(key);
-  if (!style) {
-    style = {
-      background: background === undefined ? undefined : argb(background),
-      color: argb(textColor),
-      // One weight for every kind of day: a tap then changes colours only, and no text has to
-      // be laid out again.
-      fontWeight: 500,
-    };
-    cellStyles.set(key, style);
-  }
-  return style;
-}
-
-/** "S", "M", "T", … from Sunday: the first letter of each full weekday name. */
-const WEEKDAY_INITIALS = Array.from({ length: 7 }, (_, weekday) =>
-  format(new Date(2024, 0, 7 + weekday), 'EEEE', { locale: enUS }).charAt(0),
-);
-
-/** "Jan", "Feb", …: each month's abbreviation by pattern "MMM". */
-const MONTH_ABBREVIATIONS = Array.from({ length: 12 }, (_, month) =>
-  format(new Date(2024, month, 1), 'MMM', { locale: enUS }),
-);
-
-/** The day's month and year by pattern "MMM yyyy", e.g. "Mar 2025", without a formatter run. */
-function monthAndYear(day: Date): string {
-  return `${MONTH_ABBREVIATIONS[day.getMonth()]} ${String(day.getFullYear()).padStart(4, '0')}`;
-}
-
-// The parts redrawn with every page turn are plain elements with fixed styles.
-const CALENDAR_BOX = { flexShrink: 0 } as const;
-const DIVIDER = { margin: 0, border: 0, borderBottom: '1px solid rgba(0, 0, 0, 0.12)' } as const;
-const COLUMN = {
-  display: 'flex',
-  flex: '1 1 auto',
-  minHeight: 0,
-  flexDirection: 'column',
-} as const;
-const COLUMN_HIDDEN = { ...COLUMN, display: 'none' } as const;
-const LIST_AREA = { ...COLUMN, position: 'relative' } as const;
-/**
- * The loading indicator over the list area, hiding the lists below it. It is always laid out
- * on a layer of its own, and when the lists are ready it is only made transparent, passes taps
- * through and has its spinner stopped: showing it for a tap's pause then changes the opacity
- * of one layer, and neither lays out nor draws anything. A plain element with a fixed class:
- * it is drawn on every tap, and the UI library's styled box would work its styles out again
- * each time.
- */
-const LIST_COVER_CLASS = 'velar-list-cover';
-const LIST_COVER_STYLES = {
-  [`.${LIST_COVER_CLASS}`]: {
-    position: 'absolute',
-    inset: 0,
-    display: 'flex',
-    flexDirection: 'column',
-    background: '#fff',
-    willChange: 'opacity',
-  },
-  [`.${LIST_COVER_CLASS}[data-hidden]`]: { opacity: 0, pointerEvents: 'none' },
-  // Only the spinner's turning part: a rule for every descendant restyles them all.
-  [`.${LIST_COVER_CLASS}[data-hidden] .${spinnerClass}`]: { animationPlayState: 'paused' },
-} as const;
-// Elements made once: a redraw of the cover leaves them as they are.
-const LIST_COVER_STYLE_SHEET = <GlobalStyles styles={LIST_COVER_STYLES} />;
-const LOADING = <Loading />;
-/**
- * A day's tiles, one below the other. They are drawn in full, not skipped while out of view:
- * the browser would watch every skipped tile for coming into view, at a cost in every frame
- * that scrolls anything, a page turn of the calendar above too.
- */
-const DATA_LIST = { display: 'flex', flexDirection: 'column', gap: 1, pb: 1 } as const;
-const HEADER_ROW = { display: 'flex', alignItems: 'center', width: '100%', gap: 8 } as const;
-/**
- * The month and year sit in a box of their own fixed size, so that a new month's text is laid
- * out and painted inside it alone; the box is wide enough for the widest month. A box of fixed
- * size only keeps its content to itself inside a plain block, not as an item of the row.
- */
-const HEADER_TITLE_BOX = { flex: 'none' } as const;
-const HEADER_TITLE = {
-  margin: 0,
-  width: '5.2em',
-  height: 36,
-  lineHeight: '36px',
-  contain: 'strict',
-  fontSize: 18,
-  fontWeight: 600,
-  color: argb(NAVY),
-  whiteSpace: 'nowrap',
-} as const;
-/**
- * The header's icon buttons answer a press with a tint of their own rather than the UI
- * library's ripple, which measures the button and draws on every press, in the middle of a
- * page turn.
- */
-const HEADER_ICON_BUTTON = {
-  // The tint comes and goes at once: a fading one would start a transition with every press.
-  transition: 'none',
-  '&:active': { bgcolor: 'rgba(42, 64, 100, 0.12)' },
-  // Without the ripple, keyboard focus needs a mark of its own.
-  '&.Mui-focusVisible': { outline: `2px solid ${argb(NAVY)}`, outlineOffset: -2 },
-} as const;
-
 /** The home screen on display, if any; read by the test build's hooks and the benchmarks. */
 export function currentHomeState(): _HomePageState | undefined {
   return _HomePageState.shown;
@@ -305,9 +141,8 @@ export function currentHomeState(): _HomePageState | undefined {
 
 export class _HomePageState extends SafeState {
   static shown: _HomePageState | undefined;
-  _userActivities = new Map<number, ActivityModel[]>();
-  _plannerActivities = new Map<number, ActivityModel[]>();
-  _userLeave = new Map<number, LeaveModel[]>();
+  /** The last load's records by day. */
+  _dayIndex: DayIndex = DayIndex.empty;
   readonly _selectedActivities = new Observable<DayRecord[]>([]);
   /** Counts the redraws of the calendar alone: a page turn changes nothing else on screen. */
   readonly _calendarRevision = new Observable<number>(0);
@@ -316,6 +151,7 @@ export class _HomePageState extends SafeState {
   _lastDay: Date;
   _focusedDay: Date;
   _selectedDay: Date;
+  /** The day new records and reloads go to; none until the first selection. */
   _lastSelectedDay: Date | undefined = undefined;
   _isLoaded = false;
   _isListReady = false;
@@ -328,10 +164,14 @@ export class _HomePageState extends SafeState {
   /** Why the last load failed; shown in place of the calendar. */
   _loadError: string | undefined = undefined;
   private _lifecycleSubscription: (() => void) | undefined = undefined;
-  /** Counts the loads that replaced the day maps; the calendar redraws its counts on it. */
+  /** Counts the loads that replaced the day index; the calendar redraws its counts on it. */
   private _eventsVersion = 0;
-  /** What the last finished load drew, kept while the next one runs. */
-  private _loadedContent: ReactNode = undefined;
+  /**
+   * The revision at which the calendar and lists were last drawn from a finished load, or
+   * none before the first load and after a failed one. While a reload runs it stays behind,
+   * and the content drawn then stays as it was.
+   */
+  _loadedRevision: number | undefined = undefined;
   /** Counts selections, so that only the latest one ends the list pause. */
   private _selections = 0;
   private readonly _env: HomePageEnvironment;
@@ -343,7 +183,11 @@ export class _HomePageState extends SafeState {
 
   constructor(environment: Partial<HomePageEnvironment> = {}) {
     super();
-    this._env = { ...defaultEnvironment, ...environment };
+    this._env = {
+      ...defaultEnvironment,
+      ...environment,
+      lifecycle: environment.lifecycle ?? platformLifecycle(),
+    };
     const now = this._env.now();
     this._focusedDay = now;
     this._selectedDay = now;
@@ -354,7 +198,10 @@ export class _HomePageState extends SafeState {
   override setState(change?: () => void): void {
     if (!this.mounted) return;
     change?.();
-    this._revision.value = this._revision.value + 1;
+    const revision = this._revision.value + 1;
+    if (this._loadError !== undefined) this._loadedRevision = undefined;
+    else if (this._isLoaded) this._loadedRevision = revision;
+    this._revision.value = revision;
   }
 
   override initState(): void {
@@ -421,34 +268,14 @@ export class _HomePageState extends SafeState {
       return;
     }
 
-    const user = new Map<number, ActivityModel[]>();
-    const planner = new Map<number, ActivityModel[]>();
-    let unsynced = 0;
-    for (const activity of activities) {
-      // Deleted activities wait for upload, so they count, but they are not shown.
-      if (!activity.isSynced) unsynced++;
-    }
-    for (const activity of sortedByTimeFrom(activities)) {
-      if (activity.deleted !== 0) continue;
-      if (activity.isEvent) {
-        forEachDayKey(activity.startDate, activity.endDate, (key) =>
-          appendTo(planner, key, activity),
-        );
-      } else {
-        appendTo(user, dayKey(activity.startDate), activity);
-      }
-    }
-    const userLeave = new Map<number, LeaveModel[]>();
-    for (const record of leave) {
-      forEachDayKey(record.startDate, record.endDate, (key) => appendTo(userLeave, key, record));
-    }
-    this._userActivities = user;
-    this._plannerActivities = planner;
-    this._userLeave = userLeave;
+    this._dayIndex = DayIndex.build(activities, leave);
     this._eventsVersion++;
-    unsyncedCount.value = unsynced;
+    unsyncedCount.value = this._dayIndex.unsynced;
 
-    const day = this._lastSelectedDay ?? this._env.now();
+    // The selected day's first moment, as a new date: the calendar takes a new focused day
+    // as a move, and goes back to the selected day's page from wherever it was swiped.
+    const last = this._lastSelectedDay;
+    const day = last === undefined ? this._env.now() : startOfLocalDay(last);
     void this._onDaySelected(day, day);
     this.setState(() => {
       this._isLoaded = true;
@@ -457,12 +284,7 @@ export class _HomePageState extends SafeState {
 
   /** The day's planner activities, then its user activities, then its leave, as a new list. */
   _getEventsForDay(day: Date): DayRecord[] {
-    const key = dayKey(day);
-    const planner: readonly DayRecord[] = this._plannerActivities.get(key) ?? NO_RECORDS;
-    return planner.concat(
-      this._userActivities.get(key) ?? NO_RECORDS,
-      this._userLeave.get(key) ?? NO_RECORDS,
-    );
+    return this._dayIndex.eventsForDay(day);
   }
 
   async _onDaySelected(selectedDay: Date, focusedDay: Date): Promise<void> {
@@ -550,12 +372,7 @@ export class _HomePageState extends SafeState {
 
   /** The length of `_getEventsForDay(day)`, without making the list. */
   _countForDay(day: Date): number {
-    const key = dayKey(day);
-    return (
-      (this._plannerActivities.get(key)?.length ?? 0) +
-      (this._userActivities.get(key)?.length ?? 0) +
-      (this._userLeave.get(key)?.length ?? 0)
-    );
+    return this._dayIndex.countForDay(day);
   }
 
   /** One day cell: the day's number in a rounded box, and its count of records. */
@@ -615,11 +432,7 @@ export class _HomePageState extends SafeState {
           headerTitleBuilder: (focusedDay) => this._buildHeader(focusedDay),
           dowBuilder: (day) => WEEKDAY_INITIALS[day.getDay()],
           weekNumberBuilder: (weekNumber) => `W${weekNumber}`,
-          selectedBuilder: (day) => {
-            // The day drawn as selected is the one new records and reloads go to.
-            this._lastSelectedDay = day;
-            return this._calendarBuilder(day, SELECTED_BACKGROUND);
-          },
+          selectedBuilder: (day) => this._calendarBuilder(day, SELECTED_BACKGROUND),
           todayBuilder: (day) => this._calendarBuilder(day, TODAY_BACKGROUND),
           defaultBuilder: (day) => this._calendarBuilder(day, undefined, { textColor: DAY_NUMBER }),
           outsideBuilder: (day) =>
@@ -661,18 +474,18 @@ export class _HomePageState extends SafeState {
   /** The screen below its title bar: whatever the loading flags say is ready. */
   _buildBody(): ReactNode {
     if (this._loadError !== undefined) {
-      this._loadedContent = undefined;
       return <ErrorText text={`The calendar could not be loaded: ${this._loadError}`} />;
     }
-    if (this._isLoaded) this._loadedContent = this._buildLoadedContent();
     // While a reload runs, the last load's calendar and lists stay in place, hidden and not
     // redrawn, under the loading indicator: the reload then updates them instead of taking
     // them down and building them again.
     return (
       <>
         {!this._isLoaded && <Loading />}
-        {this._loadedContent !== undefined && (
-          <div style={this._isLoaded ? COLUMN : COLUMN_HIDDEN}>{this._loadedContent}</div>
+        {this._loadedRevision !== undefined && (
+          <div style={this._isLoaded ? COLUMN : COLUMN_HIDDEN}>
+            <LoadedContent state={this} revision={this._loadedRevision} />
+          </div>
         )}
       </>
     );
@@ -730,240 +543,23 @@ function HomeBody({ state }: { state: _HomePageState }): ReactNode {
   return state._buildBody();
 }
 
+/**
+ * The calendar and lists of a finished load, drawn again only when the revision they were
+ * drawn at moves on: while a reload runs it stays behind, and they are left as they are.
+ */
+const LoadedContent = memo(function LoadedContent({
+  state,
+}: {
+  state: _HomePageState;
+  revision: number;
+}): ReactNode {
+  return state._buildLoadedContent();
+});
+
 /** The calendar: redrawn with the body, and on its own when only its page changes. */
 function HomeCalendar({ state }: { state: _HomePageState }): ReactNode {
   useObservable(state._calendarRevision);
   return state._buildCalendar();
-}
-
-/** The loading indicator over the list area; redrawn only when it is shown or hidden. */
-const ListCover = memo(function ListCover({ hidden }: { hidden: boolean }): ReactNode {
-  return (
-    <div
-      className={LIST_COVER_CLASS}
-      data-hidden={hidden ? '' : undefined}
-      aria-hidden={hidden ? true : undefined}
-    >
-      {LIST_COVER_STYLE_SHEET}
-      {LOADING}
-    </div>
-  );
-});
-
-/** The header's buttons; redrawn only when the format label changes, not with the month. */
-const CalendarControls = memo(function CalendarControls({
-  formatLabel,
-  state,
-}: {
-  formatLabel: string;
-  state: _HomePageState;
-}): ReactNode {
-  return (
-    <>
-      <Button
-        variant="outlined"
-        size="small"
-        onClick={() => state._onFormatButtonPressed()}
-        sx={{
-          ml: 0.5,
-          minWidth: 0,
-          borderRadius: 4,
-          textTransform: 'none',
-          color: argb(NAVY),
-          borderColor: argb(NAVY),
-          fontWeight: 600,
-          px: 1.5,
-          // The visible outline stays small; the finger gets the full 48 px.
-          '&::after': { content: '""', position: 'absolute', inset: '-8px 0' },
-        }}
-      >
-        {formatLabel}
-      </Button>
-      <Box sx={{ flex: 1 }} />
-      <IconButton
-        aria-label="Today"
-        disableRipple
-        sx={HEADER_ICON_BUTTON}
-        onClick={() => state._onTodayPressed()}
-      >
-        <Today sx={{ color: argb(NAVY) }} />
-      </IconButton>
-      <IconButton
-        aria-label="Previous"
-        disableRipple
-        sx={HEADER_ICON_BUTTON}
-        onClick={() => state._onPagePressed(-1)}
-      >
-        <ChevronLeft sx={{ color: argb(NAVY) }} />
-      </IconButton>
-      <IconButton
-        aria-label="Next"
-        disableRipple
-        sx={HEADER_ICON_BUTTON}
-        onClick={() => state._onPagePressed(1)}
-      >
-        <ChevronRight sx={{ color: argb(NAVY) }} />
-      </IconButton>
-    </>
-  );
-});
-
-/**
- * The selected day's sections. Drawn once per selection, never again with the redraws of
- * the calendar above.
- */
-const DayLists = memo(function DayLists({
-  state,
-  records,
-}: {
-  state: _HomePageState;
-  records: readonly DayRecord[];
-}): ReactNode {
-  const user: ActivityModel[] = [];
-  const planner: ActivityModel[] = [];
-  const leave: LeaveModel[] = [];
-  for (const record of records) {
-    if (record instanceof LeaveModel) leave.push(record);
-    else if (record.isEvent) planner.push(record);
-    else user.push(record);
-  }
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        contain: 'layout paint',
-        px: 1.5,
-        pt: 1,
-        // Room under the last tile for the floating button.
-        pb: 11,
-      }}
-    >
-      {user.length > 0 && state._buildDaySection('User Activities', user)}
-      {planner.length > 0 && state._buildDaySection('Planner Activities', planner)}
-      {leave.length > 0 && state._buildDaySection('User Leave', leave)}
-    </Box>
-  );
-});
-
-/** An expandable section of the day list; collapsed, it keeps its tiles alive. */
-function DaySection({
-  title,
-  count,
-  children,
-}: {
-  title: string;
-  count: number;
-  children: ReactNode;
-}): ReactNode {
-  const [expanded, setExpanded] = useState(true);
-  const titleId = useId();
-  const contentId = useId();
-  return (
-    <Box component="section" aria-labelledby={titleId} sx={{ mb: 0.5 }}>
-      <ButtonBase
-        aria-expanded={expanded}
-        aria-controls={contentId}
-        onClick={() => setExpanded(!expanded)}
-        sx={{
-          width: '100%',
-          minHeight: 48,
-          px: 1,
-          borderRadius: 1,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          justifyContent: 'flex-start',
-        }}
-      >
-        <Box
-          id={titleId}
-          component="span"
-          sx={{ flex: 1, textAlign: 'left', fontWeight: 'bold', fontSize: 16, color: argb(NAVY) }}
-        >
-          {title}
-        </Box>
-        <Box
-          component="span"
-          sx={{
-            minWidth: 24,
-            height: 24,
-            px: 0.75,
-            borderRadius: 12,
-            bgcolor: argb(BADGE),
-            color: '#fff',
-            fontSize: 13,
-            fontWeight: 'bold',
-            lineHeight: '24px',
-            textAlign: 'center',
-          }}
-        >
-          {count}
-        </Box>
-        {expanded ? (
-          <ArrowDropUp aria-hidden data-arrow="up" sx={{ color: argb(NAVY) }} />
-        ) : (
-          <ArrowDropDown aria-hidden data-arrow="down" sx={{ color: argb(NAVY) }} />
-        )}
-      </ButtonBase>
-      <Collapse in={expanded} id={contentId}>
-        {children}
-      </Collapse>
-    </Box>
-  );
-}
-
-const NEW_ACTIVITY_ENTRIES: readonly { title: string; isEvent: boolean }[] = [
-  { title: 'ADMIN - Create Activity', isEvent: false },
-  { title: 'PLANNER - Add Assignment', isEvent: true },
-];
-
-function NewActivityButton({
-  onChoose,
-}: {
-  onChoose: (title: string, isEvent: boolean) => void;
-}): ReactNode {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  return (
-    <>
-      <Tooltip title="New Activity">
-        <Fab
-          aria-label="New Activity"
-          aria-haspopup="menu"
-          aria-expanded={anchor !== null}
-          onClick={(event) => setAnchor(event.currentTarget)}
-          sx={{
-            bgcolor: argb(AppColors.secondary),
-            color: '#fff',
-            '&:hover': { bgcolor: argb(AppColors.primary) },
-          }}
-        >
-          <Add />
-        </Fab>
-      </Tooltip>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-      >
-        {NEW_ACTIVITY_ENTRIES.map((entry) => (
-          <MenuItem
-            key={entry.title}
-            sx={{ minHeight: 48 }}
-            onClick={() => {
-              setAnchor(null);
-              onChoose(entry.title, entry.isEvent);
-            }}
-          >
-            {entry.title}
-          </MenuItem>
-        ))}
-      </Menu>
-    </>
-  );
 }
 
 /** The screen shown while a session is held. */

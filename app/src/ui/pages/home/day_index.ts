@@ -1,0 +1,118 @@
+/**
+ * The home screen's records filed by calendar day. A load files every record once, under
+ * each of its days, so that drawing a calendar page is a handful of map lookups however many
+ * records the store holds. Pure: it takes the records as read and touches neither storage
+ * nor the screen.
+ */
+import type { ActivityModel } from '../../../models/activity_model';
+import { LeaveModel } from '../../../models/leave_model';
+import { dayKey, forEachDayKey } from '../../widgets/calendar/calendar_dates';
+
+/** One record of a day: an activity of either kind, or leave. */
+export type DayRecord = ActivityModel | LeaveModel;
+
+/** A day's records split into the home screen's three sections. */
+export interface DaySections {
+  user: ActivityModel[];
+  planner: ActivityModel[];
+  leave: LeaveModel[];
+}
+
+const NO_RECORDS: readonly never[] = [];
+
+function appendTo<T>(map: Map<number, T[]>, key: number, record: T): void {
+  const list = map.get(key);
+  if (list) list.push(record);
+  else map.set(key, [record]);
+}
+
+/**
+ * The activities in `timeFrom` order, those of equal times in their given order. Zero-padded
+ * 24-hour times sort by time of day as plain text. A load has thousands of activities but few
+ * distinct times, so the activities are dealt into one bucket per time rather than compared
+ * with each other; filed in this order, every day's list comes out sorted.
+ */
+export function sortedByTimeFrom(activities: readonly ActivityModel[]): ActivityModel[] {
+  const buckets = new Map<string, ActivityModel[]>();
+  for (const activity of activities) {
+    const bucket = buckets.get(activity.timeFrom);
+    if (bucket) bucket.push(activity);
+    else buckets.set(activity.timeFrom, [activity]);
+  }
+  const times = [...buckets.keys()].sort();
+  const sorted: ActivityModel[] = [];
+  for (const time of times) {
+    for (const activity of buckets.get(time)!) sorted.push(activity);
+  }
+  return sorted;
+}
+
+export class DayIndex {
+  /** Nothing filed: what the screen shows before its first load. */
+  static readonly empty = new DayIndex(new Map(), new Map(), new Map(), 0);
+
+  private constructor(
+    private readonly _user: ReadonlyMap<number, readonly ActivityModel[]>,
+    private readonly _planner: ReadonlyMap<number, readonly ActivityModel[]>,
+    private readonly _leave: ReadonlyMap<number, readonly LeaveModel[]>,
+    /** Activities waiting for upload, deleted ones included. */
+    readonly unsynced: number,
+  ) {}
+
+  /**
+   * Files planner activities and leave under every day from their start to their end date,
+   * user activities under their start date alone, and deleted activities nowhere.
+   */
+  static build(activities: readonly ActivityModel[], leave: readonly LeaveModel[]): DayIndex {
+    const user = new Map<number, ActivityModel[]>();
+    const planner = new Map<number, ActivityModel[]>();
+    let unsynced = 0;
+    for (const activity of activities) {
+      // Deleted activities wait for upload, so they count, but they are not shown.
+      if (!activity.isSynced) unsynced++;
+    }
+    for (const activity of sortedByTimeFrom(activities)) {
+      if (activity.deleted !== 0) continue;
+      if (activity.isEvent) {
+        forEachDayKey(activity.startDate, activity.endDate, (key) =>
+          appendTo(planner, key, activity),
+        );
+      } else {
+        appendTo(user, dayKey(activity.startDate), activity);
+      }
+    }
+    const userLeave = new Map<number, LeaveModel[]>();
+    for (const record of leave) {
+      forEachDayKey(record.startDate, record.endDate, (key) => appendTo(userLeave, key, record));
+    }
+    return new DayIndex(user, planner, userLeave, unsynced);
+  }
+
+  /** The day's planner activities, then its user activities, then its leave, as a new list. */
+  eventsForDay(day: Date): DayRecord[] {
+    const key = dayKey(day);
+    const planner: readonly DayRecord[] = this._planner.get(key) ?? NO_RECORDS;
+    return planner.concat(this._user.get(key) ?? NO_RECORDS, this._leave.get(key) ?? NO_RECORDS);
+  }
+
+  /** The length of `eventsForDay(day)`, without making the list. */
+  countForDay(day: Date): number {
+    const key = dayKey(day);
+    return (
+      (this._planner.get(key)?.length ?? 0) +
+      (this._user.get(key)?.length ?? 0) +
+      (this._leave.get(key)?.length ?? 0)
+    );
+  }
+}
+
+/** A day's records by section, each in the order given. */
+export function daySections(records: readonly DayRecord[]): DaySections {
+  const sections: DaySections = { user: [], planner: [], leave: [] };
+  for (const record of records) {
+    if (record instanceof LeaveModel) sections.leave.push(record);
+    else if (record.isEvent) sections.planner.push(record);
+    else sections.user.push(record);
+  }
+  return sections;
+}

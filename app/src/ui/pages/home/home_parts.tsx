@@ -1,0 +1,293 @@
+/**
+ * The home screen's pieces that only draw: what they show comes in through their props, and
+ * what a press does goes back to the screen's state through the operations named here.
+ */
+import Add from '@mui/icons-material/Add';
+import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
+import ArrowDropUp from '@mui/icons-material/ArrowDropUp';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Today from '@mui/icons-material/Today';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Collapse from '@mui/material/Collapse';
+import Fab from '@mui/material/Fab';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { memo, useId, useState, type ReactNode } from 'react';
+import { AppColors, argb } from '../../colors';
+import { Loading } from '../../widgets/common/loading';
+import { daySections, type DayRecord } from './day_index';
+import {
+  BADGE,
+  DAY_LISTS,
+  HEADER_ICON_BUTTON,
+  LIST_COVER_CLASS,
+  LIST_COVER_STYLES,
+  NAVY,
+} from './home_styles';
+
+/** "S", "M", "T", … from Sunday: the first letter of each full weekday name. */
+export const WEEKDAY_INITIALS = Array.from({ length: 7 }, (_, weekday) =>
+  format(new Date(2024, 0, 7 + weekday), 'EEEE', { locale: enUS }).charAt(0),
+);
+
+/** "Jan", "Feb", …: each month's abbreviation by pattern "MMM". */
+const MONTH_ABBREVIATIONS = Array.from({ length: 12 }, (_, month) =>
+  format(new Date(2024, month, 1), 'MMM', { locale: enUS }),
+);
+
+/** The day's month and year by pattern "MMM yyyy", e.g. "Mar 2025", without a formatter run. */
+export function monthAndYear(day: Date): string {
+  return `${MONTH_ABBREVIATIONS[day.getMonth()]} ${String(day.getFullYear()).padStart(4, '0')}`;
+}
+
+/**
+ * A key per record object. A reload reads new objects, so its tiles are built afresh and
+ * show the stored values, not those of the objects they were first given.
+ */
+const recordKeys = new WeakMap<object, number>();
+let nextRecordKey = 1;
+export function recordKey(record: object): number {
+  let key = recordKeys.get(record);
+  if (key === undefined) {
+    key = nextRecordKey++;
+    recordKeys.set(record, key);
+  }
+  return key;
+}
+
+// Elements made once: a redraw of the cover leaves them as they are.
+const LIST_COVER_STYLE_SHEET = <GlobalStyles styles={LIST_COVER_STYLES} />;
+const LOADING = <Loading />;
+
+/** The loading indicator over the list area; redrawn only when it is shown or hidden. */
+export const ListCover = memo(function ListCover({ hidden }: { hidden: boolean }): ReactNode {
+  return (
+    <div
+      className={LIST_COVER_CLASS}
+      data-hidden={hidden ? '' : undefined}
+      aria-hidden={hidden ? true : undefined}
+    >
+      {LIST_COVER_STYLE_SHEET}
+      {LOADING}
+    </div>
+  );
+});
+
+/** What the header's buttons ask of the screen. */
+export interface CalendarControlsActions {
+  _onFormatButtonPressed(): void;
+  _onTodayPressed(): void;
+  _onPagePressed(direction: 1 | -1): void;
+}
+
+/** The header's buttons; redrawn only when the format label changes, not with the month. */
+export const CalendarControls = memo(function CalendarControls({
+  formatLabel,
+  state,
+}: {
+  formatLabel: string;
+  state: CalendarControlsActions;
+}): ReactNode {
+  return (
+    <>
+      <Button
+        variant="outlined"
+        size="small"
+        onClick={() => state._onFormatButtonPressed()}
+        sx={{
+          ml: 0.5,
+          minWidth: 0,
+          borderRadius: 4,
+          textTransform: 'none',
+          color: argb(NAVY),
+          borderColor: argb(NAVY),
+          fontWeight: 600,
+          px: 1.5,
+          // The visible outline stays small; the finger gets the full 48 px.
+          '&::after': { content: '""', position: 'absolute', inset: '-8px 0' },
+        }}
+      >
+        {formatLabel}
+      </Button>
+      <Box sx={{ flex: 1 }} />
+      <IconButton
+        aria-label="Today"
+        disableRipple
+        sx={HEADER_ICON_BUTTON}
+        onClick={() => state._onTodayPressed()}
+      >
+        <Today sx={{ color: argb(NAVY) }} />
+      </IconButton>
+      <IconButton
+        aria-label="Previous"
+        disableRipple
+        sx={HEADER_ICON_BUTTON}
+        onClick={() => state._onPagePressed(-1)}
+      >
+        <ChevronLeft sx={{ color: argb(NAVY) }} />
+      </IconButton>
+      <IconButton
+        aria-label="Next"
+        disableRipple
+        sx={HEADER_ICON_BUTTON}
+        onClick={() => state._onPagePressed(1)}
+      >
+        <ChevronRight sx={{ color: argb(NAVY) }} />
+      </IconButton>
+    </>
+  );
+});
+
+/** How the day lists have the screen build a section. */
+export interface DaySectionBuilder {
+  _buildDaySection(title: string, records: readonly DayRecord[]): ReactNode;
+}
+
+/**
+ * The selected day's sections. Drawn once per selection, never again with the redraws of
+ * the calendar above.
+ */
+export const DayLists = memo(function DayLists({
+  state,
+  records,
+}: {
+  state: DaySectionBuilder;
+  records: readonly DayRecord[];
+}): ReactNode {
+  const { user, planner, leave } = daySections(records);
+  return (
+    <Box sx={DAY_LISTS}>
+      {user.length > 0 && state._buildDaySection('User Activities', user)}
+      {planner.length > 0 && state._buildDaySection('Planner Activities', planner)}
+      {leave.length > 0 && state._buildDaySection('User Leave', leave)}
+    </Box>
+  );
+});
+
+/** An expandable section of the day list; collapsed, it keeps its tiles alive. */
+export function DaySection({
+  title,
+  count,
+  children,
+}: {
+  title: string;
+  count: number;
+  children: ReactNode;
+}): ReactNode {
+  const [expanded, setExpanded] = useState(true);
+  const titleId = useId();
+  const contentId = useId();
+  return (
+    <Box component="section" aria-labelledby={titleId} sx={{ mb: 0.5 }}>
+      <ButtonBase
+        aria-expanded={expanded}
+        aria-controls={contentId}
+        onClick={() => setExpanded(!expanded)}
+        sx={{
+          width: '100%',
+          minHeight: 48,
+          px: 1,
+          borderRadius: 1,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          justifyContent: 'flex-start',
+        }}
+      >
+        <Box
+          id={titleId}
+          component="span"
+          sx={{ flex: 1, textAlign: 'left', fontWeight: 'bold', fontSize: 16, color: argb(NAVY) }}
+        >
+          {title}
+        </Box>
+        <Box
+          component="span"
+          sx={{
+            minWidth: 24,
+            height: 24,
+            px: 0.75,
+            borderRadius: 12,
+            bgcolor: argb(BADGE),
+            color: '#fff',
+            fontSize: 13,
+            fontWeight: 'bold',
+            lineHeight: '24px',
+            textAlign: 'center',
+          }}
+        >
+          {count}
+        </Box>
+        {expanded ? (
+          <ArrowDropUp aria-hidden data-arrow="up" sx={{ color: argb(NAVY) }} />
+        ) : (
+          <ArrowDropDown aria-hidden data-arrow="down" sx={{ color: argb(NAVY) }} />
+        )}
+      </ButtonBase>
+      <Collapse in={expanded} id={contentId}>
+        {children}
+      </Collapse>
+    </Box>
+  );
+}
+
+const NEW_ACTIVITY_ENTRIES: readonly { title: string; isEvent: boolean }[] = [
+  { title: 'ADMIN - Create Activity', isEvent: false },
+  { title: 'PLANNER - Add Assignment', isEvent: true },
+];
+
+/** The floating plus button and its menu of the two kinds of new record. */
+export function NewActivityButton({
+  onChoose,
+}: {
+  onChoose: (title: string, isEvent: boolean) => void;
+}): ReactNode {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <Tooltip title="New Activity">
+        <Fab
+          aria-label="New Activity"
+          aria-haspopup="menu"
+          aria-expanded={anchor !== null}
+          onClick={(event) => setAnchor(event.currentTarget)}
+          sx={{
+            bgcolor: argb(AppColors.secondary),
+            color: '#fff',
+            '&:hover': { bgcolor: argb(AppColors.primary) },
+          }}
+        >
+          <Add />
+        </Fab>
+      </Tooltip>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+      >
+        {NEW_ACTIVITY_ENTRIES.map((entry) => (
+          <MenuItem
+            key={entry.title}
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              setAnchor(null);
+              onChoose(entry.title, entry.isEvent);
+            }}
+          >
+            {entry.title}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}

@@ -1,0 +1,69 @@
+/**
+ * The home screen drawn for real: whatever React draws, and however often, the state it
+ * draws from stays as the operations left it.
+ */
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Observable } from '../../platform/observable/observable';
+import { DeviceUtils } from '../../utils/device_utils';
+import { SyncUtils } from '../../utils/sync_utils';
+import { installMemoryPlatform } from '../../testing/memory_platform';
+import { currentHomeState, HomePage, type _HomePageState } from './home_page';
+
+/** Every field of the state, an observable by the value it holds. */
+function fieldsOf(state: _HomePageState): Map<string, unknown> {
+  return new Map(
+    Object.entries(state).map(([name, value]) => [
+      name,
+      value instanceof Observable ? (value as Observable<unknown>).value : value,
+    ]),
+  );
+}
+
+/** The fields whose value is no longer the very one it was. */
+function changedFields(before: Map<string, unknown>, after: Map<string, unknown>): string[] {
+  return [...after.keys()].filter((name) => !Object.is(before.get(name), after.get(name)));
+}
+
+async function shownHome(): Promise<_HomePageState> {
+  render(<HomePage />);
+  await screen.findByRole('grid');
+  return currentHomeState()!;
+}
+
+beforeEach(() => {
+  installMemoryPlatform();
+  vi.spyOn(SyncUtils, 'checkForUpdates').mockResolvedValue();
+  vi.spyOn(DeviceUtils, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('HomePage drawing', () => {
+  it.each<[string, (state: _HomePageState) => void]>([
+    ['a plain redraw of the body', (state) => (state._revision.value += 1)],
+    [
+      'a tap on a day, at a time other than midnight',
+      (state) => {
+        const tapped = new Date(state._focusedDay);
+        tapped.setDate(tapped.getDate() + 1);
+        tapped.setHours(15, 45);
+        void state._onDaySelected(tapped, tapped);
+      },
+    ],
+    ['the today button', (state) => state._onTodayPressed()],
+    ['a page turn', (state) => state._onPagePressed(1)],
+    ['the format button', (state) => state._onFormatButtonPressed()],
+  ])('leaves the state as %s left it', async (_name, operation) => {
+    const state = await shownHome();
+    let before = new Map<string, unknown>();
+    // The redraw that the operation asks for runs when `act` ends, after the look.
+    act(() => {
+      operation(state);
+      before = fieldsOf(state);
+    });
+    expect(changedFields(before, fieldsOf(state))).toEqual([]);
+  });
+});
