@@ -7,54 +7,14 @@ import { MemoryLifecycle } from '../../platform/lifecycle/memory_lifecycle';
 import { ActivitiesRepo } from '../../repos/activities_repo';
 import { LeaveRepo } from '../../repos/leave_repo';
 import { DeviceUtils } from '../../utils/device_utils';
-import { ParseUtils } from '../../utils/parse_utils';
 import { SyncUtils } from '../../utils/sync_utils';
 import type { CalendarFormat } from '../widgets/calendar/calendar_dates';
 import { _HomePageState, type DayRecord } from './home_page';
+import { activity, day, leave } from './home/day_records.test_support';
 import { installMemoryPlatform } from '../../testing/memory_platform';
 
 /** 15 March 2025, mid-morning: the screen's "now" in these tests. */
 const NOW = new Date(2025, 2, 15, 10, 30);
-
-const day = (text: string): Date => ParseUtils.parseDate(text);
-
-let nextId = 1;
-
-function activity(
-  start: string,
-  fields: Partial<{
-    end: string;
-    isEvent: boolean;
-    timeFrom: string;
-    deleted: number;
-    isSynced: boolean;
-    comments: string;
-  }> = {},
-): ActivityModel {
-  return new ActivityModel({
-    activityId: nextId++,
-    startDate: day(start),
-    endDate: day(fields.end ?? start),
-    isEvent: fields.isEvent ?? false,
-    timeFrom: fields.timeFrom ?? '09:00:00',
-    timeTo: '17:00:00',
-    deleted: fields.deleted ?? 0,
-    isSynced: fields.isSynced ?? true,
-    comments: fields.comments ?? '',
-  });
-}
-
-function leave(start: string, end = start): LeaveModel {
-  return new LeaveModel({
-    leaveId: nextId++,
-    startDate: day(start),
-    endDate: day(end),
-    leaveType: 'Annual Leave',
-    leaveDateType: 'Full Days',
-    timeFrom: '08:00:00',
-    timeTo: '17:00:00',
-  });
-}
 
 async function store(records: readonly DayRecord[]): Promise<void> {
   for (const record of records) {

@@ -1,47 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ActivityModel } from '../../../models/activity_model';
 import { LeaveModel } from '../../../models/leave_model';
-import { ParseUtils } from '../../../utils/parse_utils';
 import { DayIndex, daySections, sortedByTimeFrom, type DayRecord } from './day_index';
-
-const day = (text: string): Date => ParseUtils.parseDate(text);
-
-let nextId = 1;
-
-function activity(
-  start: string,
-  fields: Partial<{
-    end: string;
-    isEvent: boolean;
-    timeFrom: string;
-    deleted: number;
-    isSynced: boolean;
-    comments: string;
-  }> = {},
-): ActivityModel {
-  return new ActivityModel({
-    activityId: nextId++,
-    startDate: day(start),
-    endDate: day(fields.end ?? start),
-    isEvent: fields.isEvent ?? false,
-    timeFrom: fields.timeFrom ?? '09:00:00',
-    timeTo: '17:00:00',
-    deleted: fields.deleted ?? 0,
-    isSynced: fields.isSynced ?? true,
-    comments: fields.comments ?? '',
-  });
-}
+import { activity, day, leave as leaveOver } from './day_records.test_support';
 
 function leave(start: string, end = start, comments = 'leave'): LeaveModel {
-  const record = new LeaveModel({
-    leaveId: nextId++,
-    startDate: day(start),
-    endDate: day(end),
-    leaveType: 'Annual Leave',
-    leaveDateType: 'Full Days',
-    timeFrom: '08:00:00',
-    timeTo: '17:00:00',
-  });
+  const record = leaveOver(start, end);
   names.set(record, comments);
   return record;
 }
