@@ -23,6 +23,14 @@ test.describe('app shell', () => {
     expect(problems).toEqual([]);
   });
 
+  test('a first visit to another page of the origin gets the app', async ({ page }) => {
+    for (const path of ['/home', '/home/today']) {
+      await page.goto(path);
+      await expect(page.getByRole('region', { name: 'Login' })).toBeVisible();
+      expect(new URL(page.url()).pathname).toBe('/');
+    }
+  });
+
   test('shows the error page for any route name but "/"', async ({ page }) => {
     await page.goto('/');
     await appReady(page);

@@ -23,6 +23,18 @@ afterAll(async () => {
 
 describe('reference server: static app', () => {
   it.each([
+    ['a page of the app by another name', '/home', 'text/html,application/xhtml+xml', 302],
+    ['the same path asked for by a script', '/home', 'application/json', 404],
+    ['a missing file', '/missing.js', 'text/html', 404],
+    ['an API path', '/velar2/tools/ADMIN/app/nothing.php', 'text/html', 404],
+  ])('answers %s', async (_case, url, accept, status) => {
+    const reply = await app.inject({ method: 'GET', url, headers: { accept } });
+    expect(reply.statusCode).toBe(status);
+    if (status === 302) expect(reply.headers.location).toBe('/');
+    else expect(reply.json()).toEqual({ error: 'Not Found' });
+  });
+
+  it.each([
     ['the app', '/', 200],
     ['a built asset', '/assets/index-abc123.js', 200],
     ['an unknown path', '/nothing-here', 404],

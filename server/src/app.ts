@@ -52,7 +52,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.status(status).send({ error: error.message ?? 'Bad Request' });
   });
 
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: 'Not Found' }));
+  app.setNotFoundHandler((request, reply) => {
+    // A browser opening a page of the app by another name (a bookmark of "/home", say) is
+    // sent to the app; the app decides what to show. Files, the API and the test routes
+    // keep their plain 404.
+    const path = request.url.split('?')[0] ?? '';
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      /\btext\/html\b/.test(request.headers.accept ?? '') &&
+      !/^\/(velar2|__test|assets)(\/|$)/.test(path) &&
+      !/\.[^/]*$/.test(path);
+    if (isPage) return reply.redirect('/', 302);
+    return reply.status(404).send({ error: 'Not Found' });
+  });
 
   // Before every other route, so that its hook sees them all.
   if (options.faults) registerFaults(app, store);
