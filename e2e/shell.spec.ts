@@ -31,6 +31,31 @@ test.describe('app shell', () => {
     }
   });
 
+  test('a stored preference of the wrong kind is read as absent, not an error on every start', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await appReady(page);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('velar_prefs');
+          open.onerror = () => reject(new Error('no preferences store'));
+          open.onsuccess = () => {
+            const tx = open.result.transaction('values', 'readwrite');
+            tx.objectStore('values').put('twelve', 'user_id');
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+          };
+        }),
+    );
+    await page.reload();
+    await expect(page.getByRole('region', { name: 'Login' })).toBeVisible();
+    await expect(page.getByText('Something went wrong!')).toHaveCount(0);
+  });
+
   test('shows the error page for any route name but "/"', async ({ page }) => {
     await page.goto('/');
     await appReady(page);

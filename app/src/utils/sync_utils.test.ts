@@ -73,6 +73,23 @@ describe('SyncUtils session globals', () => {
     await SyncUtils.initializeGlobals();
     expect(hasSession()).toBe(false);
   });
+
+  it.each<[string, string, string | number | boolean, Record<string, unknown>]>([
+    ['a user id stored as text', 'user_id', '12', { userId: undefined, token: 't' }],
+    ['the sync flag stored as a number', 'synced', 1, { synced: true, userId: 12 }],
+    ['the last sync stored as a flag', 'last_sync', true, { lastSync: 0, userId: 12 }],
+  ])('reads %s as absent, logs it and loads the rest', async (_case, key, value, expected) => {
+    const platform = installMemoryPlatform();
+    for (const [k, v] of Object.entries({ token: 't', user_id: 12, synced: false })) {
+      platform.prefsStore.values.set(k, v);
+    }
+    platform.prefsStore.values.set(key, value);
+    await SyncUtils.initializeGlobals();
+    expect(session).toMatchObject(expected);
+    expect(platform.lines.map((line) => line.message)).toEqual([
+      expect.stringContaining(`Preference "${key}"`),
+    ]);
+  });
 });
 
 describe('SyncUtils.setSynced', () => {

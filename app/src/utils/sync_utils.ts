@@ -69,12 +69,27 @@ export class SyncUtils {
   /** Loads the six session globals from the preferences store. */
   static async initializeGlobals(): Promise<void> {
     const prefs = PrefsWrapper.instance;
-    session.token = await prefs.getString('token');
-    session.synced = (await prefs.getBool('synced')) ?? true;
-    session.lastSync = (await prefs.getInt('last_sync')) ?? 0;
-    session.userId = await prefs.getInt('user_id');
-    session.contactId = await prefs.getInt('contact_id');
-    session.contactName = await prefs.getString('contact_name');
+    // A value of the wrong kind (written by another build, say) is read as absent and logged:
+    // it must not stop every start. A store that cannot be read at all still fails.
+    const read = async <T>(key: string, reader: (key: string) => Promise<T>) => {
+      try {
+        return await reader(key);
+      } catch (error) {
+        if (!(error instanceof TypeError)) throw error;
+        DeviceUtils.log('SYNC_UTILS', 'initializeGlobals', `${error.message}; read as absent`, {
+          level: 'WARNING',
+        });
+        return undefined;
+      }
+    };
+    const text = (key: string) => read(key, (k) => prefs.getString(k));
+    const integer = (key: string) => read(key, (k) => prefs.getInt(k));
+    session.token = await text('token');
+    session.synced = (await read('synced', (k) => prefs.getBool(k))) ?? true;
+    session.lastSync = (await integer('last_sync')) ?? 0;
+    session.userId = await integer('user_id');
+    session.contactId = await integer('contact_id');
+    session.contactName = await text('contact_name');
   }
 
   /** Writes the six session globals, one after another; an absent global is left as stored. */
