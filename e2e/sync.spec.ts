@@ -131,6 +131,9 @@ test.describe('drawer, upload and logout', () => {
 test('with the server stopped, connectivity is still the device’s and requests end quickly', async ({
   page,
 }) => {
+  // It starts a server process of its own, which on a loaded machine takes a good part of
+  // the default time.
+  test.setTimeout(90_000);
   const dataDir = mkdtempSync(join(tmpdir(), 'velar-stopped-'));
   const own = await startServer(dataDir, ['--demo']);
   try {
