@@ -7,3 +7,26 @@ export async function appReady(page: Page): Promise<void> {
 }
 
 export type { TestHooks };
+
+/**
+ * Writes `value` under `key` straight into the app's preferences store, bypassing the app:
+ * a value the app itself would never write, as another build or a broken one might.
+ */
+export async function putRawPreference(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    ([storedKey, storedValue]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('velar_prefs');
+        open.onerror = () => reject(new Error('no preferences store'));
+        open.onsuccess = () => {
+          const tx = open.result.transaction('values', 'readwrite');
+          tx.objectStore('values').put(storedValue, storedKey);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+        };
+      }),
+    [key, value] as const,
+  );
+}

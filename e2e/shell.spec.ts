@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { appReady } from './hooks';
+import { appReady, putRawPreference } from './hooks';
 
 test.describe('app shell', () => {
   test('opens on the login route inside the frame, with no policy violations', async ({ page }) => {
@@ -36,21 +36,7 @@ test.describe('app shell', () => {
   }) => {
     await page.goto('/');
     await appReady(page);
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('velar_prefs');
-          open.onerror = () => reject(new Error('no preferences store'));
-          open.onsuccess = () => {
-            const tx = open.result.transaction('values', 'readwrite');
-            tx.objectStore('values').put('twelve', 'user_id');
-            tx.oncomplete = () => {
-              open.result.close();
-              resolve();
-            };
-          };
-        }),
-    );
+    await putRawPreference(page, 'user_id', 'twelve');
     await page.reload();
     await expect(page.getByRole('region', { name: 'Login' })).toBeVisible();
     await expect(page.getByText('Something went wrong!')).toHaveCount(0);

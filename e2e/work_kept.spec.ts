@@ -16,6 +16,7 @@ import {
   waitingCount,
   type User,
 } from './work_flow';
+import { putRawPreference } from './hooks';
 import { logIn, recordActivity, shortTimeLimit, storedActivities, toasts } from './session_flow';
 
 async function copies(server: ReferenceServer, user: User, comments: string): Promise<number> {
@@ -257,21 +258,7 @@ test.describe('the session', () => {
     await logIn(page, user);
     await recordActivity(page, 'Left under a lost token');
     // A token that no longer opens (its key lost, or stored by a broken build).
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('velar_prefs');
-          open.onerror = () => reject(new Error('no preferences store'));
-          open.onsuccess = () => {
-            const tx = open.result.transaction('values', 'readwrite');
-            tx.objectStore('values').put('not a sealed value', 'token');
-            tx.oncomplete = () => {
-              open.result.close();
-              resolve();
-            };
-          };
-        }),
-    );
+    await putRawPreference(page, 'token', 'not a sealed value');
     await page.reload();
     await expect(page.getByRole('region', { name: 'Login' })).toBeVisible();
     await logIn(page, user);

@@ -184,10 +184,10 @@ export class SyncUtils {
       return;
     }
     logCheck('Sync Required');
-    if ((await SyncUtils._waitingCount()) > 0) {
+    if ((await SyncUtils.waitingCount()) > 0) {
       logCheck('Activities are waiting: uploading them before the pull');
       await port.runWork(SyncUtils.sendToVelar());
-      if ((await SyncUtils._waitingCount()) > 0) {
+      if ((await SyncUtils.waitingCount()) > 0) {
         logCheck('The upload did not finish; the pull waits for the next check');
         return;
       }
@@ -266,7 +266,7 @@ export class SyncUtils {
    * uploads first or is offered only when nothing waits.
    */
   static async _pullActivitiesIfNothingWaits(): Promise<boolean> {
-    const waiting = await SyncUtils._waitingCount();
+    const waiting = await SyncUtils.waitingCount();
     if (waiting > 0) {
       DeviceUtils.log(
         'SYNC_UTILS',
@@ -278,12 +278,8 @@ export class SyncUtils {
     return ActivitiesRepo.syncFromServer();
   }
 
-  /** Every activity not yet uploaded, deleted ones included, in table order. */
-  static async _waitingActivities(): Promise<ActivityModel[]> {
-    return (await ActivitiesRepo.getAll()).filter((activity) => !activity.isSynced);
-  }
-
-  static async _waitingCount(): Promise<number> {
+  /** How many activities wait for upload, deleted ones included. */
+  static async waitingCount(): Promise<number> {
     return (await ActivitiesRepo.unsyncedRows()).length;
   }
 
@@ -309,7 +305,7 @@ export class SyncUtils {
     return SyncUtils._exclusive(async () => {
       const userId = session.userId;
       const prefs = PrefsWrapper.instance;
-      let waiting = await SyncUtils._waitingCount();
+      let waiting = await SyncUtils.waitingCount();
       if (waiting > 0 && (owner === undefined || owner !== userId)) {
         const question =
           waiting === 1
@@ -333,7 +329,7 @@ export class SyncUtils {
       if (waiting > 0) {
         DeviceUtils.log('SYNC_UTILS', 'startSession', `Uploading ${waiting} waiting activities`);
         await port.runWork(SyncUtils.sendToVelar());
-        if ((await SyncUtils._waitingCount()) > 0) return;
+        if ((await SyncUtils.waitingCount()) > 0) return;
       }
       await prefs.remove(WAITING_OWNER_KEY);
       await SyncUtils._syncFromServer(false);
@@ -424,11 +420,6 @@ export class SyncUtils {
     await SyncUtils._finishClearing(mode);
   }
 
-  /** How many activities wait for upload, for the login screen's note. */
-  static waitingCount(): Promise<number> {
-    return SyncUtils._waitingCount();
-  }
-
   /** The login screen's note on work kept from an ended session. */
   static sessionEndedNote(waiting: number): string | undefined {
     return waiting > 0
@@ -454,7 +445,7 @@ export class SyncUtils {
    * so then the user is asked first.
    */
   static async logout(): Promise<void> {
-    const waiting = (await SyncUtils._waitingActivities()).length;
+    const waiting = await SyncUtils.waitingCount();
     if (waiting > 0) {
       const question =
         waiting === 1
