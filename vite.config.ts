@@ -20,6 +20,9 @@ function buildStamp(mode: string): Plugin {
   };
 }
 
+/** The files of the IndexedDB store's SQLite build: its loader chunk and its wasm file. */
+const FALLBACK_STORE_FILE = /(^|\/)(idb_loader|wa-sqlite-async)-[^/]*\.(js|wasm)$/;
+
 /**
  * Writes the service worker, with the list of every file the app needs to start offline
  * and a build id that changes whenever any of those files does.
@@ -34,14 +37,17 @@ function serviceWorker(): Plugin {
       publicDir = config.publicDir;
     },
     async generateBundle(_options, bundle) {
-      const built = Object.keys(bundle).filter(
+      const everyBuilt = Object.keys(bundle).filter(
         // Browsers that run service workers read woff2; the older woff copies are never fetched.
         (name) => !name.endsWith('.map') && !name.endsWith('.woff') && name !== 'sw.js',
       );
+      // The IndexedDB store's SQLite build is kept only by the browsers that use it.
+      const fallback = everyBuilt.filter((name) => FALLBACK_STORE_FILE.test(name));
+      const built = everyBuilt.filter((name) => !fallback.includes(name));
       const fromPublic = readdirSync(publicDir).filter((name) => !name.startsWith('.'));
       const files = [...new Set(['index.html', ...built, ...fromPublic])].sort();
       const hash = createHash('sha256');
-      for (const name of files) {
+      for (const name of [...files, ...fallback]) {
         const item = bundle[name];
         hash.update(name);
         if (item?.type === 'chunk') hash.update(item.code);
@@ -55,6 +61,7 @@ function serviceWorker(): Plugin {
         fileName: 'sw.js',
         source: code
           .replace(/__PRECACHE_MANIFEST__/g, JSON.stringify(files))
+          .replace(/__FALLBACK_FILES__/g, JSON.stringify(fallback.sort()))
           .replace(/__BUILD_ID__/g, JSON.stringify(hash.digest('hex').slice(0, 16))),
       });
     },
@@ -89,7 +96,7 @@ export default defineConfig(({ mode }) => {
     },
     // The SQLite engine finds its .wasm file beside its own module; pre-bundling would move
     // the module away from it (and makes the dev server reload on the first visit).
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@journeyapps/wa-sqlite'] },
     // The database worker is a module worker.
     worker: { format: 'es' },
     plugins: [serviceWorker(), buildStamp(mode)],

@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import { appReady } from './hooks';
 
 const ALREADY_OPEN = 'VELAR VOVUDEVEDO is already open in another tab.';
+const WAITING_NOTE = 'It opens here by itself once the other tab is closed.';
 const TABLES = [
   'Activities',
   'Clients',
@@ -122,7 +123,7 @@ test.describe('local database in the browser', () => {
     expect(outcome).toEqual({ failure: 'SqliteError SQLITE_MISMATCH', rows: CLIENTS });
   });
 
-  test('a second tab says the app is open in another tab, and starts once the first is gone', async ({
+  test('a second tab waits for the first to close, then starts by itself', async ({
     page,
     context,
   }) => {
@@ -133,18 +134,16 @@ test.describe('local database in the browser', () => {
     }, CLIENTS);
 
     const second = await context.newPage();
+    const secondLines: string[] = [];
+    second.on('console', (message) => secondLines.push(message.text()));
     await second.goto('/');
-    await expect(second.getByRole('alert')).toHaveText(ALREADY_OPEN, { timeout: 10_000 });
+    await expect(second.getByRole('alert')).toHaveText(`${ALREADY_OPEN}\n${WAITING_NOTE}`, {
+      timeout: 10_000,
+    });
     await expect(second.getByRole('region', { name: 'Login' })).toHaveCount(0);
-    // Even asked directly, the second tab's database refuses with the same message.
-    await appReady(second);
-    const refused = await second.evaluate(() =>
-      window.velarTest!.database.database.then(
-        () => 'opened',
-        (error: Error) => `${error.name}: ${error.message}`,
-      ),
-    );
-    expect(refused).toBe(`DatabaseInUseError: ${ALREADY_OPEN}`);
+    // While it waits, the second tab has started nothing: no log recorder, no database.
+    expect(await second.evaluate(() => window.velarTest === undefined)).toBe(true);
+    expect(secondLines.filter((line) => /LOGS_WRAPPER|DATABASE_WRAPPER/.test(line))).toEqual([]);
     expect(
       await page.evaluate(() =>
         window.velarTest!.database.queryAllRows('Clients', { orderBy: 'client' }),
@@ -152,7 +151,6 @@ test.describe('local database in the browser', () => {
     ).toEqual(CLIENTS);
 
     await page.close();
-    await second.reload();
     await expect(second.getByRole('region', { name: 'Login' })).toBeVisible({ timeout: 10_000 });
     await appReady(second);
     expect(

@@ -12,7 +12,7 @@ import { bindBrowserBack } from './platform/navigation/browser_back';
 import { installPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web_platform';
 import { RouteStack } from './platform/navigation/route_stack';
-import { ALREADY_OPEN_MESSAGE, claimAppTab } from './platform/sqlite';
+import { ALREADY_OPEN_MESSAGE, claimAppTab, NO_STORAGE_MESSAGE } from './platform/sqlite';
 import { RouteGenerator } from './routes/route_generator';
 import { appTheme } from './ui/theme';
 import type { AppRouteStack, RouteBuilder } from './ui/navigator';
@@ -27,6 +27,13 @@ import { SyncUtils } from './utils/sync_utils';
 import { DatabaseWrapper } from './wrappers/db_wrapper';
 import { LogsWrapper } from './wrappers/logs_wrapper';
 import { NavigationWrapper } from './wrappers/navigation_wrapper';
+
+/** How long a reload's previous page may take to let go of the app before this tab waits. */
+const TAB_TAKEOVER_MS = 3000;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
 
 export const appSettings = {
   title: APP_TITLE,
@@ -84,23 +91,39 @@ export function VelarActivitiesApp({
   );
 }
 
-/** Shown instead of the app in a tab opened while another tab holds the app. */
-function AlreadyOpenInAnotherTab(): ReactNode {
+/** A whole-screen message shown instead of the app. */
+function Notice({ lines }: { lines: readonly string[] }): ReactNode {
   useEffect(() => {
     document.title = appSettings.title;
   }, []);
   return (
     <ThemeProvider theme={appSettings.theme}>
       <CssBaseline />
-      <Box role="alert" sx={{ minHeight: '100dvh', display: 'flex' }}>
-        <ErrorText text={ALREADY_OPEN_MESSAGE} />
+      <Box role="alert" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+        <ErrorText text={lines.join('\n')} />
       </Box>
     </ThemeProvider>
   );
 }
 
+/** Shown while another tab holds the app; this tab starts by itself once that one closes. */
+export const WAITING_FOR_TAB_NOTE = 'It opens here by itself once the other tab is closed.';
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Why start-up failed, in words: an engine's bare word ("blocked", say) is named as the
+ * browser's storage answer, and the cause of a wrapped error is added.
+ */
+export function startupReason(error: unknown): string {
+  const text = describe(error).trim();
+  const worded = /\s/.test(text)
+    ? text
+    : `The browser's storage answered "${text || (error instanceof Error ? error.name : 'nothing')}".`;
+  const cause = error instanceof Error && error.cause !== undefined ? describe(error.cause) : '';
+  return `The saved session could not be loaded. ${worded}${cause ? ` (${cause})` : ''}`;
 }
 
 /** Starts the app, each step finishing before the next. */
@@ -112,20 +135,26 @@ export async function main(container: HTMLElement): Promise<AppRouteStack> {
   );
   // A rebuilt database holds no pulled data: the next update check must pull everything.
   DatabaseWrapper.onRebuild(() => SyncUtils.setSynced(false));
-  await LogsWrapper.initialize();
-  // The database opens in one tab at a time; a second tab says so rather than failing later.
-  if (!(await claimAppTab())) {
+  // The database opens in one tab at a time. A tab opened beside another waits its turn
+  // in the lock's queue and says so, then starts by itself; until then it touches nothing
+  // the other tab uses (the log files included).
+  const claimed = claimAppTab(Infinity);
+  if (!(await Promise.race([claimed, delay(TAB_TAKEOVER_MS).then(() => false)]))) {
     DeviceUtils.log('MAIN', 'main', ALREADY_OPEN_MESSAGE);
-    root.render(<AlreadyOpenInAnotherTab />);
-    return createAppNavigator();
+    root.render(<Notice lines={[ALREADY_OPEN_MESSAGE, WAITING_FOR_TAB_NOTE]} />);
+    await claimed;
+    DeviceUtils.log('MAIN', 'main', 'The other tab has closed; starting here');
   }
+  await LogsWrapper.initialize();
+  // A browser that can keep no data gets one clear screen, whichever step found out.
+  DatabaseWrapper.onUnavailable(() => root.render(<Notice lines={[NO_STORAGE_MESSAGE]} />));
   let startupError: string | undefined;
   try {
     await SyncUtils.finishInterruptedClearing();
     await SyncUtils.initializeGlobals();
   } catch (error) {
-    startupError = describe(error);
-    DeviceUtils.log('MAIN', 'main', `Session could not be loaded: ${startupError}`);
+    startupError = startupReason(error);
+    DeviceUtils.log('MAIN', 'main', startupError);
   }
   const navigator = createAppNavigator();
   root.render(<VelarActivitiesApp navigator={navigator} startupError={startupError} />);

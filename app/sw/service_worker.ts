@@ -11,6 +11,11 @@
 
 /** Filled in at build time: the files to keep, relative to this script. */
 declare const __PRECACHE_MANIFEST__: string[];
+/**
+ * Filled in at build time: the IndexedDB store's files, kept only once a page of a browser
+ * that needs them asks (the pool's browsers never fetch them).
+ */
+declare const __FALLBACK_FILES__: string[];
 /** Filled in at build time: changes with every build whose files change. */
 declare const __BUILD_ID__: string;
 
@@ -18,17 +23,37 @@ const sw = self as unknown as ServiceWorkerGlobalScope;
 const CACHE_PREFIX = 'velar-app-';
 const CACHE = `${CACHE_PREFIX}${__BUILD_ID__}`;
 const PRECACHE = __PRECACHE_MANIFEST__;
+const FALLBACK = __FALLBACK_FILES__;
+/** An entry of the cache saying that this browser keeps the IndexedDB store's files. */
+const FALLBACK_MARK = new URL('fallback-store-kept', sw.location.href).href;
+
+function requestsFor(paths: readonly string[]): Request[] {
+  return paths.map((path) => new Request(new URL(path, sw.location.href), { cache: 'reload' }));
+}
+
+async function keepFallback(cache: Cache): Promise<void> {
+  await cache.addAll(requestsFor(FALLBACK));
+  await cache.put(FALLBACK_MARK, new Response('kept'));
+}
+
+/** Whether an earlier build's cache kept the IndexedDB store's files. */
+async function fallbackWasKept(): Promise<boolean> {
+  for (const key of await caches.keys()) {
+    if (!key.startsWith(CACHE_PREFIX) || key === CACHE) continue;
+    if (await (await caches.open(key)).match(FALLBACK_MARK)) return true;
+  }
+  return false;
+}
 const INDEX = new URL('index.html', sw.location.href).href;
 
 sw.addEventListener('install', (event) => {
   event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) =>
-        cache.addAll(
-          PRECACHE.map((path) => new Request(new URL(path, sw.location.href), { cache: 'reload' })),
-        ),
-      ),
+    (async () => {
+      const cache = await caches.open(CACHE);
+      await cache.addAll(requestsFor(PRECACHE));
+      // An update keeps what the build it replaces kept.
+      if (await fallbackWasKept()) await keepFallback(cache);
+    })(),
   );
 });
 
@@ -43,8 +68,20 @@ sw.addEventListener('activate', (event) => {
   );
 });
 
+/**
+ * Takes over only when a single page of the app is open: the one asking, at its start. With
+ * a second page open (working, or waiting for the first to close) the update waits, since
+ * taking over would swap the files under the page at work.
+ */
+async function takeOverIfAlone(): Promise<void> {
+  const pages = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  if (pages.length <= 1) await sw.skipWaiting();
+}
+
 sw.addEventListener('message', (event) => {
-  if (event.data === 'skipWaiting') void sw.skipWaiting();
+  if (event.data === 'skipWaiting') event.waitUntil(takeOverIfAlone());
+  // A page whose database lives on IndexedDB: its files must open offline too.
+  if (event.data === 'keepFallbackStore') event.waitUntil(caches.open(CACHE).then(keepFallback));
 });
 
 sw.addEventListener('fetch', (event) => {

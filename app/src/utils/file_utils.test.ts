@@ -72,10 +72,11 @@ describe('FileUtils.getFilesDirectory', () => {
     expect(await fs.file('/files/cache/a.bin').length()).toBe(3);
   });
 
-  it('fails when the device has no application files directory', async () => {
+  it('fails when the device has no application files directory, where no cache needs clearing', async () => {
     installMemoryPlatform({ files: new MemoryFileSystem(null) });
     await expect(FileUtils.getFilesDirectory()).rejects.toThrow(FilesUnavailableError);
-    await expect(FileUtils.deleteLocalFiles()).rejects.toThrow(FilesUnavailableError);
+    // A sync run ends by clearing the cache: without files there is none, and the run succeeds.
+    await expect(FileUtils.deleteLocalFiles()).resolves.toBeUndefined();
   });
 });
 

@@ -2,7 +2,12 @@
  * The app's few file operations: where its files live, clearing the local cache folder
  * after a sync run, and the size and extension texts the log upload sends.
  */
-import { platformFileSystem, type AppFileSystem, type FileHandle } from '../platform/files';
+import {
+  FilesUnavailableError,
+  platformFileSystem,
+  type AppFileSystem,
+  type FileHandle,
+} from '../platform/files';
 
 const SIZE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'] as const;
 
@@ -24,9 +29,15 @@ export class FileUtils {
     return path;
   }
 
-  /** Empties and removes the local cache folder. */
+  /** Empties and removes the local cache folder; a device without files has none. */
   static async deleteLocalFiles(): Promise<void> {
-    const path = await FileUtils.getFilesDirectory({ folder: '/cache' });
+    let path: string;
+    try {
+      path = await FileUtils.getFilesDirectory({ folder: '/cache' });
+    } catch (error) {
+      if (error instanceof FilesUnavailableError) return;
+      throw error;
+    }
     await files().directory(path).delete({ recursive: true });
   }
 

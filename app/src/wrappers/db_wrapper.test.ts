@@ -153,6 +153,7 @@ describe('DatabaseWrapper schema rebuild', () => {
     expect(
       lines.filter((line) => line.tag === 'DATABASE_WRAPPER').map((line) => line.message),
     ).toEqual([
+      'Database kept on memory',
       'Upgrading Database from 1 to 2',
       'Dropping old tables',
       'Creating Tables',

@@ -9,6 +9,7 @@
  */
 import {
   platformSqliteEngine,
+  StorageUnavailableError,
   type RunResult,
   type SqlExecutor,
   type SqliteDatabase,
@@ -16,6 +17,7 @@ import {
   type SqlRow,
   type SqlStatement,
   type SqlValue,
+  type StorageKind,
 } from '../platform/sqlite';
 import { currentPlatform, type Platform } from '../platform/platform';
 import { SCHEMA, TABLES, type TableName } from '../models/schema';
@@ -39,6 +41,18 @@ export function createTableSql(table: TableName): string {
 }
 
 /** A table or column name that the schema does not have. */
+/** How the storage that keeps the database is named to the user. */
+export function storageLabel(storage: StorageKind): string {
+  switch (storage) {
+    case 'files':
+      return 'file storage';
+    case 'indexeddb':
+      return 'browser storage';
+    case 'memory':
+      return 'memory';
+  }
+}
+
 export class SchemaIdentifierError extends Error {
   override name = 'SchemaIdentifierError';
 }
@@ -126,6 +140,7 @@ export interface DatabaseWrapperOptions {
 
 /** Told of every schema rebuild, inside its transaction; see `DatabaseWrapper.onRebuild`. */
 const rebuildListeners = new Set<() => Promise<unknown>>();
+const unavailableListeners = new Set<(error: StorageUnavailableError) => void>();
 
 export class DatabaseWrapper {
   /**
@@ -136,6 +151,17 @@ export class DatabaseWrapper {
     rebuildListeners.add(listener);
     return () => {
       rebuildListeners.delete(listener);
+    };
+  }
+
+  /**
+   * Calls `listener` when the database cannot be opened because the browser can keep no
+   * data at all. Answers the way to stop.
+   */
+  static onUnavailable(listener: (error: StorageUnavailableError) => void): () => void {
+    unavailableListeners.add(listener);
+    return () => {
+      unavailableListeners.delete(listener);
     };
   }
 
@@ -174,9 +200,18 @@ export class DatabaseWrapper {
    * The open database. The first call opens the file; calls that overlap it wait for the
    * same opening. A failed opening is not kept, so the next call tries again.
    */
+  /** How the storage that keeps the database is named to the user; opens the database. */
+  async storageName(): Promise<string> {
+    return storageLabel((await this.database).storage);
+  }
+
   get database(): Promise<SqliteDatabase> {
     this._handle ??= this._initDatabase().catch((error: unknown) => {
       this._handle = undefined;
+      if (error instanceof StorageUnavailableError) {
+        DeviceUtils.log(TAG, 'database', `No storage: ${error.detail}`, { level: 'SEVERE' });
+        for (const listener of [...unavailableListeners]) listener(error);
+      }
       throw error;
     });
     return this._handle;
@@ -192,6 +227,12 @@ export class DatabaseWrapper {
     const directory = await engine.databasesPath();
     const path = `${directory.replace(/\/+$/, '')}/${DATABASE_NAME}`;
     const db = await engine.open(path);
+    DeviceUtils.log(
+      TAG,
+      '_initDatabase',
+      `Database kept on ${storageLabel(db.storage)}` +
+        (db.storageNote ? ` (${db.storageNote})` : ''),
+    );
     let created = false;
     try {
       await db.transaction(async (tx) => {

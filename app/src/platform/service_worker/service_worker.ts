@@ -55,3 +55,13 @@ export async function registerServiceWorker(onUpdateReady: () => void): Promise<
   watch(registration.installing);
   registration.addEventListener('updatefound', () => watch(registration.installing));
 }
+
+/**
+ * Asks the service worker to keep the IndexedDB store's files for offline starts; the
+ * browsers that run the pool never fetch them, so they are not kept up front.
+ */
+export async function keepFallbackStoreOffline(): Promise<void> {
+  if (!supported()) return;
+  const registration = await navigator.serviceWorker.ready;
+  registration.active?.postMessage('keepFallbackStore');
+}

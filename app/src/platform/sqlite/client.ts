@@ -9,6 +9,7 @@ import type {
   SqlRow,
   SqlStatement,
   SqlValue,
+  StorageKind,
 } from './contract';
 import { decodeRows, type EngineRequest, type EngineTransport, type QueryReply } from './protocol';
 
@@ -18,8 +19,10 @@ export class SqliteClient implements SqliteDatabase {
 
   constructor(
     readonly path: string,
+    readonly storage: StorageKind,
     private readonly _send: EngineTransport,
     private readonly _onClose: () => void = () => undefined,
+    readonly storageNote?: string,
   ) {}
 
   private _inTurn<T>(work: () => Promise<T>): Promise<T> {

@@ -41,9 +41,19 @@ export interface SqlExecutor {
   setUserVersion(version: number): Promise<void>;
 }
 
+/**
+ * Where an engine keeps its files: the pool of synchronous access handles in the origin
+ * private file system, IndexedDB (where the pool cannot start), or memory (tests).
+ */
+export type StorageKind = 'files' | 'indexeddb' | 'memory';
+
 export interface SqliteDatabase extends SqlExecutor {
   /** The file's path within the engine's storage. */
   readonly path: string;
+  /** The storage that keeps the file. */
+  readonly storage: StorageKind;
+  /** Why the storage tried first was passed over, when it was. */
+  readonly storageNote?: string | undefined;
   /**
    * Runs `work` inside one transaction: committed when it resolves, rolled back when it
    * throws. Other calls on this database wait until the transaction has ended, so `work`
@@ -84,5 +94,19 @@ export class DatabaseInUseError extends Error {
 
   constructor(options?: ErrorOptions) {
     super(ALREADY_OPEN_MESSAGE, options);
+  }
+}
+
+/** The text the user sees when the browser can keep no data at all; it names the app. */
+export const NO_STORAGE_MESSAGE =
+  "This browser cannot keep VELAR VOVUDEVEDO's data. Open it in another browser.";
+
+/** Neither store could be opened: the browser keeps nothing across a restart. */
+export class StorageUnavailableError extends Error {
+  override name = 'StorageUnavailableError';
+
+  /** Why each store refused, for the log. */
+  constructor(readonly detail: string = '') {
+    super(NO_STORAGE_MESSAGE);
   }
 }

@@ -6,8 +6,15 @@ export type {
   SqlRow,
   SqlStatement,
   SqlValue,
+  StorageKind,
 } from './contract';
-export { ALREADY_OPEN_MESSAGE, DatabaseInUseError, SqliteError } from './contract';
+export {
+  ALREADY_OPEN_MESSAGE,
+  DatabaseInUseError,
+  NO_STORAGE_MESSAGE,
+  SqliteError,
+  StorageUnavailableError,
+} from './contract';
 export { claimAppTab } from './tab_lock';
 import type { SqliteEngine } from './contract';
 import { currentPlatform } from '../platform';

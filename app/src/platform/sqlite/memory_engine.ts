@@ -55,7 +55,7 @@ export class MemorySqliteEngine implements SqliteEngine {
       }
     };
     await send({ op: 'open', path });
-    return new SqliteClient(path, send);
+    return new SqliteClient(path, 'memory', send);
   }
 
   requestPersistentStorage(): Promise<boolean> {

@@ -6,13 +6,29 @@
 import {
   DatabaseInUseError,
   SqliteError,
+  StorageUnavailableError,
+  type StorageKind,
   type SqlRow,
   type SqlStatement,
   type SqlValue,
 } from './contract';
 
+/** Which stores a test build pretends the browser cannot start. */
+export type StoreRefusal = 'files' | 'all';
+
+/** The answer to "open": the storage chosen, and why the first choice was passed over. */
+export interface OpenReply {
+  readonly storage: StorageKind;
+  readonly note?: string;
+}
+
 export type EngineRequest =
-  | { readonly op: 'open'; readonly path: string }
+  | {
+      readonly op: 'open';
+      readonly path: string;
+      /** Test builds only: act as a browser whose stores cannot start. */
+      readonly refuse?: StoreRefusal;
+    }
   | { readonly op: 'query'; readonly sql: string; readonly bind: readonly SqlValue[] }
   | { readonly op: 'run'; readonly sql: string; readonly bind: readonly SqlValue[] }
   | { readonly op: 'batch'; readonly statements: readonly SqlStatement[] }
@@ -28,6 +44,7 @@ export interface SerializedError {
   readonly name: string;
   readonly message: string;
   readonly code?: string;
+  readonly detail?: string;
 }
 
 export type EngineReply =
@@ -57,6 +74,9 @@ export function serializeError(error: unknown): SerializedError {
   if (error instanceof SqliteError) {
     return { name: error.name, message: error.message, code: error.code };
   }
+  if (error instanceof StorageUnavailableError) {
+    return { name: error.name, message: error.message, detail: error.detail };
+  }
   if (error instanceof Error) return { name: error.name, message: error.message };
   return { name: 'Error', message: String(error) };
 }
@@ -66,6 +86,8 @@ export function deserializeError(error: SerializedError): Error {
   switch (error.name) {
     case 'DatabaseInUseError':
       return new DatabaseInUseError();
+    case 'StorageUnavailableError':
+      return new StorageUnavailableError(error.detail);
     case 'SqliteError':
       return new SqliteError(error.message, error.code ?? 'SQLITE_ERROR');
     case 'TypeError':

@@ -17,29 +17,19 @@ import {
   type SqlValue,
 } from './contract';
 import type { EncodedRows, EngineRequest } from './protocol';
+import {
+  affirmBindable,
+  affirmOneStatement,
+  checkedUserVersion,
+  columnsFitJson,
+  rowsAsJsonSql,
+} from './statement_rules';
 
 /** Where the connection's database files come from. */
 export interface DatabaseFiles {
   open(path: string): Database;
   close(db: Database): void;
   list(): string[];
-}
-
-const MAX_USER_VERSION = 0x7fffffff;
-
-function isSqlValue(value: unknown): value is SqlValue {
-  return (
-    value === null ||
-    typeof value === 'string' ||
-    (typeof value === 'number' && Number.isFinite(value)) ||
-    value instanceof Uint8Array
-  );
-}
-
-function describe(value: unknown): string {
-  if (value === undefined) return 'undefined';
-  if (typeof value === 'number') return String(value);
-  return typeof value;
 }
 
 function toSqlValue(value: EngineValue, column: string): SqlValue {
@@ -98,11 +88,8 @@ export class SqliteCore {
       case 'userVersion':
         return Number(this._affirmOpen().selectValue('PRAGMA user_version') ?? 0);
       case 'setUserVersion': {
-        const { version } = request;
-        if (!Number.isSafeInteger(version) || version < 0 || version > MAX_USER_VERSION) {
-          throw new RangeError(`Not a schema version: ${describe(version)}`);
-        }
         // PRAGMA takes no parameters; the value is a checked integer, not outside text.
+        const version = checkedUserVersion(request.version);
         this._affirmOpen().exec(`PRAGMA user_version = ${version}`);
         return null;
       }
@@ -131,24 +118,12 @@ export class SqliteCore {
   }
 
   private _prepare(sql: string): PreparedStatement {
-    if (sql.trim().replace(/;$/, '').includes(';')) {
-      throw new SqliteError(`One statement at a time: ${sql}`, 'SQLITE_MISUSE');
-    }
+    affirmOneStatement(sql);
     return this._affirmOpen().prepare(sql);
   }
 
   private _bind(stmt: PreparedStatement, values: readonly SqlValue[]): void {
-    if (values.length !== stmt.parameterCount) {
-      throw new SqliteError(
-        `The statement has ${stmt.parameterCount} parameters but ${values.length} values were given`,
-        'SQLITE_RANGE',
-      );
-    }
-    values.forEach((value, index) => {
-      if (!isSqlValue(value)) {
-        throw new TypeError(`Value ${index + 1} cannot be bound: ${describe(value)}`);
-      }
-    });
+    affirmBindable(stmt.parameterCount, values);
     if (values.length > 0) stmt.bind(values);
   }
 
@@ -173,7 +148,7 @@ export class SqliteCore {
     try {
       this._bind(stmt, bind);
       columns = stmt.getColumnNames();
-      if (columns.length === 0 || new Set(columns).size !== columns.length) {
+      if (!columnsFitJson(columns)) {
         return this._readRows(stmt);
       }
     } catch (error) {
@@ -197,18 +172,12 @@ export class SqliteCore {
     bind: readonly SqlValue[],
     columns: string[],
   ): EncodedRows | undefined {
-    const fields = columns.map(
-      (column) => `'${column.replaceAll("'", "''")}', "${column.replaceAll('"', '""')}"`,
-    );
-    const inner = sql.trim().replace(/;$/, '');
     // The rows keep the order of the inner query: an aggregate over an ordered subquery
     // reads it as it stands, without flattening it away. A statement that cannot stand as a
     // subquery (a PRAGMA, say) is read the slow way.
     let stmt: PreparedStatement;
     try {
-      stmt = this._affirmOpen().prepare(
-        `SELECT json_group_array(json_object(${fields.join(', ')})) FROM (${inner})`,
-      );
+      stmt = this._affirmOpen().prepare(rowsAsJsonSql(sql, columns));
     } catch {
       return undefined;
     }

@@ -1,74 +1,25 @@
 /**
- * The dedicated module worker that owns the app's database file. It opens the file over
- * the OPFS pool VFS (synchronous access handles, no cross-origin isolation needed) and runs
- * each request to its end before the next; batches and transactions run here, so writing
- * many rows costs one message, not one per row.
+ * The dedicated module worker that owns the app's database file (see worker_main). This
+ * entry only holds the messages that arrive while the rest loads: the stores' code is a
+ * module of its own, so that the IndexedDB store's chunk, loaded later, shares code with it
+ * and never with this entry script (some engines would run an entry imported again as a
+ * second copy, which then takes the messages).
  */
-import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { DatabaseInUseError } from './contract';
-import { serializeError, type EngineReply, type Envelope } from './protocol';
-import { SqliteCore } from './sqlite_core';
-import { holdWebLock } from './web_lock';
-
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<Envelope>) => void) | null;
-  postMessage(message: EngineReply): void;
-}
+import type { Envelope } from './protocol';
+import type { WorkerScope } from './worker_main';
 
 const scope = self as unknown as WorkerScope;
+const early: Envelope[] = [];
+scope.onmessage = (event) => early.push(event.data);
 
-// The pool's access handles admit one holder per origin. The lock keeps a second tab's
-// worker from even trying, since a failed start of the pool can damage its storage.
-const DATABASE_LOCK = 'velar-vovudevedo-database';
-const DATABASE_LOCK_WAIT_MS = 5000;
-
-let core: SqliteCore | undefined;
-let queue: Promise<void> = Promise.resolve();
-
-function isAccessConflict(error: unknown): boolean {
-  return (
-    error instanceof Error &&
-    (error.name === 'NoModificationAllowedError' || /Access Handles? cannot/i.test(error.message))
-  );
-}
-
-async function openCore(): Promise<SqliteCore> {
-  if (!(await holdWebLock(DATABASE_LOCK, DATABASE_LOCK_WAIT_MS))) throw new DatabaseInUseError();
-  const sqlite3 = await sqlite3InitModule();
-  const warn = sqlite3.config.warn;
-  sqlite3.config.warn = (...args: unknown[]) => {
-    // The OPFS VFS that needs cross-origin isolation is not used; its absence is expected.
-    if (typeof args[0] === 'string' && args[0].startsWith('Ignoring inability to install')) return;
-    warn(...args);
-  };
-  let pool: SAHPoolUtil;
-  try {
-    // Keep the pool's files when it cannot start: its default is to delete them.
-    pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-  } catch (error) {
-    if (isAccessConflict(error)) throw new DatabaseInUseError({ cause: error });
-    throw error;
-  }
-  return new SqliteCore(sqlite3, {
-    open: (path) => new pool.OpfsSAHPoolDb(path),
-    close: (db) => db.close(),
-    list: () => pool.getFileNames(),
-  });
-}
-
-async function answer(request: Envelope): Promise<EngineReply> {
-  try {
-    if (request.op === 'open') core ??= await openCore();
-    if (!core) throw new Error('The database is not open');
-    return { id: request.id, ok: true, result: core.handle(request) };
-  } catch (error) {
-    return { id: request.id, ok: false, error: serializeError(error) };
-  }
-}
-
-scope.onmessage = (event) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    scope.postMessage(await answer(request));
-  });
-};
+void import('./worker_main').then(
+  ({ serve }) => serve(scope, early),
+  (error: unknown) => {
+    // Every request is answered, so that nothing waits on a worker that cannot start.
+    const message = `The database worker could not start: ${String(error)}`;
+    const refuse = (request: Envelope): void =>
+      scope.postMessage({ id: request.id, ok: false, error: { name: 'Error', message } });
+    early.forEach(refuse);
+    scope.onmessage = (event) => refuse(event.data);
+  },
+);

@@ -3,13 +3,32 @@
  * Each opened database has its own worker, stopped when the database is closed or fails to
  * open.
  */
+import { keepFallbackStoreOffline } from '../service_worker/service_worker';
 import { SqliteClient } from './client';
 import type { SqliteDatabase, SqliteEngine } from './contract';
-import { deserializeError, type EngineReply, type EngineRequest } from './protocol';
+import {
+  deserializeError,
+  type EngineReply,
+  type EngineRequest,
+  type OpenReply,
+  type StoreRefusal,
+} from './protocol';
 
 interface Pending {
   resolve(result: unknown): void;
   reject(error: Error): void;
+}
+
+/**
+ * Test builds only: the stores a test asks the worker to treat as unable to start, written
+ * into the page's local storage before the app starts.
+ */
+export const STORE_REFUSAL_KEY = 'velar-test-refuse-store';
+
+function testRefusal(): StoreRefusal | undefined {
+  if (!__TEST_HOOKS__) return undefined;
+  const value = globalThis.localStorage?.getItem(STORE_REFUSAL_KEY);
+  return value === 'files' || value === 'all' ? value : undefined;
 }
 
 export class WorkerSqliteEngine implements SqliteEngine {
@@ -58,13 +77,19 @@ export class WorkerSqliteEngine implements SqliteEngine {
       stop(new Error('The database is closed'));
     };
 
+    let opened: OpenReply;
     try {
-      await send({ op: 'open', path });
+      const refuse = testRefusal();
+      opened = (await send({ op: 'open', path, ...(refuse ? { refuse } : {}) })) as OpenReply;
     } catch (error) {
       terminate();
       throw error;
     }
-    return new SqliteClient(path, send, terminate);
+    if (opened.storage === 'indexeddb') {
+      // Not awaited: the service worker may not be running yet on a first visit.
+      void keepFallbackStoreOffline().catch(() => undefined);
+    }
+    return new SqliteClient(path, opened.storage, send, terminate, opened.note);
   }
 
   async requestPersistentStorage(): Promise<boolean> {

@@ -5,8 +5,8 @@
  */
 
 /**
- * Takes the named lock, waiting up to `waitMs` for a holder that is going away (the page
- * being reloaded), and keeps it. Answers false when another holder keeps it longer. Without
+ * Takes the named lock, waiting up to `waitMs` (for ever with `Infinity`) for its holder to
+ * let go, and keeps it. Answers false when another holder keeps it longer. Without
  * the Web Locks API nothing can be coordinated and the answer is true.
  */
 export function holdWebLock(
@@ -17,11 +17,18 @@ export function holdWebLock(
   if (!locks) return Promise.resolve(true);
   return new Promise((resolve) => {
     locks
-      .request(name, { mode: 'exclusive', signal: AbortSignal.timeout(waitMs) }, () => {
-        resolve(true);
-        // Held until the context ends.
-        return new Promise<never>(() => undefined);
-      })
+      .request(
+        name,
+        {
+          mode: 'exclusive',
+          ...(Number.isFinite(waitMs) ? { signal: AbortSignal.timeout(waitMs) } : {}),
+        },
+        () => {
+          resolve(true);
+          // Held until the context ends.
+          return new Promise<never>(() => undefined);
+        },
+      )
       .catch(() => resolve(false));
   });
 }

@@ -44,6 +44,8 @@ async function showVersion(version: string): Promise<void> {
     answerPackageInfo({ appName: 'VELAR VOVUDEVEDO', version });
     await Promise.resolve();
   });
+  // The version row also names the storage, read from the database once it is open.
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
 }
 
 describe('CustomAboutDialog', () => {
@@ -53,12 +55,11 @@ describe('CustomAboutDialog', () => {
     expect(within(dialog).queryByText('Version')).toBeNull();
 
     await showVersion('4.2.1');
-    expect(within(dialog).queryByRole('progressbar')).toBeNull();
     const rows = within(dialog)
       .getAllByRole('listitem')
       .map((row) => row.textContent);
     expect(rows).toEqual([
-      'Version4.2.1',
+      'Version4.2.1 · memory',
       `VELAR Server${serverBaseUrl()}/velar2`,
       'DeveloperTALLIX CONSULTANTS',
     ]);

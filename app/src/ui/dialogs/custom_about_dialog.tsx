@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
 import { APP_TITLE, MAKER_WEBSITE, serverWebAddress } from '../../config';
 import { platformPackageInfo } from '../../platform/package_info';
+import { DatabaseWrapper } from '../../wrappers/db_wrapper';
 import { UrlWrapper } from '../../wrappers/url_wrapper';
 import { CustomTile } from '../widgets/common/custom_tile';
 import { Loading } from '../widgets/common/loading';
@@ -23,9 +24,14 @@ export class _CustomAboutDialogState extends SafeState {
     this.setState(() => {
       this.loaded = false;
     });
-    const info = await platformPackageInfo().fromPlatform();
+    // The version row also says where the data is kept; a database that cannot be opened
+    // leaves the version alone.
+    const [info, storage] = await Promise.all([
+      platformPackageInfo().fromPlatform(),
+      DatabaseWrapper.instance.storageName().catch(() => undefined),
+    ]);
     this.setState(() => {
-      this.version = info.version;
+      this.version = storage ? `${info.version} · ${storage}` : info.version;
       this.loaded = true;
     });
   }

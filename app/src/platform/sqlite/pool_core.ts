@@ -1,0 +1,31 @@
+/**
+ * The first store: the pool of synchronous access handles in the origin private file system
+ * (no cross-origin isolation needed). Its installer throws where the browser cannot start it.
+ */
+import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { SqliteCore } from './sqlite_core';
+
+export interface PoolOptions {
+  /** The pool's name; one per origin in the app, another in tests. */
+  readonly name?: string;
+}
+
+export async function openPoolCore(options: PoolOptions = {}): Promise<SqliteCore> {
+  const sqlite3 = await sqlite3InitModule();
+  const warn = sqlite3.config.warn;
+  sqlite3.config.warn = (...args: unknown[]) => {
+    // The OPFS VFS that needs cross-origin isolation is not used; its absence is expected.
+    if (typeof args[0] === 'string' && args[0].startsWith('Ignoring inability to install')) return;
+    warn(...args);
+  };
+  const pool: SAHPoolUtil = await sqlite3.installOpfsSAHPoolVfs({
+    // Keep the pool's files when it cannot start: its default is to delete them.
+    preserveOnInitFailure: true,
+    ...(options.name ? { name: options.name } : {}),
+  });
+  return new SqliteCore(sqlite3, {
+    open: (path) => new pool.OpfsSAHPoolDb(path),
+    close: (db) => db.close(),
+    list: () => pool.getFileNames(),
+  });
+}

@@ -1,0 +1,71 @@
+/**
+ * What every engine checks before it runs a request, so that both stores refuse the same
+ * things with the same errors: one statement per call, a value for each parameter, values
+ * of the kinds SQLite stores, and schema versions in range.
+ */
+import { SqliteError, type SqlValue } from './contract';
+
+const MAX_USER_VERSION = 0x7fffffff;
+
+export function isSqlValue(value: unknown): value is SqlValue {
+  return (
+    value === null ||
+    typeof value === 'string' ||
+    (typeof value === 'number' && Number.isFinite(value)) ||
+    value instanceof Uint8Array
+  );
+}
+
+export function describeValue(value: unknown): string {
+  if (value === undefined) return 'undefined';
+  if (typeof value === 'number') return String(value);
+  return typeof value;
+}
+
+/** Refuses text holding more than one statement. */
+export function affirmOneStatement(sql: string): void {
+  if (sql.trim().replace(/;$/, '').includes(';')) {
+    throw new SqliteError(`One statement at a time: ${sql}`, 'SQLITE_MISUSE');
+  }
+}
+
+/** Refuses a value count that does not match the statement's parameters, or a bad value. */
+export function affirmBindable(parameterCount: number, values: readonly SqlValue[]): void {
+  if (values.length !== parameterCount) {
+    throw new SqliteError(
+      `The statement has ${parameterCount} parameters but ${values.length} values were given`,
+      'SQLITE_RANGE',
+    );
+  }
+  values.forEach((value, index) => {
+    if (!isSqlValue(value)) {
+      throw new TypeError(`Value ${index + 1} cannot be bound: ${describeValue(value)}`);
+    }
+  });
+}
+
+/** The schema version to store, checked: PRAGMA takes no parameters. */
+export function checkedUserVersion(version: number): number {
+  if (!Number.isSafeInteger(version) || version < 0 || version > MAX_USER_VERSION) {
+    throw new RangeError(`Not a schema version: ${describeValue(version)}`);
+  }
+  return version;
+}
+
+/**
+ * A query that reads the rows of `sql` as one JSON text SQLite builds itself: an array of
+ * one object per row, keyed by `columns`, in the order of the inner query (an aggregate over
+ * an ordered subquery reads it as it stands).
+ */
+export function rowsAsJsonSql(sql: string, columns: readonly string[]): string {
+  const fields = columns.map(
+    (column) => `'${column.replaceAll("'", "''")}', "${column.replaceAll('"', '""')}"`,
+  );
+  const inner = sql.trim().replace(/;$/, '');
+  return `SELECT json_group_array(json_object(${fields.join(', ')})) FROM (${inner})`;
+}
+
+/** Whether the columns can key the rows of a JSON text: named, and each name once. */
+export function columnsFitJson(columns: readonly string[]): boolean {
+  return columns.length > 0 && new Set(columns).size === columns.length;
+}

@@ -1,0 +1,57 @@
+/**
+ * The IndexedDB store's engine in process, for tests: the same wa-sqlite build and IndexedDB
+ * file system the browser uses where the pool cannot start, over an in-memory IndexedDB.
+ * Requests and replies pass through a structured clone, as they do on the way to the worker.
+ */
+import 'fake-indexeddb/auto';
+import SQLiteAsyncESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { SqliteClient } from '../platform/sqlite/client';
+import type { SqliteDatabase, SqliteEngine } from '../platform/sqlite/contract';
+import { openIdbCore, type IdbCore } from '../platform/sqlite/idb_core';
+import { deserializeError, serializeError, type EngineRequest } from '../platform/sqlite/protocol';
+import { installWebLocks } from './web_locks';
+
+let wasm: Uint8Array | undefined;
+
+/** Loads the asynchronous build the way the browser's loader does, from the package's file. */
+export function loadWaSqliteModule(): Promise<object> {
+  wasm ??= readFileSync(
+    createRequire(import.meta.url).resolve('@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm'),
+  );
+  return SQLiteAsyncESMFactory({ wasmBinary: wasm }) as Promise<object>;
+}
+
+let stores = 0;
+
+/** Opens a core over its own IndexedDB database (a new name unless one is given). */
+export function openTestIdbCore(idbName = `idb-test-${++stores}`): Promise<IdbCore> {
+  installWebLocks();
+  return openIdbCore({ idbName, loadModule: loadWaSqliteModule });
+}
+
+export class IdbSqliteEngine implements SqliteEngine {
+  private readonly _idbName = `idb-engine-${++stores}`;
+
+  databasesPath(): Promise<string> {
+    return Promise.resolve('/');
+  }
+
+  async open(path: string): Promise<SqliteDatabase> {
+    const core = await openTestIdbCore(this._idbName);
+    const send = async (request: EngineRequest): Promise<unknown> => {
+      try {
+        return structuredClone(await core.handle(structuredClone(request)));
+      } catch (error) {
+        throw deserializeError(serializeError(error));
+      }
+    };
+    await send({ op: 'open', path });
+    return new SqliteClient(path, 'indexeddb', send);
+  }
+
+  requestPersistentStorage(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+}
