@@ -1,6 +1,7 @@
 /**
  * A full pull of a large data set from the reference server, in the browser, beside a bare
- * baseline: the same rows fetched and written in one transaction through the same engine.
+ * baseline: the same rows fetched and written in one transaction through the same engine, on
+ * either store (the access-handle pool, or IndexedDB where the pool cannot start).
  */
 import type { Page } from '@playwright/test';
 import type {} from '../app/src/test_hooks_types';
@@ -62,31 +63,49 @@ function barePull(page: Page): Promise<number> {
   });
 }
 
-export const fullPull: Benchmark = {
-  name: 'full-pull',
-  async run() {
-    const server = await benchServer(['--seed-large']);
-    const browser = await launchBrowser();
-    try {
-      const { page } = await phonePage(browser);
-      await logIn(page, server.url);
-      const app: number[] = [];
-      const bare: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        app.push(await appPull(page));
-        bare.push(await barePull(page));
+function fullPullBenchmark(name: string, store: 'pool' | 'fallback'): Benchmark {
+  return {
+    name,
+    async run() {
+      const server = await benchServer(['--seed-large']);
+      const browser = await launchBrowser();
+      try {
+        const { page } = await phonePage(browser);
+        if (store === 'fallback') {
+          // The test build's switch: the worker treats the pool as unsupported, as WebKit's
+          // does, and the database lives in IndexedDB.
+          await page.addInitScript(() => localStorage.setItem('velar-test-refuse-store', 'files'));
+        }
+        await logIn(page, server.url);
+        const kept = await page.evaluate(
+          async () => (await window.velarTest!.database.database).storage,
+        );
+        if (kept !== (store === 'fallback' ? 'indexeddb' : 'files')) {
+          throw new Error(`The database is kept on ${kept}`);
+        }
+        const app: number[] = [];
+        const bare: number[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          app.push(await appPull(page));
+          bare.push(await barePull(page));
+        }
+        return [
+          {
+            name,
+            value: median(app),
+            unit: 'ms',
+            baseline: { value: median(bare), unit: 'ms' },
+          },
+        ];
+      } finally {
+        await browser.close();
+        await server.dispose();
       }
-      return [
-        {
-          name: 'full-pull',
-          value: median(app),
-          unit: 'ms',
-          baseline: { value: median(bare), unit: 'ms' },
-        },
-      ];
-    } finally {
-      await browser.close();
-      await server.dispose();
-    }
-  },
-};
+    },
+  };
+}
+
+export const fullPull = fullPullBenchmark('full-pull', 'pool');
+
+/** The same pull where the database lives in IndexedDB, beside the bare pull on that store. */
+export const fullPullFallback = fullPullBenchmark('full-pull-fallback', 'fallback');

@@ -2,7 +2,7 @@
  * `npm run bench`: runs every benchmark and prints one line per figure. Figures are compared
  * with a baseline measured in the same run, never asserted.
  */
-import { fullPull } from './full_pull.bench';
+import { fullPull, fullPullFallback } from './full_pull.bench';
 import { startup } from './startup.bench';
 import { homeBenchmark } from './home.bench';
 import { formatFigure, type Benchmark } from './support';
@@ -11,6 +11,7 @@ const benchmarks: Benchmark[] = [
   // Each benchmark module adds itself here.
   homeBenchmark,
   fullPull,
+  fullPullFallback,
   startup,
 ];
 

@@ -1,6 +1,7 @@
 /**
- * `npm test`: the checks, the unit and component tests, the build and the browser tests,
- * then one line summing every runner: "N passed, N failed".
+ * `npm test`: the checks, the unit and component tests, the build and the browser tests (in
+ * Chromium, then the typical day in Firefox and WebKit), then one line summing every runner:
+ * "N passed, N failed".
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -69,6 +70,13 @@ const browser = readJson(join(reports, 'playwright.json')) as { stats?: unknown 
 passed += count(browser?.stats, 'expected') + count(browser?.stats, 'flaky');
 failed += count(browser?.stats, 'unexpected');
 if (!browser) failed += 1;
+
+// The typical day in the other engines: Firefox ESR and WebKitGTK.
+ok = run(bin('tsx'), [join(root, 'e2e/engines/run.ts')]) && ok;
+const engines = readJson(join(reports, 'engines.json'));
+passed += count(engines, 'passed');
+failed += count(engines, 'failed');
+if (!engines) failed += 1;
 
 if (!ok && failed === 0) failed = 1;
 console.log(`\n${passed} passed, ${failed} failed`);

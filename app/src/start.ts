@@ -8,6 +8,9 @@ import {
 } from './platform/service_worker/service_worker';
 import { showSnackBar } from './platform/toast/toast_store';
 import { DeviceUtils } from './utils/device_utils';
+import { captureConsole } from './test_console';
+
+if (__TEST_HOOKS__) captureConsole();
 
 /** How long to wait for a waiting update to take over before starting without it. */
 const UPDATE_TAKEOVER_MS = 3000;

@@ -48,6 +48,8 @@ describe('reference server: static app', () => {
     expect(csp).toContain("worker-src 'self'");
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    // The manifest falls under default-src; a directive WebKit does not know only warns there.
+    expect(csp).not.toContain('manifest-src');
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(reply.headers['x-frame-options']).toBe('DENY');
   });

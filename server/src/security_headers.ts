@@ -2,6 +2,8 @@
  * Headers sent with every reply. The policy lets the page run only its own scripts (plus
  * WebAssembly compilation for the SQLite engine), its own workers, styles (the UI library
  * injects style elements) and fonts, and talk only to its own origin; nothing may frame it.
+ * The manifest falls under default-src: WebKit does not know a manifest-src directive and
+ * warns about it on every page.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -11,7 +13,6 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
   "connect-src 'self'",
-  "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",

@@ -13,8 +13,11 @@ import {
   type SqlValue,
 } from './contract';
 
-/** Which stores a test build pretends the browser cannot start. */
-export type StoreRefusal = 'files' | 'all';
+/**
+ * Which stores a test build pretends the browser cannot start: the file store, both, or
+ * (broken) the database fails to open with an error of its own.
+ */
+export type StoreRefusal = 'files' | 'all' | 'broken';
 
 /** The answer to "open": the storage chosen, and why the first choice was passed over. */
 export interface OpenReply {

@@ -58,6 +58,7 @@ export async function chooseStore(
   openers: StoreOpeners,
   refuse?: StoreRefusal,
 ): Promise<ChosenStore> {
+  if (refuse === 'broken') throw new Error('The database could not be opened (test build)');
   let passedOver: string;
   const reused = refuse !== 'all' && (await openers.fallbackHoldsDatabase().catch(() => false));
   if (reused) {

@@ -28,7 +28,7 @@ export const STORE_REFUSAL_KEY = 'velar-test-refuse-store';
 function testRefusal(): StoreRefusal | undefined {
   if (!__TEST_HOOKS__) return undefined;
   const value = globalThis.localStorage?.getItem(STORE_REFUSAL_KEY);
-  return value === 'files' || value === 'all' ? value : undefined;
+  return value === 'files' || value === 'all' || value === 'broken' ? value : undefined;
 }
 
 export class WorkerSqliteEngine implements SqliteEngine {

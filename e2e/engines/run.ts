@@ -1,0 +1,148 @@
+/**
+ * Runs the typical day in the engines other than Chromium (whose journeys run under
+ * Playwright): Firefox ESR over WebDriver BiDi and WebKitGTK over WebKitWebDriver. Each engine
+ * gets a reference server of its own. Writes the results to .reports/engines.json and exits
+ * non-zero when a journey fails. An engine whose browser is not installed fails, with the
+ * package to install: `npm test` must not pass by leaving an engine out.
+ */
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import buildTestApp from '../global_setup';
+import { startServer, type ServerProcess } from '../server_process';
+import type { EngineDriver } from './driver';
+import { FIREFOX_PATH, launchFirefox } from './firefox';
+import { pageReport, typicalDay, type JourneyServer } from './typical_day';
+import { MINIBROWSER_PATH, WEBKIT_DRIVER_PATH, XVFB_PATH, launchWebKit } from './webkit';
+
+const root = join(import.meta.dirname, '..', '..');
+const reports = join(root, '.reports');
+const APP = '/velar2/tools/ADMIN/app';
+
+interface Engine {
+  readonly name: string;
+  readonly needs: readonly { path: string; packageName: string }[];
+  readonly storage: string;
+  launch(): Promise<EngineDriver>;
+}
+
+const ENGINES: readonly Engine[] = [
+  {
+    name: 'Firefox',
+    needs: [{ path: FIREFOX_PATH, packageName: 'firefox-esr' }],
+    storage: 'file storage',
+    launch: launchFirefox,
+  },
+  {
+    name: 'WebKit',
+    needs: [
+      { path: MINIBROWSER_PATH, packageName: 'webkit2gtk-driver' },
+      { path: WEBKIT_DRIVER_PATH, packageName: 'webkit2gtk-driver' },
+      { path: XVFB_PATH, packageName: 'xvfb' },
+    ],
+    // WebKitGTK offers no synchronous access handles: the data lives in IndexedDB.
+    storage: 'browser storage',
+    launch: launchWebKit,
+  },
+];
+
+async function post(url: string, form: Record<string, string>): Promise<{ data?: unknown }> {
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: new URLSearchParams(form).toString(),
+  });
+  return (await reply.json()) as { data?: unknown };
+}
+
+async function journeyServer(): Promise<{ server: JourneyServer; close(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velar-engines-'));
+  let running: ServerProcess | undefined = await startServer(dataDir, ['--demo', '--faults']);
+  const url = running.url;
+  const port = new URL(url).port;
+  const server: JourneyServer = {
+    url,
+    async stop() {
+      await running?.stop();
+      running = undefined;
+    },
+    async restart() {
+      running = await startServer(dataDir, ['--demo', '--faults', '--port', port]);
+    },
+    async activityComments() {
+      const password = createHash('md5').update('demo', 'utf8').digest('hex');
+      const login = await post(`${url}${APP}/login.php`, {
+        json: JSON.stringify({ username: 'demo', password }),
+      });
+      const token = (login.data as { authToken: string }).authToken;
+      const pulled = await post(`${url}${APP}/sync/getActivities.php`, { token });
+      return (pulled.data as { comments: string }[]).map((activity) => activity.comments);
+    },
+  };
+  return {
+    server,
+    async close() {
+      await running?.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Result {
+  readonly engine: string;
+  readonly passed: boolean;
+  readonly ms: number;
+  readonly error?: string;
+}
+
+async function runEngine(engine: Engine): Promise<Result> {
+  const started = Date.now();
+  const missing = engine.needs.filter((need) => !existsSync(need.path));
+  if (missing.length > 0) {
+    const names = [...new Set(missing.map((need) => need.packageName))].join(' ');
+    return {
+      engine: engine.name,
+      passed: false,
+      ms: 0,
+      error: `not installed (apt-get install -y ${names}): ${missing.map((m) => m.path).join(', ')}`,
+    };
+  }
+  const journey = await journeyServer();
+  const { server } = journey;
+  let driver: EngineDriver | undefined;
+  try {
+    driver = await engine.launch();
+    await typicalDay(driver, server, { storage: engine.storage });
+    return { engine: engine.name, passed: true, ms: Date.now() - started };
+  } catch (error) {
+    let detail = String(error instanceof Error ? (error.stack ?? error.message) : error);
+    if (driver) {
+      detail += `\n${await pageReport(driver)}`;
+      const shot = join(reports, `engine-${engine.name.toLowerCase()}-failure.png`);
+      await driver.screenshot(shot).catch(() => undefined);
+      detail += `\nscreenshot: ${shot}`;
+    }
+    return { engine: engine.name, passed: false, ms: Date.now() - started, error: detail };
+  } finally {
+    await driver?.quit().catch(() => undefined);
+    await journey.close();
+  }
+}
+
+mkdirSync(reports, { recursive: true });
+buildTestApp();
+const only = process.argv.slice(2).map((name) => name.toLowerCase());
+const chosen = only.length ? ENGINES.filter((e) => only.includes(e.name.toLowerCase())) : ENGINES;
+// The engines run side by side: each has its own browser, display and server.
+const results = await Promise.all(chosen.map(runEngine));
+for (const result of results) {
+  const mark = result.passed ? '✓' : '✘';
+  console.log(`  ${mark} ${result.engine}: the typical day (${(result.ms / 1000).toFixed(1)}s)`);
+  if (result.error) console.log(result.error.replace(/^/gm, '      '));
+}
+const passed = results.filter((result) => result.passed).length;
+const failed = results.length - passed;
+writeFileSync(join(reports, 'engines.json'), JSON.stringify({ passed, failed, results }, null, 2));
+console.log(`\n${passed} passed, ${failed} failed (other engines)`);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,169 @@
+/**
+ * A user's typical day, in any engine: log in and pull, see the home screen, record an
+ * activity, reload, reload again with the server out of reach (the offline copy), then
+ * upload once it is back. Each step waits for what the user would see.
+ */
+import type { EngineDriver } from './driver';
+
+export interface JourneyServer {
+  readonly url: string;
+  /** Stops the server: the app is out of reach of the network from now on. */
+  stop(): Promise<void>;
+  /** Starts it again at the same address, with the same data. */
+  restart(): Promise<void>;
+  /** The comments of the activities the server holds for the demo user. */
+  activityComments(): Promise<string[]>;
+}
+
+export interface JourneyExpectations {
+  /** The storage the about dialog names: "file storage" or "browser storage". */
+  readonly storage: string;
+}
+
+async function waitUntil(
+  driver: EngineDriver,
+  what: string,
+  body: string,
+  timeoutMs = 30_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    let answer: unknown;
+    try {
+      answer = await driver.run<unknown>(body);
+    } catch {
+      // A page on its way (reloading) answers nothing yet.
+      answer = false;
+    }
+    if (answer) return;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+const HOME_SHOWN = `
+  const hooks = window.velarTest;
+  const home = hooks && hooks.homeState();
+  return Boolean(home && home._isLoaded && home._isListReady &&
+    document.querySelector('[aria-label="Open navigation menu"]') &&
+    !document.querySelector('[role="dialog"]'));`;
+
+const tileShown = (comments: string): string => `
+  return [...document.querySelectorAll('.MuiCard-root')].some((card) =>
+    card.textContent.includes(${JSON.stringify(comments)}));`;
+
+const WAITING = `
+  return window.velarTest.ActivitiesRepo.getAll()
+    .then((all) => all.filter((activity) => !activity.isSynced).length);`;
+
+/** What the page shows and logged, for a failure's report. */
+export async function pageReport(driver: EngineDriver): Promise<string> {
+  try {
+    const report = await driver.run<{ text: string; lines: string[]; toasts: string[] }>(`
+      return {
+        text: document.body ? document.body.innerText.slice(0, 600) : '',
+        lines: (window.velarConsole || []).slice(-25),
+        toasts: window.velarTest ? window.velarTest.messages.history.slice(-10) : [],
+      };`);
+    return [`screen: ${report.text}`, `toasts: ${report.toasts.join(' | ')}`, ...report.lines].join(
+      '\n',
+    );
+  } catch (error) {
+    return `the page could not be read: ${String(error)}`;
+  }
+}
+
+async function choose(driver: EngineDriver, label: string, option: string): Promise<void> {
+  await driver.tap({ label });
+  const list = { role: 'dialog', name: label.toUpperCase() };
+  await driver.tap({ role: 'option', name: option, within: list });
+  await waitUntil(
+    driver,
+    `"${label}" shows "${option}"`,
+    `return [...document.querySelectorAll('input')].some((input) =>
+       input.labels && input.labels[0] &&
+       input.labels[0].textContent.replace(/\\s*\\*$/, '').trim() === ${JSON.stringify(label)} &&
+       input.value === ${JSON.stringify(option)});`,
+  );
+}
+
+export async function typicalDay(
+  driver: EngineDriver,
+  server: JourneyServer,
+  expected: JourneyExpectations,
+): Promise<void> {
+  const comments = `A typical day in ${driver.engine}`;
+
+  // Log in; the first pull ends on the home screen.
+  await driver.goto(`${server.url}/`);
+  await driver.type({ label: 'Username' }, 'demo');
+  await driver.type({ label: 'Password' }, 'demo');
+  await driver.tap({ role: 'button', name: 'LOGIN' });
+  await waitUntil(driver, 'the first pull has ended on the home screen', HOME_SHOWN, 60_000);
+  await waitUntil(
+    driver,
+    'the pulled activities are listed',
+    `return window.velarTest.session.lastSync > 0 && document.body.innerText.includes('User Activities');`,
+  );
+
+  // The about dialog says where the data is kept.
+  await driver.tap({ role: 'button', name: 'Open navigation menu' });
+  await driver.tap({ role: 'button', name: 'About' });
+  await waitUntil(
+    driver,
+    `the version row names ${expected.storage}`,
+    `const dialog = document.querySelector('[role="dialog"]');
+     return Boolean(dialog && dialog.textContent.includes(${JSON.stringify(` · ${expected.storage}`)}));`,
+  );
+  await driver.pressEscape();
+  await waitUntil(driver, 'the about dialog has closed', HOME_SHOWN);
+
+  // Record an activity for today from the plus button.
+  await driver.tap({ role: 'button', name: 'New Activity' });
+  await driver.tap({ role: 'menuitem', name: 'ADMIN - Create Activity' });
+  await choose(driver, 'Client', 'Kestrel Engineering');
+  await choose(driver, 'Assignment', 'Systems Upgrade');
+  await choose(driver, 'Sub-Assignment', 'Testing');
+  await choose(driver, 'Activity Type', 'Meeting');
+  await driver.type({ label: 'Comments' }, comments);
+  await driver.tap({ role: 'button', name: 'SUBMIT' });
+  await waitUntil(driver, 'the new activity is listed', tileShown(comments));
+  await waitUntil(driver, 'it waits for upload', WAITING);
+
+  // A reload finds it again.
+  await driver.reload();
+  await waitUntil(driver, 'home is back after the reload', HOME_SHOWN);
+  await waitUntil(driver, 'the activity is still listed', tileShown(comments));
+
+  // With the server gone, the offline copy opens the app with the same data.
+  await waitUntil(
+    driver,
+    'the offline copy controls the page',
+    'return navigator.serviceWorker && navigator.serviceWorker.controller !== null;',
+  );
+  await server.stop();
+  await driver.reload();
+  await waitUntil(driver, 'home opens without the server', HOME_SHOWN);
+  await waitUntil(driver, 'the activity is listed offline', tileShown(comments));
+
+  // Back online, "Upload to VELAR" delivers it.
+  await server.restart();
+  await driver.tap({ role: 'button', name: 'Open navigation menu' });
+  // The entry's name also carries its badge ("1 waiting for upload").
+  await driver.tap({ role: 'button', name: /^Upload to VELAR/ });
+  await driver.tap({
+    role: 'button',
+    name: 'Yes',
+    within: { role: 'dialog', name: 'Are you sure you want to upload your activities to VELAR?' },
+  });
+  await waitUntil(
+    driver,
+    'nothing waits for upload',
+    WAITING.replace('.length);', '.length === 0);'),
+    60_000,
+  );
+  const held = await server.activityComments();
+  if (!held.includes(comments)) {
+    throw new Error(`The server does not hold the new activity; it holds: ${held.join(', ')}`);
+  }
+}
