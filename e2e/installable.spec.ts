@@ -123,4 +123,89 @@ test.describe('installable app', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  test('a waiting update never takes over while another tab of the app is open', async ({
+    context,
+  }) => {
+    test.slow();
+    const first = await context.newPage();
+    const appDir = mkdtempSync(join(tmpdir(), 'velar-app-copy-'));
+    const dataDir = mkdtempSync(join(tmpdir(), 'velar-update-'));
+    cpSync(E2E_APP_DIR, appDir, { recursive: true });
+    const own = await startServer(dataDir, [], appDir);
+    try {
+      await first.goto(own.url);
+      await controlled(first);
+      appendFileSync(join(appDir, 'sw.js'), '\n// next build\n');
+      await first.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+      await expect(first.getByRole('status')).toContainText('A new version is ready', {
+        timeout: 15_000,
+      });
+
+      // A second tab starts: it asks the update to take over, then waits for the first tab.
+      const second = await context.newPage();
+      await second.goto(own.url);
+      await expect(second.getByRole('alert')).toContainText('already open in another tab', {
+        timeout: 15_000,
+      });
+      const state = await first.evaluate(async () => {
+        const registration = (await navigator.serviceWorker.getRegistration())!;
+        return {
+          waiting: registration.waiting !== null,
+          controller: navigator.serviceWorker.controller?.scriptURL ?? null,
+        };
+      });
+      expect(state.waiting).toBe(true);
+      expect(state.controller).toContain('sw.js');
+      // The first tab still works on its own files.
+      await expect(first.getByRole('region', { name: 'Login' })).toBeVisible();
+      await first.close();
+      await expect(second.getByRole('region', { name: 'Login' })).toBeVisible({ timeout: 15_000 });
+    } finally {
+      await own.stop();
+      rmSync(appDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('the IndexedDB store’s files are fetched and kept only by a browser that uses them', async ({
+    context,
+    page,
+  }) => {
+    const fallbackFile = /\/assets\/(wa-sqlite-async|idb_loader)-[^/]*\.(wasm|js)$/;
+    const fetched: string[] = [];
+    context.on('request', (request) => fetched.push(request.url()));
+    await logIn(page, { username: 'demo', password: 'demo' });
+    await controlled(page);
+    expect(fetched.filter((url) => fallbackFile.test(url))).toEqual([]);
+    const keptFiles = (on: Page): Promise<string[]> =>
+      on.evaluate(async (source) => {
+        const pattern = new RegExp(source);
+        const urls: string[] = [];
+        for (const key of await caches.keys()) {
+          for (const request of await (await caches.open(key)).keys()) urls.push(request.url);
+        }
+        return urls.filter((url) => pattern.test(url));
+      }, fallbackFile.source);
+    expect(await keptFiles(page)).toEqual([]);
+
+    // The same origin in a browser whose pool cannot start: the store's files are kept.
+    const other = await context.browser()!.newContext();
+    try {
+      const onFallback = await other.newPage();
+      await onFallback.addInitScript(() =>
+        localStorage.setItem('velar-test-refuse-store', 'files'),
+      );
+      await onFallback.goto(page.url());
+      await controlled(onFallback);
+      await onFallback.reload();
+      await expect(onFallback.getByRole('region', { name: 'Login' })).toBeVisible();
+      await onFallback.evaluate(() => window.velarTest!.database.database);
+      await expect
+        .poll(async () => (await keptFiles(onFallback)).length, { timeout: 15_000 })
+        .toBe(2);
+    } finally {
+      await other.close();
+    }
+  });
 });

@@ -42,6 +42,32 @@ test.describe('app shell', () => {
     await expect(page.getByText('Something went wrong!')).toHaveCount(0);
   });
 
+  test('a preferences store that cannot be opened is named in words on the error page', async ({
+    page,
+  }) => {
+    // A later build's store, at a version this build cannot open; made from a page of the
+    // origin that is not the app, before the app's first start.
+    await page.goto('/manifest.webmanifest');
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('velar_prefs', 9);
+          open.onsuccess = () => {
+            open.result.close();
+            resolve();
+          };
+          open.onerror = () => reject(new Error('no store'));
+        }),
+    );
+    await page.goto('/');
+    const page_ = page.getByText(/^Something went wrong!/);
+    await expect(page_).toBeVisible();
+    await expect(page_).toHaveText(
+      'Something went wrong!\nThe saved session could not be loaded. The preferences store could ' +
+        'not be opened. (The requested version (1) is less than the existing version (9).)',
+    );
+  });
+
   test('shows the error page for any route name but "/"', async ({ page }) => {
     await page.goto('/');
     await appReady(page);

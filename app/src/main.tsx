@@ -21,6 +21,7 @@ import { ErrorText } from './ui/widgets/common/error_text';
 import { ErrorBoundary } from './ui/widgets/misc/error_boundary';
 import { MessageLayer } from './ui/widgets/misc/message_layer';
 import { RouteStackView } from './ui/widgets/navigation/route_stack_view';
+import { startupReason } from './startup_reason';
 import { DeviceUtils } from './utils/device_utils';
 import { DialogUtils } from './utils/dialog_utils';
 import { SyncUtils } from './utils/sync_utils';
@@ -108,23 +109,6 @@ function Notice({ lines }: { lines: readonly string[] }): ReactNode {
 
 /** Shown while another tab holds the app; this tab starts by itself once that one closes. */
 export const WAITING_FOR_TAB_NOTE = 'It opens here by itself once the other tab is closed.';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/**
- * Why start-up failed, in words: an engine's bare word ("blocked", say) is named as the
- * browser's storage answer, and the cause of a wrapped error is added.
- */
-export function startupReason(error: unknown): string {
-  const text = describe(error).trim();
-  const worded = /\s/.test(text)
-    ? text
-    : `The browser's storage answered "${text || (error instanceof Error ? error.name : 'nothing')}".`;
-  const cause = error instanceof Error && error.cause !== undefined ? describe(error.cause) : '';
-  return `The saved session could not be loaded. ${worded}${cause ? ` (${cause})` : ''}`;
-}
 
 /** Starts the app, each step finishing before the next. */
 export async function main(container: HTMLElement): Promise<AppRouteStack> {
