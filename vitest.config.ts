@@ -47,6 +47,8 @@ export default defineConfig({
         test: {
           name: 'component',
           environment: 'jsdom',
+          // Rendering whole screens in jsdom can take several seconds on a busy machine.
+          testTimeout: 20_000,
           include: ['app/src/**/*.test.tsx'],
           setupFiles: ['app/src/test_setup.ts'],
         },

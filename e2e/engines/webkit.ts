@@ -106,7 +106,20 @@ export async function launchWebKit(): Promise<EngineDriver> {
       return (await session.executeScript(body, ...args)) as T;
     },
     async tap(finder) {
-      await (await element(finder)).click();
+      // A closing dialog's backdrop can cover the element for a moment: try again.
+      const deadline = Date.now() + 15_000;
+      for (;;) {
+        try {
+          await (await element(finder)).click();
+          return;
+        } catch (error) {
+          const passing =
+            error instanceof Error &&
+            /ElementClickIntercepted|ElementNotInteractable|StaleElementReference/.test(error.name);
+          if (!passing || Date.now() > deadline) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 250));
+        }
+      }
     },
     async type(finder, text) {
       const found = await element(finder);
