@@ -21,7 +21,9 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- Epoch milliseconds of the token's last use; stores made before it get it by migration.
+  last_used_at INTEGER
 );
 CREATE TABLE IF NOT EXISTS clients (
   client_id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -100,7 +102,25 @@ CREATE TABLE IF NOT EXISTS log_archives (
   content BLOB NOT NULL,
   uploaded_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS log_archives_by_user ON log_archives (user_id, archive_id);
+CREATE INDEX IF NOT EXISTS tokens_by_user ON tokens (user_id);
 `;
+
+/** A session ends after this long without a request. */
+export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/** Sessions a user holds at once (a phone, a tablet, a spare); a new login ends the stalest. */
+export const MAX_TOKENS_PER_USER = 5;
+/** A token's last use is written at most this often, not on every request. */
+const TOUCH_EVERY_MS = 60 * 1000;
+/** Log archives kept per user; older ones go as new ones come. */
+export const MAX_ARCHIVES_PER_USER = 50;
+/** Rows read per step of a pull: small enough that a pull holds little memory at a time. */
+export const PULL_PAGE_ROWS = 500;
+
+export interface StoreOptions {
+  /** The clock, in epoch milliseconds; tests move it. */
+  readonly now?: () => number;
+}
 
 export interface UserRow {
   readonly user_id: number;
@@ -161,6 +181,13 @@ export interface UploadItem {
   readonly fields: ActivityFields;
 }
 
+export type ReferenceKind = 'client' | 'assignment' | 'sub-assignment' | 'activity type' | 'status';
+
+/** Which reference records exist, by the id an activity names them with. */
+export interface ReferenceIds {
+  has(kind: ReferenceKind, id: number): boolean;
+}
+
 export interface UploadResult {
   created: number;
   updated: number;
@@ -211,6 +238,12 @@ const SQL = {
     WHERE activity_id = @activity_id AND user_id = @user_id`,
   mapLocalId: `INSERT INTO local_ids (token_hash, local_id, activity_id) VALUES (?, ?, ?)
     ON CONFLICT (token_hash, local_id) DO UPDATE SET activity_id = excluded.activity_id`,
+  // Keeps the user's newest tokens by last use; the rest go.
+  trimTokens: `DELETE FROM tokens WHERE user_id = ? AND token_hash NOT IN (
+      SELECT token_hash FROM tokens WHERE user_id = ?
+      ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`,
+  trimArchives: `DELETE FROM log_archives WHERE user_id = ? AND archive_id NOT IN (
+      SELECT archive_id FROM log_archives WHERE user_id = ? ORDER BY archive_id DESC LIMIT ?)`,
   insertArchive: `INSERT INTO log_archives (user_id, file_ext, file_size, content, uploaded_at)
     VALUES (@user_id, @file_ext, @file_size, @content, @uploaded_at)`,
 };
@@ -236,12 +269,29 @@ function prepareStatements(db: Database.Database) {
     insertUser: prepare<[string, string, string | null]>(SQL.insertUser),
     userById: prepare<[number], UserRow>('SELECT * FROM users WHERE user_id = ?'),
     setPassword: prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE user_id = ?'),
-    insertToken: prepare<[string, number, string]>(
-      'INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)',
+    insertToken: prepare<[string, number, string, number]>(
+      'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ),
-    userForToken: prepare<[string], { user_id: number }>(
-      'SELECT user_id FROM tokens WHERE token_hash = ?',
+    tokenRow: prepare<[string], { user_id: number; last_used_at: number }>(
+      'SELECT user_id, last_used_at FROM tokens WHERE token_hash = ?',
     ),
+    touchToken: prepare<[number, string]>(
+      'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?',
+    ),
+    deleteToken: prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?'),
+    expireTokens: prepare<[number]>('DELETE FROM tokens WHERE last_used_at < ?'),
+    trimTokens: prepare<[number, number, number]>(SQL.trimTokens),
+    revokeTokens: prepare<[number]>('DELETE FROM tokens WHERE user_id = ?'),
+    trimArchives: prepare<[number, number, number]>(SQL.trimArchives),
+    exists: {
+      client: prepare<[number]>('SELECT 1 FROM clients WHERE client_id = ?'),
+      assignment: prepare<[number]>('SELECT 1 FROM assignments WHERE assignment_id = ?'),
+      'sub-assignment': prepare<[number]>(
+        'SELECT 1 FROM sub_assignments WHERE sub_assignment_id = ?',
+      ),
+      'activity type': prepare<[number]>('SELECT 1 FROM activity_types WHERE type_id = ?'),
+      status: prepare<[number]>('SELECT 1 FROM statuses WHERE status_id = ?'),
+    },
     clients: prepare<[], object>(
       'SELECT client_id, client, show_in_event FROM clients ORDER BY client_id',
     ),
@@ -292,16 +342,71 @@ function prepareStatements(db: Database.Database) {
   };
 }
 
+/**
+ * One page of each pull, by its first column (the record's id): a page starts after the last
+ * id of the one before, so a pull never holds its whole table, and a record changed while it
+ * runs is sent once, old or new, never skipped. The columns are named and ordered as on the
+ * wire.
+ */
+const PULL_PAGES = {
+  clients: `SELECT client_id, client, show_in_event FROM clients
+    WHERE client_id > ? ORDER BY client_id LIMIT ?`,
+  assignments: `SELECT assignment_id, assignment, client_id, show_in_event FROM assignments
+    WHERE assignment_id > ? ORDER BY assignment_id LIMIT ?`,
+  subAssignments: `SELECT sub_assignment_id, sub_assignment_title, parent_assignment_id
+    FROM sub_assignments WHERE sub_assignment_id > ? ORDER BY sub_assignment_id LIMIT ?`,
+  activityTypes: `SELECT type_id, activity_type FROM activity_types
+    WHERE type_id > ? ORDER BY type_id LIMIT ?`,
+  statuses: `SELECT s.status_id AS current_status_id, s.status AS current_status,
+      s.colour AS current_colour, n.status_id AS next_status_id, n.status AS next_status,
+      n.colour AS next_colour
+    FROM statuses s LEFT JOIN statuses n ON n.status_id = s.next_status_id
+    WHERE s.status_id > ? ORDER BY s.status_id LIMIT ?`,
+  leave: `SELECT leave_id, start_date, end_date, time_from, time_to, leave_type,
+      leave_date_type, comments
+    FROM leave WHERE user_id = ? AND leave_id > ? ORDER BY leave_id LIMIT ?`,
+  activities: `SELECT activity_id, assignment_id, sub_assignment_id, client_id, type_id,
+      start_date, end_date, time_from, time_to, comments, status_id, is_event,
+      1 AS is_synced, 0 AS deleted
+    FROM activities WHERE user_id = ? AND activity_id > ? ORDER BY activity_id LIMIT ?`,
+} as const;
+
+export type PullKind = keyof typeof PULL_PAGES;
+
+/** The pulls of one user's own records; the others are the organisation's. */
+const OWN_PULLS: ReadonlySet<PullKind> = new Set(['leave', 'activities']);
+
 export class Store {
   readonly db: Database.Database;
   private readonly q: ReturnType<typeof prepareStatements>;
+  private readonly pages: Record<PullKind, Database.Statement<unknown[], object>>;
+  private readonly now: () => number;
 
-  constructor(file: string) {
+  constructor(file: string, options: StoreOptions = {}) {
+    this.now = options.now ?? Date.now;
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(SCHEMA);
+    this.migrate();
     this.q = prepareStatements(this.db);
+    this.pages = Object.fromEntries(
+      Object.entries(PULL_PAGES).map(([kind, sql]) => [kind, this.db.prepare(sql)]),
+    ) as Record<PullKind, Database.Statement<unknown[], object>>;
+  }
+
+  /**
+   * Brings a store made by an earlier version up to date; safe to run again. Tokens from
+   * before their use was recorded count as used now, so none ends at once.
+   */
+  migrate(): void {
+    const columns = this.db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'last_used_at')) {
+      this.db.exec('ALTER TABLE tokens ADD COLUMN last_used_at INTEGER');
+    }
+    this.db
+      .prepare('UPDATE tokens SET last_used_at = ? WHERE last_used_at IS NULL')
+      .run(this.now());
   }
 
   /** Runs `work` in one transaction: all of it is applied or, when it throws, none. */
@@ -335,19 +440,55 @@ export class Store {
     return this.q.userById.get(id)!;
   }
 
-  setPasswordHash(userId: number, passwordHash: string): void {
-    this.q.setPassword.run(passwordHash, userId);
+  /** Sets a new password and ends every session of the user; answers how many ended. */
+  setPasswordHash(userId: number, passwordHash: string): number {
+    return this.transaction(() => {
+      this.q.setPassword.run(passwordHash, userId);
+      return this.q.revokeTokens.run(userId).changes;
+    });
   }
 
+  /**
+   * Opens a session. Expired tokens of anyone go now, and beyond the user's
+   * `MAX_TOKENS_PER_USER` sessions the ones used least recently end.
+   */
   addToken(tokenHash: string, userId: number): void {
-    this.q.insertToken.run(tokenHash, userId, new Date().toISOString());
+    const now = this.now();
+    this.transaction(() => {
+      this.q.expireTokens.run(now - TOKEN_IDLE_MS);
+      this.q.insertToken.run(tokenHash, userId, new Date(now).toISOString(), now);
+      this.q.trimTokens.run(userId, userId, MAX_TOKENS_PER_USER);
+    });
   }
 
+  /** The user of a live token, which counts as a use; an expired token ends here. */
   userIdForToken(tokenHash: string): number | undefined {
-    return this.q.userForToken.get(tokenHash)?.user_id;
+    const row = this.q.tokenRow.get(tokenHash);
+    if (!row) return undefined;
+    const now = this.now();
+    if (now - row.last_used_at > TOKEN_IDLE_MS) {
+      this.q.deleteToken.run(tokenHash);
+      return undefined;
+    }
+    if (now - row.last_used_at >= TOUCH_EVERY_MS) this.q.touchToken.run(now, tokenHash);
+    return row.user_id;
+  }
+
+  /** Whether the reference records an upload names exist. */
+  referenceIds(): ReferenceIds {
+    return { has: (kind, id) => this.q.exists[kind].get(id) !== undefined };
   }
 
   // ---- pulls: one statement each, columns named and ordered as on the wire
+
+  /**
+   * The page of a pull after the record `after` (0 for the first), at most `limit` rows;
+   * `userId` picks the user's own leave and activities.
+   */
+  pullPage(kind: PullKind, userId: number, after: number, limit = PULL_PAGE_ROWS): object[] {
+    const statement = this.pages[kind];
+    return OWN_PULLS.has(kind) ? statement.all(userId, after, limit) : statement.all(after, limit);
+  }
 
   clients(): object[] {
     return this.q.clients.all();
@@ -467,19 +608,24 @@ export class Store {
 
   // ---- log archives
 
+  /** Stores an archive; beyond the user's newest `MAX_ARCHIVES_PER_USER`, the oldest go. */
   addLogArchive(userId: number, content: Buffer, fileSize: string, fileExt: string): number {
     const row: ArchiveRow = {
       user_id: userId,
       file_ext: fileExt,
       file_size: fileSize,
       content,
-      uploaded_at: new Date().toISOString(),
+      uploaded_at: new Date(this.now()).toISOString(),
     };
-    return Number(this.q.insertArchive.run(row).lastInsertRowid);
+    return this.transaction(() => {
+      const id = Number(this.q.insertArchive.run(row).lastInsertRowid);
+      this.q.trimArchives.run(userId, userId, MAX_ARCHIVES_PER_USER);
+      return id;
+    });
   }
 }
 
 /** Opens (creating when new) the store in `file`; ":memory:" gives a private in-memory one. */
-export function openStore(file: string): Store {
-  return new Store(file);
+export function openStore(file: string, options: StoreOptions = {}): Store {
+  return new Store(file, options);
 }
