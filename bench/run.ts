@@ -5,6 +5,7 @@
 import { fullPull } from './full_pull.bench';
 import { startup } from './startup.bench';
 import { homeBenchmark } from './home.bench';
+import { serverLoad } from './server_load.bench';
 import { formatFigure, type Benchmark } from './support';
 
 const benchmarks: Benchmark[] = [
@@ -12,6 +13,7 @@ const benchmarks: Benchmark[] = [
   homeBenchmark,
   fullPull,
   startup,
+  serverLoad,
 ];
 
 const only = process.argv.slice(2);

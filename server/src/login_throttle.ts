@@ -2,8 +2,9 @@
  * Slows down password guessing. Failed logins are counted per user name and per client
  * address; after `MAX_FAILED_LOGINS` within `FAILURE_WINDOW_MS` either one is refused for
  * `LOCK_MS` before its password is checked, whether or not the name exists, so neither the
- * refusal nor its timing tells which names do. Attempts still being checked count too, so
- * that a burst of parallel guesses cannot slip past the limit.
+ * refusal nor its timing tells which names do. For a name, attempts still being checked count
+ * too, so that a burst of parallel guesses cannot slip past the limit; for an address they do
+ * not, since a whole office behind one address may log in at once.
  */
 export const MAX_FAILED_LOGINS = 10;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
@@ -34,11 +35,12 @@ export class LoginThrottle {
     const keys = [`name:${username}`, `address:${address}`];
     const entries = keys.map((key) => this.entry(key, now));
     let wait = 0;
-    for (const entry of entries) {
+    for (const [index, entry] of entries.entries()) {
       if (entry.lockedUntil > now) {
         wait = Math.max(wait, entry.lockedUntil - now);
         continue;
       }
+      if (index > 0) continue; // the address: failures only
       // Attempts that may be under way at once: what is left of the limit, or, once it has
       // been reached and the lock is over, one at a time until the window empties.
       const open =

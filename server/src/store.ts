@@ -104,6 +104,9 @@ CREATE TABLE IF NOT EXISTS log_archives (
 );
 CREATE INDEX IF NOT EXISTS log_archives_by_user ON log_archives (user_id, archive_id);
 CREATE INDEX IF NOT EXISTS tokens_by_user ON tokens (user_id);
+-- A pull pages through one user's rows by id.
+CREATE INDEX IF NOT EXISTS leave_by_owner ON leave (user_id, leave_id);
+CREATE INDEX IF NOT EXISTS activities_by_owner ON activities (user_id, activity_id);
 `;
 
 /** A session ends after this long without a request. */
@@ -343,44 +346,130 @@ function prepareStatements(db: Database.Database) {
 }
 
 /**
- * One page of each pull, by its first column (the record's id): a page starts after the last
- * id of the one before, so a pull never holds its whole table, and a record changed while it
- * runs is sent once, old or new, never skipped. The columns are named and ordered as on the
- * wire.
+ * One page of each pull, by the record's id: a page starts after the last id of the one
+ * before, so a pull never holds its whole table, and a record changed while it runs is sent
+ * once, old or new, never skipped. SQLite writes each page's JSON itself (members named and
+ * ordered as on the wire), which costs a fraction of building the rows as objects first.
  */
-const PULL_PAGES = {
-  clients: `SELECT client_id, client, show_in_event FROM clients
-    WHERE client_id > ? ORDER BY client_id LIMIT ?`,
-  assignments: `SELECT assignment_id, assignment, client_id, show_in_event FROM assignments
-    WHERE assignment_id > ? ORDER BY assignment_id LIMIT ?`,
-  subAssignments: `SELECT sub_assignment_id, sub_assignment_title, parent_assignment_id
-    FROM sub_assignments WHERE sub_assignment_id > ? ORDER BY sub_assignment_id LIMIT ?`,
-  activityTypes: `SELECT type_id, activity_type FROM activity_types
-    WHERE type_id > ? ORDER BY type_id LIMIT ?`,
-  statuses: `SELECT s.status_id AS current_status_id, s.status AS current_status,
-      s.colour AS current_colour, n.status_id AS next_status_id, n.status AS next_status,
-      n.colour AS next_colour
-    FROM statuses s LEFT JOIN statuses n ON n.status_id = s.next_status_id
-    WHERE s.status_id > ? ORDER BY s.status_id LIMIT ?`,
-  leave: `SELECT leave_id, start_date, end_date, time_from, time_to, leave_type,
-      leave_date_type, comments
-    FROM leave WHERE user_id = ? AND leave_id > ? ORDER BY leave_id LIMIT ?`,
-  activities: `SELECT activity_id, assignment_id, sub_assignment_id, client_id, type_id,
-      start_date, end_date, time_from, time_to, comments, status_id, is_event,
-      1 AS is_synced, 0 AS deleted
-    FROM activities WHERE user_id = ? AND activity_id > ? ORDER BY activity_id LIMIT ?`,
-} as const;
+interface PullShape {
+  /** The id that orders the pages. */
+  readonly id: string;
+  readonly from: string;
+  /** Whether the rows are one user's own (a `user_id` column). */
+  readonly own: boolean;
+  /** Wire member and SQL expression, in wire order. */
+  readonly members: ReadonlyArray<readonly [string, string]>;
+}
 
-export type PullKind = keyof typeof PULL_PAGES;
+const same = (...names: string[]): Array<readonly [string, string]> =>
+  names.map((name) => [name, name] as const);
 
-/** The pulls of one user's own records; the others are the organisation's. */
-const OWN_PULLS: ReadonlySet<PullKind> = new Set(['leave', 'activities']);
+const PULL_SHAPES = {
+  clients: {
+    id: 'client_id',
+    from: 'clients',
+    own: false,
+    members: same('client_id', 'client', 'show_in_event'),
+  },
+  assignments: {
+    id: 'assignment_id',
+    from: 'assignments',
+    own: false,
+    members: same('assignment_id', 'assignment', 'client_id', 'show_in_event'),
+  },
+  subAssignments: {
+    id: 'sub_assignment_id',
+    from: 'sub_assignments',
+    own: false,
+    members: same('sub_assignment_id', 'sub_assignment_title', 'parent_assignment_id'),
+  },
+  activityTypes: {
+    id: 'type_id',
+    from: 'activity_types',
+    own: false,
+    members: same('type_id', 'activity_type'),
+  },
+  statuses: {
+    id: 's.status_id',
+    from: 'statuses s LEFT JOIN statuses n ON n.status_id = s.next_status_id',
+    own: false,
+    members: [
+      ['current_status_id', 's.status_id'],
+      ['current_status', 's.status'],
+      ['current_colour', 's.colour'],
+      ['next_status_id', 'n.status_id'],
+      ['next_status', 'n.status'],
+      ['next_colour', 'n.colour'],
+    ],
+  },
+  leave: {
+    id: 'leave_id',
+    from: 'leave',
+    own: true,
+    members: same(
+      'leave_id',
+      'start_date',
+      'end_date',
+      'time_from',
+      'time_to',
+      'leave_type',
+      'leave_date_type',
+      'comments',
+    ),
+  },
+  activities: {
+    id: 'activity_id',
+    from: 'activities',
+    own: true,
+    members: [
+      ...same(
+        'activity_id',
+        'assignment_id',
+        'sub_assignment_id',
+        'client_id',
+        'type_id',
+        'start_date',
+        'end_date',
+        'time_from',
+        'time_to',
+        'comments',
+        'status_id',
+        'is_event',
+      ),
+      ['is_synced', '1'],
+      ['deleted', '0'],
+    ],
+  },
+} as const satisfies Record<string, PullShape>;
+
+export type PullKind = keyof typeof PULL_SHAPES;
+
+/** One page of a pull: its rows as JSON objects separated by commas, and where it ended. */
+export interface PullPage {
+  readonly text: string;
+  readonly count: number;
+  /** The id of the page's last row; where the next page starts. */
+  readonly last: number;
+}
+
+function pageSql(shape: PullShape): string {
+  const members = shape.members.map(([key, expression]) => `'${key}', ${expression}`).join(', ');
+  const owner = shape.own ? 'user_id = ? AND ' : '';
+  return `SELECT group_concat(row, ',' ORDER BY id) AS text, max(id) AS last, count(*) AS count
+    FROM (SELECT ${shape.id} AS id, json_object(${members}) AS row FROM ${shape.from}
+      WHERE ${owner}${shape.id} > ? ORDER BY ${shape.id} LIMIT ?)`;
+}
 
 export class Store {
   readonly db: Database.Database;
   private readonly q: ReturnType<typeof prepareStatements>;
-  private readonly pages: Record<PullKind, Database.Statement<unknown[], object>>;
+  private readonly pages: Record<
+    PullKind,
+    Database.Statement<unknown[], { text: string | null; count: number; last: number | null }>
+  >;
   private readonly now: () => number;
+  /** Counts this connection's writes to the reference tables. */
+  private referenceWrites = 0;
 
   constructor(file: string, options: StoreOptions = {}) {
     this.now = options.now ?? Date.now;
@@ -391,8 +480,8 @@ export class Store {
     this.migrate();
     this.q = prepareStatements(this.db);
     this.pages = Object.fromEntries(
-      Object.entries(PULL_PAGES).map(([kind, sql]) => [kind, this.db.prepare(sql)]),
-    ) as Record<PullKind, Database.Statement<unknown[], object>>;
+      Object.entries(PULL_SHAPES).map(([kind, shape]) => [kind, this.db.prepare(pageSql(shape))]),
+    ) as typeof this.pages;
   }
 
   /**
@@ -485,9 +574,17 @@ export class Store {
    * The page of a pull after the record `after` (0 for the first), at most `limit` rows;
    * `userId` picks the user's own leave and activities.
    */
-  pullPage(kind: PullKind, userId: number, after: number, limit = PULL_PAGE_ROWS): object[] {
+  pullPage(kind: PullKind, userId: number, after: number, limit = PULL_PAGE_ROWS): PullPage {
     const statement = this.pages[kind];
-    return OWN_PULLS.has(kind) ? statement.all(userId, after, limit) : statement.all(after, limit);
+    const row = PULL_SHAPES[kind].own
+      ? statement.get(userId, after, limit)
+      : statement.get(after, limit);
+    return { text: row?.text ?? '', count: row?.count ?? 0, last: row?.last ?? after };
+  }
+
+  /** Whether a pull is of one user's own records. */
+  static isOwnPull(kind: PullKind): boolean {
+    return PULL_SHAPES[kind].own;
   }
 
   clients(): object[] {
@@ -512,22 +609,35 @@ export class Store {
     return this.q.activities.all(userId);
   }
 
+  /**
+   * Changes whenever the reference data may have changed: a write through this store, or a
+   * commit by another connection to the same file (SQLite's `data_version`).
+   */
+  referenceVersion(): string {
+    return `${this.referenceWrites}:${String(this.db.pragma('data_version', { simple: true }))}`;
+  }
+
   // ---- reference data and leave (seeding, administration)
 
   addClient(row: NewClient): number {
+    this.referenceWrites += 1;
     return Number(this.q.insertClient.run(row).lastInsertRowid);
   }
   addAssignment(row: NewAssignment): number {
+    this.referenceWrites += 1;
     return Number(this.q.insertAssignment.run(row).lastInsertRowid);
   }
   addSubAssignment(row: NewSubAssignment): number {
+    this.referenceWrites += 1;
     return Number(this.q.insertSubAssignment.run(row).lastInsertRowid);
   }
   addActivityType(name: string): number {
+    this.referenceWrites += 1;
     return Number(this.q.insertActivityType.run(name).lastInsertRowid);
   }
   /** Adds the statuses in order, each one's next status being the one after it. */
   addStatusChain(chain: readonly NewStatus[]): number[] {
+    this.referenceWrites += 1;
     return this.transaction(() => {
       const ids = chain.map((status) => Number(this.q.insertStatus.run(status).lastInsertRowid));
       ids.forEach((id, index) => this.q.linkStatus.run(ids[index + 1] ?? null, id));
@@ -547,6 +657,7 @@ export class Store {
 
   /** Empties the shared reference tables (for a benchmark's data set). */
   clearReferenceData(): void {
+    this.referenceWrites += 1;
     this.transaction(() => {
       for (const table of REFERENCE_TABLES) this.db.prepare(`DELETE FROM ${table}`).run();
     });

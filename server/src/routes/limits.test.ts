@@ -3,8 +3,15 @@
  * route's limits, and more pulls at once than one device makes.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../app';
 import { md5Hex } from '../passwords';
+import { addUser } from '../seed';
+import { openStore } from '../store';
 import {
+  loginToken,
   post,
   seedReference,
   testServer,
@@ -246,6 +253,40 @@ describe('pulls under load', () => {
         (a, b) => (a as (typeof rows)[0]).activity_id - (b as (typeof rows)[0]).activity_id,
       ),
     ).toEqual([...rows].sort((a, b) => a.activity_id - b.activity_id));
+  });
+
+  it('answers reference data anew once it has changed, here or through another connection', async () => {
+    const clients = async () =>
+      (await post(server.app, `${APP}sync/getClients.php`, { token: alice.token }))
+        .json<{ data: { client: string }[] }>()
+        .data.map((row) => row.client);
+    const before = await clients();
+    server.store.addClient({ client: 'Added here', show_in_event: 0 });
+    expect(await clients()).toEqual([...before, 'Added here']);
+
+    const dir = mkdtempSync(join(tmpdir(), 'velar-shared-'));
+    const file = join(dir, 'velar.db');
+    const own = openStore(file);
+    const other = openStore(file);
+    const fileServer = await buildApp({ appDir: join(dir, 'app'), dataDir: dir, store: own });
+    try {
+      const { token } = await (async () => {
+        await addUser(own, 'carol', 'pw');
+        return { token: await loginToken(fileServer, 'carol', 'pw') };
+      })();
+      const pulled = async () =>
+        (await post(fileServer, `${APP}sync/getClients.php`, { token })).json<{
+          data: unknown[];
+        }>().data.length;
+      expect(await pulled()).toBe(0);
+      other.addClient({ client: 'Added elsewhere', show_in_event: 0 });
+      expect(await pulled()).toBe(1);
+    } finally {
+      await fileServer.close();
+      own.close();
+      other.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('refuses a third pull at once on one token with 429, and lets others and uploads through', async () => {
