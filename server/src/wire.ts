@@ -187,7 +187,7 @@ function decodedList(object: Record<string, unknown>): unknown[] {
   return list;
 }
 
-/** Reads one activity object of an upload; `index` names it in the error. */
+/** Reads one activity object of an upload; `index` (its position from 1) names it in the error. */
 export function readUploadItem(value: unknown, index: number): UploadItem {
   const fail = (reason: string): never => {
     throw new WireError(`Activity ${index}: ${reason}`);

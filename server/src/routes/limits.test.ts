@@ -131,7 +131,7 @@ describe('limits of each route', () => {
     const over = await send('é'.repeat(4001));
     expect(over.statusCode).toBe(400);
     expect(over.json<{ data: string }>().data).toContain('at most 4000 characters');
-    expect(over.json<{ data: string }>().data).toMatch(/^Activity 1\b/);
+    expect(over.json<{ data: string }>().data).toMatch(/^Activity 2\b/);
     expect(activityCount()).toBe(0);
     expect((await send('é'.repeat(4000))).statusCode).toBe(200);
   });

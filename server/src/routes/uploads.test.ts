@@ -243,7 +243,7 @@ describe('activity upload', () => {
       wireActivity({ activity_id: -2, ...change }),
     ]);
     expect(reply.statusCode).toBe(400);
-    expect(reply.json<{ data: string }>().data).toContain('Activity 2');
+    expect(reply.json<{ data: string }>().data).toContain('Activity 3:');
     expect(allRows()).toEqual(before);
   });
 
@@ -283,7 +283,7 @@ describe('activity upload', () => {
       ]);
       expect(reply.statusCode).toBe(400);
       const message = reply.json<{ status: boolean; data: string }>().data;
-      expect(message).toMatch(/^Activity 1 \(\d{4}-\d{2}-\d{2}, "The workshop"\): /);
+      expect(message).toMatch(/^Activity 2 \(\d{4}-\d{2}-\d{2}, "The workshop"\): /);
       expect(message).toContain(why);
       expect(allRows()).toEqual([]);
     },

@@ -42,10 +42,12 @@ export function uploadRoutes(app: FastifyInstance, { store }: ApiOptions): void 
       const session = sessionOf(store, fields.token);
       if (!session) return sendFailure(reply, 'upload', 401, 'Invalid token.');
       // Every item is read and checked before anything is applied, and the apply is one
-      // transaction.
-      const items = uploadList(jsonObject(fields.json)).map(readUploadItem);
+      // transaction. Items are named by their position from 1, as a person counts.
+      const items = uploadList(jsonObject(fields.json)).map((value, index) =>
+        readUploadItem(value, index + 1),
+      );
       const known = store.referenceIds();
-      items.forEach((item, index) => checkUploadItem(item, index, known));
+      items.forEach((item, index) => checkUploadItem(item, index + 1, known));
       const result = store.applyUpload(session.userId, session.tokenHash, items);
       if (result.skipped.length > 0) {
         request.log.warn(
