@@ -2,6 +2,7 @@
  * `npm run bench`: runs every benchmark and prints one line per figure. Figures are compared
  * with a baseline measured in the same run, never asserted.
  */
+import { formParse } from './form_parse.bench';
 import { fullPull } from './full_pull.bench';
 import { startup } from './startup.bench';
 import { homeBenchmark } from './home.bench';
@@ -14,6 +15,7 @@ const benchmarks: Benchmark[] = [
   fullPull,
   startup,
   serverLoad,
+  formParse,
 ];
 
 const only = process.argv.slice(2);

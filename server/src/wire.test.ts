@@ -50,6 +50,14 @@ describe('form parsing', () => {
     expect(parseForm(raw).raw).toBe(raw);
   });
 
+  it('reads nothing past the field that ends it', () => {
+    // Broken escapes after the refused field would be refused in their turn, were they read.
+    const tail = '&x=%E0%A4%A'.repeat(20_000);
+    expect(() => parseForm(`token=a&token=b${tail}`)).toThrow('"token" is given more than once');
+    expect(() => parseForm(`a=1&b=1&c=1&d=1&e=1${tail}`)).toThrow('more than 4 fields');
+    expect(() => parseForm(`token=a${tail}`)).toThrow('not a well-formed form');
+  });
+
   it('refuses a broken escape', () => {
     expect(() => parseForm('json=%E0%A4%A')).toThrow(WireError);
   });
