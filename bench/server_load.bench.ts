@@ -9,7 +9,7 @@
  * does, each device's requests limited to REQUEST_LIMIT_MS; any failed request fails the run.
  *
  * VELAR_BENCH_SERVER names another server entry point (an older checkout's server.ts) to
- * measure it the same way.
+ * measure it the same way; VELAR_BENCH_DETAIL=1 prints each path's times and the CPU used.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
