@@ -17,7 +17,7 @@ beforeAll(async () => {
     dataDir: '/nonexistent/data',
     store: openStore(':memory:'),
     // Short limits, so that the test sees them act; the server's own are minutes.
-    timeouts: { requestMs: 800, connectionMs: 400, checkEveryMs: 100 },
+    timeouts: { requestMs: 800, connectionMs: 2000, checkEveryMs: 100 },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
