@@ -4,30 +4,32 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { connect, type Socket } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp, type Timeouts } from './app';
 import { openStore } from './store';
 
-let app: FastifyInstance;
-let port: number;
+const apps: FastifyInstance[] = [];
 
-beforeAll(async () => {
-  app = await buildApp({
+/** A server on a free port with short limits, so that the test sees them act. */
+async function listening(timeouts: Partial<Timeouts>): Promise<number> {
+  const app = await buildApp({
     appDir: '/nonexistent/app',
     dataDir: '/nonexistent/data',
     store: openStore(':memory:'),
-    // Short limits, so that the test sees them act; the server's own are minutes.
-    timeouts: { requestMs: 800, connectionMs: 2000, checkEveryMs: 100 },
+    timeouts: { checkEveryMs: 100, ...timeouts },
   });
+  apps.push(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
-  port = typeof address === 'object' && address ? address.port : 0;
+  return typeof address === 'object' && address ? address.port : 0;
+}
+
+afterAll(async () => {
+  for (const app of apps) await app.close();
 });
 
-afterAll(() => app.close());
-
 /** Opens a socket and answers what the server sent before it closed the connection. */
-function untilClosed(drive: (socket: Socket) => void): Promise<string> {
+function untilClosed(port: number, drive: (socket: Socket) => void): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1');
     let received = '';
@@ -39,18 +41,20 @@ function untilClosed(drive: (socket: Socket) => void): Promise<string> {
 }
 
 describe('time limits', () => {
-  it('closes a connection on which nothing is sent', async () => {
-    expect(await untilClosed(() => undefined)).toBe('');
+  it('closes a connection on which nothing moves', async () => {
+    const port = await listening({ requestMs: 60_000, connectionMs: 300 });
+    expect(await untilClosed(port, () => undefined)).toBe('');
   });
 
   it('ends a request whose body trickles in a byte at a time', async () => {
+    // Each byte comes well inside the idle limit, so only the whole request's limit ends it.
+    const port = await listening({ requestMs: 800, connectionMs: 5_000 });
     let timer: NodeJS.Timeout | undefined;
-    const received = await untilClosed((socket) => {
+    const received = await untilClosed(port, (socket) => {
       socket.write(
         'POST /velar2/tools/ADMIN/app/login.php HTTP/1.1\r\nHost: x\r\n' +
           'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n',
       );
-      // Each byte comes well inside the idle limit, so only the whole request's limit ends it.
       timer = setInterval(() => {
         if (!socket.destroyed) socket.write('j');
       }, 100);
