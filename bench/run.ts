@@ -2,9 +2,11 @@
  * `npm run bench`: runs every benchmark and prints one line per figure. Figures are compared
  * with a baseline measured in the same run, never asserted.
  */
+import { formParse } from './form_parse.bench';
 import { fullPull, fullPullFallback } from './full_pull.bench';
 import { startup } from './startup.bench';
 import { homeBenchmark } from './home.bench';
+import { serverLoad } from './server_load.bench';
 import { formatFigure, type Benchmark } from './support';
 
 const benchmarks: Benchmark[] = [
@@ -13,6 +15,8 @@ const benchmarks: Benchmark[] = [
   fullPull,
   fullPullFallback,
   startup,
+  serverLoad,
+  formParse,
 ];
 
 const only = process.argv.slice(2);

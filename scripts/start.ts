@@ -1,12 +1,13 @@
 /**
  * `npm start`: builds the app when dist/ is missing or older than its sources, then runs the
  * reference server with the demo data and the arguments given after `npm start --`
- * (`--no-demo` leaves the demo data out).
+ * (`--no-demo` leaves the demo data out), and starts it again when it dies.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { appInputsDigest, STAMP_FILE } from './app_inputs';
+import { supervise } from './supervise';
 
 const rootDir = join(import.meta.dirname, '..');
 const bin = (name: string): string => join(rootDir, 'node_modules', '.bin', name);
@@ -33,11 +34,15 @@ const serverArgs = given.includes('--no-demo')
   ? given.filter((arg) => arg !== '--no-demo')
   : ['--demo', ...given.filter((arg) => arg !== '--demo')];
 
-const server = spawn(bin('tsx'), [join(rootDir, 'server/src/server.ts'), ...serverArgs], {
-  cwd: process.cwd(),
-  stdio: 'inherit',
+const supervisor = supervise({
+  start: () =>
+    spawn(bin('tsx'), [join(rootDir, 'server/src/server.ts'), ...serverArgs], {
+      cwd: process.cwd(),
+      stdio: 'inherit',
+    }),
+  log: (line) => console.error(line),
+  exit: (code) => process.exit(code),
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => server.kill(signal));
+  process.on(signal, () => supervisor.stop(signal));
 }
-server.on('exit', (code) => process.exit(code ?? 0));

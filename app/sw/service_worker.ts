@@ -44,7 +44,21 @@ async function fallbackWasKept(): Promise<boolean> {
   }
   return false;
 }
+
 const INDEX = new URL('index.html', sw.location.href).href;
+/** The app's own address: the folder this script is served from. */
+const ROOT = new URL('./', sw.location.href).href;
+/** The files kept (the IndexedDB store's once asked for), by address without query. */
+const KEPT = new Set(
+  [...PRECACHE, ...FALLBACK].map((path) => new URL(path, sw.location.href).href),
+);
+/** The server's paths, beside the app on the same origin. */
+const SERVER_PREFIX = '/velar2/';
+
+/** The address without query or fragment. */
+function bare(url: URL): string {
+  return `${url.origin}${url.pathname}`;
+}
 
 sw.addEventListener('install', (event) => {
   event.waitUntil(
@@ -88,14 +102,17 @@ sw.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.origin !== sw.location.origin) return;
+  if (url.origin !== sw.location.origin || url.pathname.startsWith(SERVER_PREFIX)) return;
+  const address = bare(url);
   if (request.mode === 'navigate') {
-    // Every page of the app is the one page; the network is only a fallback.
+    // The app is one page; other pages of the origin are not the app's to answer.
+    if (address !== ROOT && address !== INDEX) return;
     event.respondWith(
       caches.match(INDEX, { cacheName: CACHE }).then((cached) => cached ?? fetch(request)),
     );
     return;
   }
+  if (!KEPT.has(address)) return;
   event.respondWith(
     caches.match(request, { cacheName: CACHE }).then((cached) => cached ?? fetch(request)),
   );

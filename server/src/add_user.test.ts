@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CommandError, runAddUser, type CommandIo } from './add_user';
 import { buildApp, openDataStore } from './app';
 import { ArgsError } from './args';
+import { tokenHash } from './passwords';
 import { loginToken } from './test_support';
 
 let dir: string;
@@ -82,6 +83,45 @@ describe('add-user', () => {
     await expect(
       runAddUser([...names, '--data', join(dir, 'data'), '--password-stdin'], session.io),
     ).rejects.toThrow(errorClass);
+  });
+
+  it('sets a new password for an existing user only when confirmed, ending their sessions', async () => {
+    const data = join(dir, 'data');
+    await runAddUser(
+      ['ivan', '--data', data, '--password-stdin'],
+      io(['old\n'], { tty: false }).io,
+    );
+    const app = await buildApp({ appDir: join(dir, 'no-app'), dataDir: data });
+    const token = await loginToken(app, 'ivan', 'old');
+    await app.close();
+
+    const declined = io(['n\r'], { tty: true });
+    await expect(runAddUser(['ivan', '--data', data], declined.io)).rejects.toThrow('Cancelled');
+    expect(declined.written()).toContain(
+      'The user "ivan" exists. Set a new password and end all of their sessions? (y/N) ',
+    );
+    expect(await canLogIn('ivan', 'old')).toBe(true);
+
+    const confirmed = io(['y\r', 'new\r', 'new\r'], { tty: true });
+    expect(await runAddUser(['ivan', '--data', data], confirmed.io)).toBe(0);
+    expect(confirmed.written()).toContain('Set a new password for "ivan" and ended 2 sessions.');
+    expect(await canLogIn('ivan', 'old')).toBe(false);
+    expect(await canLogIn('ivan', 'new')).toBe(true);
+    const store = openDataStore(data);
+    expect(
+      store.db
+        .prepare('SELECT COUNT(*) FROM tokens WHERE token_hash = ?')
+        .pluck()
+        .get(tokenHash(token)),
+    ).toBe(0);
+    store.close();
+
+    // Without a terminal to ask on, only --yes confirms.
+    const piped = io(['newer\n'], { tty: false });
+    expect(await runAddUser(['ivan', '--data', data, '--password-stdin', '--yes'], piped.io)).toBe(
+      0,
+    );
+    expect(await canLogIn('ivan', 'newer')).toBe(true);
   });
 
   it('refuses mismatched passwords on a terminal', async () => {

@@ -3,11 +3,15 @@
  * for on the terminal without echo, twice; it never comes on the command line, where it would
  * stay in the shell's history and the process list. Without a terminal it is read from
  * standard input, but only when `--password-stdin` says so.
+ *
+ * For a name that exists it sets a new password instead, which ends every session of that
+ * user; it asks first on a terminal, and without one only `--yes` confirms.
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDataStore } from './app';
 import { ArgsError } from './args';
+import { hashPassword, md5Hex } from './passwords';
 import { addUser } from './seed';
 
 export interface CommandIo {
@@ -19,8 +23,8 @@ export class CommandError extends Error {
   override name = 'CommandError';
 }
 
-/** Reads a line from a terminal in raw mode, echoing nothing. */
-function askHidden(io: CommandIo, prompt: string): Promise<string> {
+/** Reads a line from a terminal in raw mode, echoing nothing (or, with `echo`, what is typed). */
+function askHidden(io: CommandIo, prompt: string, echo = false): Promise<string> {
   const { stdin } = io;
   io.stdout.write(prompt);
   return new Promise((resolvePassword, reject) => {
@@ -40,7 +44,10 @@ function askHidden(io: CommandIo, prompt: string): Promise<string> {
           return finish(new CommandError('Cancelled'));
         }
         if (char === '\u007f' || char === '\b') text = [...text].slice(0, -1).join('');
-        else if (char >= ' ') text += char;
+        else if (char >= ' ') {
+          text += char;
+          if (echo) io.stdout.write(char);
+        }
       }
     };
     stdin.setRawMode?.(true);
@@ -73,6 +80,22 @@ async function readPassword(io: CommandIo, fromStdin: boolean): Promise<string> 
   return password;
 }
 
+/** Asks before a new password ends an existing user's sessions; `yes` answers for a script. */
+async function confirmReset(io: CommandIo, name: string, yes: boolean): Promise<void> {
+  if (yes) return;
+  if (!io.stdin.isTTY || !io.stdin.setRawMode) {
+    throw new CommandError(
+      `The user "${name}" already exists; to set a new password and end their sessions, run add-user on a terminal or add --yes`,
+    );
+  }
+  const answer = await askHidden(
+    io,
+    `The user "${name}" exists. Set a new password and end all of their sessions? (y/N) `,
+    true,
+  );
+  if (!/^y(es)?$/i.test(answer.trim())) throw new CommandError('Cancelled');
+}
+
 /** Runs `add-user` with the arguments after it; answers the process exit code. */
 export async function runAddUser(
   argv: readonly string[],
@@ -87,6 +110,7 @@ export async function runAddUser(
         data: { type: 'string', default: '.data' },
         'contact-name': { type: 'string' },
         'password-stdin': { type: 'boolean', default: false },
+        yes: { type: 'boolean', default: false },
       },
       strict: true,
       allowPositionals: true,
@@ -104,7 +128,17 @@ export async function runAddUser(
 
   const store = openDataStore(resolve(cwd, parsed.values.data));
   try {
-    if (store.findUser(name)) throw new CommandError(`The user "${name}" already exists`);
+    const existing = store.findUser(name);
+    if (existing) {
+      await confirmReset(io, name, parsed.values.yes);
+      const password = await readPassword(io, parsed.values['password-stdin']);
+      if (!password) throw new CommandError('The password must not be empty');
+      const ended = store.setPasswordHash(existing.user_id, await hashPassword(md5Hex(password)));
+      io.stdout.write(
+        `Set a new password for "${name}" and ended ${ended} ${ended === 1 ? 'session' : 'sessions'}.\n`,
+      );
+      return 0;
+    }
     const password = await readPassword(io, parsed.values['password-stdin']);
     if (!password) throw new CommandError('The password must not be empty');
     const user = await addUser(store, name, password, parsed.values['contact-name'] ?? name);

@@ -24,7 +24,27 @@ export interface AppOptions {
   /** Offers the fault-injection control routes (tests only). */
   readonly faults?: boolean;
   readonly logger?: FastifyServerOptions['logger'];
+  /** The clock of the login throttle, in epoch milliseconds (the store has its own). */
+  readonly now?: () => number;
+  /** The connection time limits; the defaults suit phones on slow networks. */
+  readonly timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** The whole request, body included, must arrive within this. */
+  readonly requestMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  readonly connectionMs: number;
+  /** How often the request limit is checked. */
+  readonly checkEveryMs: number;
+}
+
+// A 16 MB log upload over a slow phone uplink takes a minute or two; nothing takes longer.
+const DEFAULT_TIMEOUTS: Timeouts = {
+  requestMs: 120_000,
+  connectionMs: 30_000,
+  checkEveryMs: 5_000,
+};
 
 /** Opens the store in a data folder, creating the folder when it is missing. */
 export function openDataStore(dataDir: string): Store {
@@ -33,7 +53,16 @@ export function openDataStore(dataDir: string): Store {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.connectionMs,
+    http: {
+      headersTimeout: Math.min(timeouts.requestMs, 20_000),
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
+  });
   const store = options.store ?? openDataStore(options.dataDir);
   if (!options.store) app.addHook('onClose', () => store.close());
 
@@ -69,7 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Before every other route, so that its hook sees them all.
   if (options.faults) registerFaults(app, store);
 
-  await app.register(apiRoutes, { store });
+  await app.register(apiRoutes, { store, now: options.now ?? Date.now });
 
   if (existsSync(options.appDir)) {
     await app.register(fastifyStatic, {

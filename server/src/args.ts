@@ -20,7 +20,7 @@ export const DEMO_PASSWORD_ENV = 'VELAR_DEMO_PASSWORD';
 
 export const USAGE = `Usage: npm start -- [--port N] [--host ADDRESS] [--data DIR] [--app DIR]
                     [--no-demo] [--demo-password TEXT] [--seed-large] [--faults]
-       npm run server -- add-user NAME [--data DIR] [--contact-name TEXT] [--password-stdin]
+       npm run server -- add-user NAME [--data DIR] [--contact-name TEXT] [--password-stdin] [--yes]
 
   --port N              port to listen on (default 8080; 0 picks a free one)
   --host ADDRESS        address to listen on (default 127.0.0.1)

@@ -21,7 +21,9 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- Epoch milliseconds of the token's last use; stores made before it get it by migration.
+  last_used_at INTEGER
 );
 CREATE TABLE IF NOT EXISTS clients (
   client_id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -100,7 +102,28 @@ CREATE TABLE IF NOT EXISTS log_archives (
   content BLOB NOT NULL,
   uploaded_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS log_archives_by_user ON log_archives (user_id, archive_id);
+CREATE INDEX IF NOT EXISTS tokens_by_user ON tokens (user_id);
+-- A pull pages through one user's rows by id.
+CREATE INDEX IF NOT EXISTS leave_by_owner ON leave (user_id, leave_id);
+CREATE INDEX IF NOT EXISTS activities_by_owner ON activities (user_id, activity_id);
 `;
+
+/** A session ends after this long without a request. */
+export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/** Sessions a user holds at once (a phone, a tablet, a spare); a new login ends the stalest. */
+export const MAX_TOKENS_PER_USER = 5;
+/** A token's last use is written at most this often, not on every request. */
+const TOUCH_EVERY_MS = 60 * 1000;
+/** Log archives kept per user; older ones go as new ones come. */
+export const MAX_ARCHIVES_PER_USER = 50;
+/** Rows read per step of a pull: small enough that a pull holds little memory at a time. */
+export const PULL_PAGE_ROWS = 500;
+
+export interface StoreOptions {
+  /** The clock, in epoch milliseconds; tests move it. */
+  readonly now?: () => number;
+}
 
 export interface UserRow {
   readonly user_id: number;
@@ -161,6 +184,13 @@ export interface UploadItem {
   readonly fields: ActivityFields;
 }
 
+export type ReferenceKind = 'client' | 'assignment' | 'sub-assignment' | 'activity type' | 'status';
+
+/** Which reference records exist, by the id an activity names them with. */
+export interface ReferenceIds {
+  has(kind: ReferenceKind, id: number): boolean;
+}
+
 export interface UploadResult {
   created: number;
   updated: number;
@@ -211,6 +241,12 @@ const SQL = {
     WHERE activity_id = @activity_id AND user_id = @user_id`,
   mapLocalId: `INSERT INTO local_ids (token_hash, local_id, activity_id) VALUES (?, ?, ?)
     ON CONFLICT (token_hash, local_id) DO UPDATE SET activity_id = excluded.activity_id`,
+  // Keeps the user's newest tokens by last use; the rest go.
+  trimTokens: `DELETE FROM tokens WHERE user_id = ? AND token_hash NOT IN (
+      SELECT token_hash FROM tokens WHERE user_id = ?
+      ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`,
+  trimArchives: `DELETE FROM log_archives WHERE user_id = ? AND archive_id NOT IN (
+      SELECT archive_id FROM log_archives WHERE user_id = ? ORDER BY archive_id DESC LIMIT ?)`,
   insertArchive: `INSERT INTO log_archives (user_id, file_ext, file_size, content, uploaded_at)
     VALUES (@user_id, @file_ext, @file_size, @content, @uploaded_at)`,
 };
@@ -236,12 +272,29 @@ function prepareStatements(db: Database.Database) {
     insertUser: prepare<[string, string, string | null]>(SQL.insertUser),
     userById: prepare<[number], UserRow>('SELECT * FROM users WHERE user_id = ?'),
     setPassword: prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE user_id = ?'),
-    insertToken: prepare<[string, number, string]>(
-      'INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)',
+    insertToken: prepare<[string, number, string, number]>(
+      'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ),
-    userForToken: prepare<[string], { user_id: number }>(
-      'SELECT user_id FROM tokens WHERE token_hash = ?',
+    tokenRow: prepare<[string], { user_id: number; last_used_at: number }>(
+      'SELECT user_id, last_used_at FROM tokens WHERE token_hash = ?',
     ),
+    touchToken: prepare<[number, string]>(
+      'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?',
+    ),
+    deleteToken: prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?'),
+    expireTokens: prepare<[number]>('DELETE FROM tokens WHERE last_used_at < ?'),
+    trimTokens: prepare<[number, number, number]>(SQL.trimTokens),
+    revokeTokens: prepare<[number]>('DELETE FROM tokens WHERE user_id = ?'),
+    trimArchives: prepare<[number, number, number]>(SQL.trimArchives),
+    exists: {
+      client: prepare<[number]>('SELECT 1 FROM clients WHERE client_id = ?'),
+      assignment: prepare<[number]>('SELECT 1 FROM assignments WHERE assignment_id = ?'),
+      'sub-assignment': prepare<[number]>(
+        'SELECT 1 FROM sub_assignments WHERE sub_assignment_id = ?',
+      ),
+      'activity type': prepare<[number]>('SELECT 1 FROM activity_types WHERE type_id = ?'),
+      status: prepare<[number]>('SELECT 1 FROM statuses WHERE status_id = ?'),
+    },
     clients: prepare<[], object>(
       'SELECT client_id, client, show_in_event FROM clients ORDER BY client_id',
     ),
@@ -292,16 +345,157 @@ function prepareStatements(db: Database.Database) {
   };
 }
 
+/**
+ * One page of each pull, by the record's id: a page starts after the last id of the one
+ * before, so a pull never holds its whole table, and a record changed while it runs is sent
+ * once, old or new, never skipped. SQLite writes each page's JSON itself (members named and
+ * ordered as on the wire), which costs a fraction of building the rows as objects first.
+ */
+interface PullShape {
+  /** The id that orders the pages. */
+  readonly id: string;
+  readonly from: string;
+  /** Whether the rows are one user's own (a `user_id` column). */
+  readonly own: boolean;
+  /** Wire member and SQL expression, in wire order. */
+  readonly members: ReadonlyArray<readonly [string, string]>;
+}
+
+const same = (...names: string[]): Array<readonly [string, string]> =>
+  names.map((name) => [name, name] as const);
+
+const PULL_SHAPES = {
+  clients: {
+    id: 'client_id',
+    from: 'clients',
+    own: false,
+    members: same('client_id', 'client', 'show_in_event'),
+  },
+  assignments: {
+    id: 'assignment_id',
+    from: 'assignments',
+    own: false,
+    members: same('assignment_id', 'assignment', 'client_id', 'show_in_event'),
+  },
+  subAssignments: {
+    id: 'sub_assignment_id',
+    from: 'sub_assignments',
+    own: false,
+    members: same('sub_assignment_id', 'sub_assignment_title', 'parent_assignment_id'),
+  },
+  activityTypes: {
+    id: 'type_id',
+    from: 'activity_types',
+    own: false,
+    members: same('type_id', 'activity_type'),
+  },
+  statuses: {
+    id: 's.status_id',
+    from: 'statuses s LEFT JOIN statuses n ON n.status_id = s.next_status_id',
+    own: false,
+    members: [
+      ['current_status_id', 's.status_id'],
+      ['current_status', 's.status'],
+      ['current_colour', 's.colour'],
+      ['next_status_id', 'n.status_id'],
+      ['next_status', 'n.status'],
+      ['next_colour', 'n.colour'],
+    ],
+  },
+  leave: {
+    id: 'leave_id',
+    from: 'leave',
+    own: true,
+    members: same(
+      'leave_id',
+      'start_date',
+      'end_date',
+      'time_from',
+      'time_to',
+      'leave_type',
+      'leave_date_type',
+      'comments',
+    ),
+  },
+  activities: {
+    id: 'activity_id',
+    from: 'activities',
+    own: true,
+    members: [
+      ...same(
+        'activity_id',
+        'assignment_id',
+        'sub_assignment_id',
+        'client_id',
+        'type_id',
+        'start_date',
+        'end_date',
+        'time_from',
+        'time_to',
+        'comments',
+        'status_id',
+        'is_event',
+      ),
+      ['is_synced', '1'],
+      ['deleted', '0'],
+    ],
+  },
+} as const satisfies Record<string, PullShape>;
+
+export type PullKind = keyof typeof PULL_SHAPES;
+
+/** One page of a pull: its rows as JSON objects separated by commas, and where it ended. */
+export interface PullPage {
+  readonly text: string;
+  readonly count: number;
+  /** The id of the page's last row; where the next page starts. */
+  readonly last: number;
+}
+
+function pageSql(shape: PullShape): string {
+  const members = shape.members.map(([key, expression]) => `'${key}', ${expression}`).join(', ');
+  const owner = shape.own ? 'user_id = ? AND ' : '';
+  return `SELECT group_concat(row, ',' ORDER BY id) AS text, max(id) AS last, count(*) AS count
+    FROM (SELECT ${shape.id} AS id, json_object(${members}) AS row FROM ${shape.from}
+      WHERE ${owner}${shape.id} > ? ORDER BY ${shape.id} LIMIT ?)`;
+}
+
 export class Store {
   readonly db: Database.Database;
   private readonly q: ReturnType<typeof prepareStatements>;
+  private readonly pages: Record<
+    PullKind,
+    Database.Statement<unknown[], { text: string | null; count: number; last: number | null }>
+  >;
+  private readonly now: () => number;
+  /** Counts this connection's writes to the reference tables. */
+  private referenceWrites = 0;
 
-  constructor(file: string) {
+  constructor(file: string, options: StoreOptions = {}) {
+    this.now = options.now ?? Date.now;
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(SCHEMA);
+    this.migrate();
     this.q = prepareStatements(this.db);
+    this.pages = Object.fromEntries(
+      Object.entries(PULL_SHAPES).map(([kind, shape]) => [kind, this.db.prepare(pageSql(shape))]),
+    ) as typeof this.pages;
+  }
+
+  /**
+   * Brings a store made by an earlier version up to date; safe to run again. Tokens from
+   * before their use was recorded count as used now, so none ends at once.
+   */
+  migrate(): void {
+    const columns = this.db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'last_used_at')) {
+      this.db.exec('ALTER TABLE tokens ADD COLUMN last_used_at INTEGER');
+    }
+    this.db
+      .prepare('UPDATE tokens SET last_used_at = ? WHERE last_used_at IS NULL')
+      .run(this.now());
   }
 
   /** Runs `work` in one transaction: all of it is applied or, when it throws, none. */
@@ -335,19 +529,63 @@ export class Store {
     return this.q.userById.get(id)!;
   }
 
-  setPasswordHash(userId: number, passwordHash: string): void {
-    this.q.setPassword.run(passwordHash, userId);
+  /** Sets a new password and ends every session of the user; answers how many ended. */
+  setPasswordHash(userId: number, passwordHash: string): number {
+    return this.transaction(() => {
+      this.q.setPassword.run(passwordHash, userId);
+      return this.q.revokeTokens.run(userId).changes;
+    });
   }
 
+  /**
+   * Opens a session. Expired tokens of anyone go now, and beyond the user's
+   * `MAX_TOKENS_PER_USER` sessions the ones used least recently end.
+   */
   addToken(tokenHash: string, userId: number): void {
-    this.q.insertToken.run(tokenHash, userId, new Date().toISOString());
+    const now = this.now();
+    this.transaction(() => {
+      this.q.expireTokens.run(now - TOKEN_IDLE_MS);
+      this.q.insertToken.run(tokenHash, userId, new Date(now).toISOString(), now);
+      this.q.trimTokens.run(userId, userId, MAX_TOKENS_PER_USER);
+    });
   }
 
+  /** The user of a live token, which counts as a use; an expired token ends here. */
   userIdForToken(tokenHash: string): number | undefined {
-    return this.q.userForToken.get(tokenHash)?.user_id;
+    const row = this.q.tokenRow.get(tokenHash);
+    if (!row) return undefined;
+    const now = this.now();
+    if (now - row.last_used_at > TOKEN_IDLE_MS) {
+      this.q.deleteToken.run(tokenHash);
+      return undefined;
+    }
+    if (now - row.last_used_at >= TOUCH_EVERY_MS) this.q.touchToken.run(now, tokenHash);
+    return row.user_id;
+  }
+
+  /** Whether the reference records an upload names exist. */
+  referenceIds(): ReferenceIds {
+    return { has: (kind, id) => this.q.exists[kind].get(id) !== undefined };
   }
 
   // ---- pulls: one statement each, columns named and ordered as on the wire
+
+  /**
+   * The page of a pull after the record `after` (0 for the first), at most `limit` rows;
+   * `userId` picks the user's own leave and activities.
+   */
+  pullPage(kind: PullKind, userId: number, after: number, limit = PULL_PAGE_ROWS): PullPage {
+    const statement = this.pages[kind];
+    const row = PULL_SHAPES[kind].own
+      ? statement.get(userId, after, limit)
+      : statement.get(after, limit);
+    return { text: row?.text ?? '', count: row?.count ?? 0, last: row?.last ?? after };
+  }
+
+  /** Whether a pull is of one user's own records. */
+  static isOwnPull(kind: PullKind): boolean {
+    return PULL_SHAPES[kind].own;
+  }
 
   clients(): object[] {
     return this.q.clients.all();
@@ -371,22 +609,35 @@ export class Store {
     return this.q.activities.all(userId);
   }
 
+  /**
+   * Changes whenever the reference data may have changed: a write through this store, or a
+   * commit by another connection to the same file (SQLite's `data_version`).
+   */
+  referenceVersion(): string {
+    return `${this.referenceWrites}:${String(this.db.pragma('data_version', { simple: true }))}`;
+  }
+
   // ---- reference data and leave (seeding, administration)
 
   addClient(row: NewClient): number {
+    this.referenceWrites += 1;
     return Number(this.q.insertClient.run(row).lastInsertRowid);
   }
   addAssignment(row: NewAssignment): number {
+    this.referenceWrites += 1;
     return Number(this.q.insertAssignment.run(row).lastInsertRowid);
   }
   addSubAssignment(row: NewSubAssignment): number {
+    this.referenceWrites += 1;
     return Number(this.q.insertSubAssignment.run(row).lastInsertRowid);
   }
   addActivityType(name: string): number {
+    this.referenceWrites += 1;
     return Number(this.q.insertActivityType.run(name).lastInsertRowid);
   }
   /** Adds the statuses in order, each one's next status being the one after it. */
   addStatusChain(chain: readonly NewStatus[]): number[] {
+    this.referenceWrites += 1;
     return this.transaction(() => {
       const ids = chain.map((status) => Number(this.q.insertStatus.run(status).lastInsertRowid));
       ids.forEach((id, index) => this.q.linkStatus.run(ids[index + 1] ?? null, id));
@@ -406,6 +657,7 @@ export class Store {
 
   /** Empties the shared reference tables (for a benchmark's data set). */
   clearReferenceData(): void {
+    this.referenceWrites += 1;
     this.transaction(() => {
       for (const table of REFERENCE_TABLES) this.db.prepare(`DELETE FROM ${table}`).run();
     });
@@ -467,19 +719,24 @@ export class Store {
 
   // ---- log archives
 
+  /** Stores an archive; beyond the user's newest `MAX_ARCHIVES_PER_USER`, the oldest go. */
   addLogArchive(userId: number, content: Buffer, fileSize: string, fileExt: string): number {
     const row: ArchiveRow = {
       user_id: userId,
       file_ext: fileExt,
       file_size: fileSize,
       content,
-      uploaded_at: new Date().toISOString(),
+      uploaded_at: new Date(this.now()).toISOString(),
     };
-    return Number(this.q.insertArchive.run(row).lastInsertRowid);
+    return this.transaction(() => {
+      const id = Number(this.q.insertArchive.run(row).lastInsertRowid);
+      this.q.trimArchives.run(userId, userId, MAX_ARCHIVES_PER_USER);
+      return id;
+    });
   }
 }
 
 /** Opens (creating when new) the store in `file`; ":memory:" gives a private in-memory one. */
-export function openStore(file: string): Store {
-  return new Store(file);
+export function openStore(file: string, options: StoreOptions = {}): Store {
+  return new Store(file, options);
 }

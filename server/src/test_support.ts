@@ -15,15 +15,21 @@ export interface TestServer {
 }
 
 export async function testServer(
-  options: { faults?: boolean; logger?: FastifyServerOptions['logger'] } = {},
+  options: {
+    faults?: boolean;
+    logger?: FastifyServerOptions['logger'];
+    /** The clock of the store and the login throttle, in epoch milliseconds. */
+    now?: () => number;
+  } = {},
 ): Promise<TestServer> {
-  const store = openStore(':memory:');
+  const store = openStore(':memory:', options.now ? { now: options.now } : {});
   const app = await buildApp({
     appDir: '/nonexistent/app',
     dataDir: '/nonexistent/data',
     store,
     faults: options.faults ?? false,
     logger: options.logger,
+    ...(options.now ? { now: options.now } : {}),
   });
   return {
     app,
@@ -94,6 +100,25 @@ export function recordingLogger(level = 'warn'): {
     write: (line: string) => lines.push(JSON.parse(line) as Record<string, unknown>),
   };
   return { logger: { level, stream }, lines };
+}
+
+/**
+ * The reference rows that `wireActivity` names: clients 1 and 2, assignment 1 with its
+ * sub-assignment 1, activity types 1 and 2, statuses 1 and 2. Call it on a fresh store.
+ */
+export function seedReference(store: Store): void {
+  store.transaction(() => {
+    store.addClient({ client: 'Client One', show_in_event: 1 });
+    store.addClient({ client: 'Client Two', show_in_event: 0 });
+    store.addAssignment({ assignment: 'Assignment One', client_id: 1, show_in_event: 1 });
+    store.addSubAssignment({ sub_assignment_title: 'Sub One', parent_assignment_id: 1 });
+    store.addActivityType('Type One');
+    store.addActivityType('Type Two');
+    store.addStatusChain([
+      { status: 'Planned', colour: 'FF1E88E5' },
+      { status: 'Visited', colour: 'FFF9A825' },
+    ]);
+  });
 }
 
 /** An activity object as the app uploads it (every member, in the app's order). */

@@ -4,23 +4,49 @@
  * strict: a request the app would never send is refused rather than guessed at, so a
  * wire-format mistake on either side shows up.
  */
-import type { ActivityFields, UploadItem } from './store';
+import type { ActivityFields, ReferenceIds, ReferenceKind, UploadItem } from './store';
 
 /** A parsed form body; `raw` is kept for the test request log. */
 // A type, not an interface, so that it counts as a plain record for the form plugin.
 export type FormBody = {
   readonly raw: string;
-  readonly fields: Readonly<Record<string, string | string[]>>;
+  readonly fields: Readonly<Record<string, string>>;
 };
 
+/** The app sends two fields; a form with more than this is not the app's. */
+export const MAX_FORM_FIELDS = 4;
+
+/** One name or value of a form: "+" is a space, then percent escapes. */
+function decodeFormPart(part: string): string {
+  try {
+    return decodeURIComponent(part.replaceAll('+', ' '));
+  } catch {
+    throw new WireError('The body is not a well-formed form');
+  }
+}
+
+/**
+ * Reads a form body in one pass, and stops at the first field given twice or the first field
+ * past `MAX_FORM_FIELDS`: the cost of a hostile body is that of its first few fields.
+ */
 export function parseForm(raw: string): FormBody {
-  const fields: Record<string, string | string[]> = Object.create(null) as Record<
-    string,
-    string | string[]
-  >;
-  for (const [name, value] of new URLSearchParams(raw)) {
-    const earlier = fields[name];
-    fields[name] = earlier === undefined ? value : [earlier, value].flat();
+  const fields = Object.create(null) as Record<string, string>;
+  let count = 0;
+  for (let start = 0; start <= raw.length;) {
+    const amp = raw.indexOf('&', start);
+    const end = amp < 0 ? raw.length : amp;
+    if (end > start) {
+      count += 1;
+      if (count > MAX_FORM_FIELDS) {
+        throw new WireError(`The form has more than ${MAX_FORM_FIELDS} fields`);
+      }
+      const equals = raw.indexOf('=', start);
+      const split = equals < 0 || equals > end ? end : equals;
+      const name = decodeFormPart(raw.slice(start, split));
+      if (name in fields) throw new WireError(`The field "${name}" is given more than once`);
+      fields[name] = split === end ? '' : decodeFormPart(raw.slice(split + 1, end));
+    }
+    start = end + 1;
   }
   return { raw, fields };
 }
@@ -33,20 +59,21 @@ export interface RequestFields {
 /** A request the server cannot read: the client's fault (HTTP 400 where a status is read). */
 export class WireError extends Error {
   override name = 'WireError';
-  readonly statusCode = 400;
+  readonly statusCode: number = 400;
 }
 
-/** The "token" and "json" fields of a request; a field given twice is refused. */
+/** A request over one of its route's limits (HTTP 413 where a status is read). */
+export class TooLargeError extends WireError {
+  override name = 'TooLargeError';
+  override readonly statusCode = 413;
+}
+
+/** The "token" and "json" fields of a request (the form reader refuses a field given twice). */
 export function requestFields(body: unknown): RequestFields {
   if (body === undefined || body === null) return { token: undefined, json: undefined };
   const fields = (body as Partial<FormBody>).fields;
   if (!fields) throw new WireError('The body is not a form');
-  const single = (name: string): string | undefined => {
-    const value = fields[name];
-    if (Array.isArray(value)) throw new WireError(`The field "${name}" is given more than once`);
-    return value;
-  };
-  return { token: single('token'), json: single('json') };
+  return { token: fields.token, json: fields.json };
 }
 
 /** The JSON object in "json"; anything else (absent, not JSON, not an object) is refused. */
@@ -64,18 +91,57 @@ export function jsonObject(json: string | undefined): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-export function requiredText(object: Record<string, unknown>, key: string): string {
+/** Names, descriptions and secrets: anything longer is not from the app. */
+export const MAX_NAME_LENGTH = 255;
+export const MAX_COMMENTS_LENGTH = 4000;
+
+export function requiredText(
+  object: Record<string, unknown>,
+  key: string,
+  maxLength = MAX_NAME_LENGTH,
+): string {
   const value = object[key];
   if (typeof value !== 'string') throw new WireError(`"${key}" must be text`);
+  if (value.length > maxLength) {
+    throw new WireError(`"${key}" must be at most ${maxLength} characters`);
+  }
   return value;
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** Whether a character code is one of standard Base64's 64 (not padding). */
+function isBase64Code(code: number): boolean {
+  return (
+    (code >= 65 && code <= 90) || // A-Z
+    (code >= 97 && code <= 122) || // a-z
+    (code >= 48 && code <= 57) || // 0-9
+    code === 43 || // +
+    code === 47 // /
+  );
+}
 
-/** Standard Base64 with padding, nothing else (Node's own decoder skips what it cannot read). */
+/**
+ * Standard Base64 with padding, nothing else (Node's own decoder skips what it cannot read).
+ * Checked in one loop: a regular expression over megabytes of text runs out of stack.
+ */
 export function decodeBase64(text: string): Buffer {
-  if (!BASE64.test(text)) throw new WireError('"file" is not Base64');
+  const fail = (): never => {
+    throw new WireError('"file" is not Base64');
+  };
+  if (text.length % 4 !== 0) fail();
+  let padding = 0;
+  if (text.endsWith('==')) padding = 2;
+  else if (text.endsWith('=')) padding = 1;
+  const end = text.length - padding;
+  for (let i = 0; i < end; i += 1) if (!isBase64Code(text.charCodeAt(i))) fail();
   return Buffer.from(text, 'base64');
+}
+
+/** A zip archive by its first four bytes: a file's local header, or an empty archive's end. */
+export function isZip(content: Buffer): boolean {
+  if (content.length < 4 || content[0] !== 0x50 || content[1] !== 0x4b) return false;
+  return (
+    (content[2] === 0x03 && content[3] === 0x04) || (content[2] === 0x05 && content[3] === 0x06)
+  );
 }
 
 // ---- the activity upload
@@ -96,6 +162,19 @@ function isDate(text: string): boolean {
  * is decoded a second time here. A list sent as a JSON list (encoded once) is refused.
  */
 export function uploadList(object: Record<string, unknown>): unknown[] {
+  const list = decodedList(object);
+  if (list.length > MAX_UPLOAD_ITEMS) {
+    throw new TooLargeError(
+      `Too many activities in one upload: ${list.length} (at most ${MAX_UPLOAD_ITEMS}).`,
+    );
+  }
+  return list;
+}
+
+/** More than a long offline stretch of work; the cost of one upload stays bounded. */
+export const MAX_UPLOAD_ITEMS = 2000;
+
+function decodedList(object: Record<string, unknown>): unknown[] {
   const text = object.activities;
   if (typeof text !== 'string') throw new WireError('"activities" must be the JSON text of a list');
   let list: unknown;
@@ -108,7 +187,7 @@ export function uploadList(object: Record<string, unknown>): unknown[] {
   return list;
 }
 
-/** Reads one activity object of an upload; `index` names it in the error. */
+/** Reads one activity object of an upload; `index` (its position from 1) names it in the error. */
 export function readUploadItem(value: unknown, index: number): UploadItem {
   const fail = (reason: string): never => {
     throw new WireError(`Activity ${index}: ${reason}`);
@@ -122,9 +201,12 @@ export function readUploadItem(value: unknown, index: number): UploadItem {
     if (!Number.isSafeInteger(field)) fail(`"${key}" must be an integer or null`);
     return field as number;
   };
-  const text = (key: string): string => {
+  const text = (key: string, maxLength = MAX_NAME_LENGTH): string => {
     const field = item[key];
     if (typeof field !== 'string') fail(`"${key}" must be text`);
+    if ((field as string).length > maxLength) {
+      fail(`"${key}" must be at most ${maxLength} characters`);
+    }
     return field as string;
   };
   const date = (key: string): string => {
@@ -157,9 +239,60 @@ export function readUploadItem(value: unknown, index: number): UploadItem {
     end_date: item.end_date === undefined ? startDate : date('end_date'),
     time_from: time('time_from'),
     time_to: time('time_to'),
-    comments: text('comments'),
+    comments: text('comments', MAX_COMMENTS_LENGTH),
     status_id: id('status_id'),
     is_event: flag('is_event') ? 1 : 0,
   };
   return { activityId: activityId!, deleted: flag('deleted'), fields };
+}
+
+// ---- sense of an upload item
+
+/** The years an activity may fall in: beyond them a date is a typing or clock mistake. */
+const FIRST_YEAR = 2000;
+const LAST_YEAR = 2100;
+
+const REFERENCES: ReadonlyArray<readonly [ReferenceKind, keyof ActivityFields]> = [
+  ['client', 'client_id'],
+  ['assignment', 'assignment_id'],
+  ['sub-assignment', 'sub_assignment_id'],
+  ['activity type', 'type_id'],
+  ['status', 'status_id'],
+];
+
+/** A short, recognisable name of an item for a message the user reads. */
+function described(index: number, fields: ActivityFields): string {
+  const comments = [...fields.comments];
+  const shown = comments.length > 40 ? `${comments.slice(0, 39).join('')}…` : fields.comments;
+  return `Activity ${index} (${fields.start_date}, "${shown}")`;
+}
+
+/**
+ * Whether a readable item makes sense: its end not before its start, its dates within the
+ * years of work, and every id it names one that exists. A deletion stores nothing, so its
+ * fields are not held against it. `index` and the item's date and comments name it in the
+ * error, which the app shows, so that the user can find and mend it.
+ */
+export function checkUploadItem(item: UploadItem, index: number, known: ReferenceIds): void {
+  if (item.deleted) return;
+  const { fields } = item;
+  const fail = (reason: string): never => {
+    throw new WireError(`${described(index, fields)}: ${reason}`);
+  };
+  for (const date of [fields.start_date, fields.end_date]) {
+    const year = Number(date.slice(0, 4));
+    if (year < FIRST_YEAR || year > LAST_YEAR) {
+      fail(`${date} is not a date from ${FIRST_YEAR} to ${LAST_YEAR}`);
+    }
+  }
+  if (fields.end_date < fields.start_date) fail('the end date is before the start date');
+  // Times compare as text once both have seconds ("09:30" is "09:30:00").
+  const withSeconds = (time: string): string => (time.length === 5 ? `${time}:00` : time);
+  if (withSeconds(fields.time_to) < withSeconds(fields.time_from)) {
+    fail('the end time is before the start time');
+  }
+  for (const [kind, key] of REFERENCES) {
+    const id = fields[key] as number | null;
+    if (id !== null && !known.has(kind, id)) fail(`there is no ${kind} ${id}`);
+  }
 }

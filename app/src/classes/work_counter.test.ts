@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LogLine } from '../platform/log_recorder/contract';
 import { WorkCounter } from './work_counter';
-import { WorkTask } from './work_task';
+import { WorkRefusedError, WorkTask } from './work_task';
 import { installMemoryPlatform } from '../testing/memory_platform';
 
 type Outcome = boolean | 'throws';
@@ -53,5 +53,24 @@ describe('WorkCounter.doWork', () => {
     expect(result.reports[3]).toBe(`task 4 @ ${(3 / 9).toFixed(3)}`);
     expect(result.counter).toBe(3);
     expect(lines.some((line) => line.message.includes('disk full'))).toBe(outcome === 'throws');
+  });
+});
+
+describe('WorkCounter.failureReason', () => {
+  it('keeps the reason of a refused step, and none for another failure', async () => {
+    installMemoryPlatform();
+    const refused = new WorkCounter([
+      new WorkTask('Sending to VELAR', () =>
+        Promise.reject(new WorkRefusedError('Activity 1: no')),
+      ),
+    ]);
+    expect(await refused.doWork(() => undefined)).toBe(false);
+    expect(refused.failureReason).toBe('Activity 1: no');
+
+    const broken = new WorkCounter([
+      new WorkTask('Sending to VELAR', () => Promise.reject(new Error('disk full'))),
+    ]);
+    expect(await broken.doWork(() => undefined)).toBe(false);
+    expect(broken.failureReason).toBeUndefined();
   });
 });

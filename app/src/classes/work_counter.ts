@@ -1,5 +1,5 @@
 import { DeviceUtils } from '../utils/device_utils';
-import type { WorkTask } from './work_task';
+import { WorkRefusedError, type WorkTask } from './work_task';
 
 export type ProgressCallback = (report: { status: string; progressValue: number }) => void;
 
@@ -36,6 +36,9 @@ export class WorkCounter {
 
   private _outcome: Promise<boolean> | undefined;
 
+  /** Why the run failed, when a step was refused with a reason for the user. */
+  failureReason: string | undefined;
+
   private async _doWork(callback: ProgressCallback): Promise<boolean> {
     const total = this.tasks.length;
     for (const task of this.tasks) {
@@ -44,6 +47,7 @@ export class WorkCounter {
       try {
         done = await task.execute();
       } catch (error) {
+        if (error instanceof WorkRefusedError) this.failureReason = error.message;
         DeviceUtils.log(
           'WORK_COUNTER',
           'doWork',

@@ -9,3 +9,11 @@ export class WorkTask {
     return this.action();
   }
 }
+
+/**
+ * A step that the server refused with a reason the user should read (an upload refused for
+ * what an activity holds): the run fails, and its failure message carries the reason.
+ */
+export class WorkRefusedError extends Error {
+  override name = 'WorkRefusedError';
+}

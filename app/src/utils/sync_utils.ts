@@ -5,7 +5,7 @@
  * that are waiting for upload.
  */
 import { WorkCounter } from '../classes/work_counter';
-import { WorkTask } from '../classes/work_task';
+import { WorkRefusedError, WorkTask } from '../classes/work_task';
 import { ActivityModel } from '../models/activity_model';
 import { session, unsyncedCount } from '../globals';
 import { showToast } from '../platform/toast/toast_store';
@@ -291,7 +291,13 @@ export class SyncUtils {
   static async _sendActivities(): Promise<boolean> {
     const rows = await ActivitiesRepo.unsyncedRows();
     const activities = rows.map((row) => ActivityModel.fromMap(row));
-    if (!(await ApiWrapper.uploadActivities(activities))) return false;
+    let refusal: string | undefined;
+    const sent = await ApiWrapper.uploadActivities(activities, {
+      onRefused: (reason) => (refusal = reason),
+    });
+    // The server's reason names the activity it could not take, so the user can mend it.
+    if (!sent && refusal !== undefined) throw new WorkRefusedError(refusal);
+    if (!sent) return false;
     await SyncUtils.syncActivitiesFromServer(rows);
     return true;
   }

@@ -254,6 +254,20 @@ describe('ApiWrapper.uploadActivities', () => {
     ]);
   });
 
+  it('hands on the reason of a refusal that gives one, and only that', async () => {
+    const reasons: string[] = [];
+    const onRefused = (reason: string) => reasons.push(reason);
+    const unknownClient: Uploadable = {
+      toMap: () => ({ ...activity(-8, 'Visit').toMap(), client_id: 987654 }),
+    };
+    expect(await ApiWrapper.uploadActivities([unknownClient], { onRefused })).toBe(false);
+    expect(reasons).toEqual(['Activity 1 (2026-12-21, "Visit"): there is no client 987654']);
+
+    await fault(ApiPaths.syncActivities, 'http-500', { body: '{"status":false,"data":"x"}' });
+    expect(await ApiWrapper.uploadActivities([activity(-9, 'y')], { onRefused })).toBe(false);
+    expect(reasons).toHaveLength(1);
+  });
+
   it.each([
     ['an empty body', ''],
     ['"OK"', 'OK'],

@@ -12,6 +12,22 @@ import { ApiPaths, apiUrl, isRefused } from './api_paths';
 
 export { ApiPaths, apiUrl, isRefused };
 
+/**
+ * What a refusal of an upload (HTTP 4xx) says, when its body is an envelope with a text
+ * "data": the server's reason, for the user. Nothing for any other reply.
+ */
+function refusalReason(statusCode: number, text: string): string | undefined {
+  if (statusCode < 400 || statusCode > 499) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null || !isRefused(value)) return undefined;
+    const data = (value as { data?: unknown }).data;
+    return typeof data === 'string' && data.trim() !== '' ? data.trim() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Who a login names, read whole from its reply. */
 export interface Identity {
   readonly token: string | undefined;
@@ -113,8 +129,14 @@ export class ApiWrapper {
     return (value as { status?: unknown }).status !== false;
   }
 
-  /** Sends the activities in one request; true when the server answered 200. */
-  static async uploadActivities(activities: readonly Uploadable[]): Promise<boolean> {
+  /**
+   * Sends the activities in one request; true when the server answered 200. A refusal that
+   * gives its reason hands it to `onRefused`.
+   */
+  static async uploadActivities(
+    activities: readonly Uploadable[],
+    { onRefused }: { onRefused?: (reason: string) => void } = {},
+  ): Promise<boolean> {
     if (activities.length === 0) return true;
     DeviceUtils.log('API_WRAPPER', 'uploadActivities', 'Uploading Activities');
     const list = JSON.stringify(activities.map((activity) => activity.toMap()));
@@ -125,7 +147,20 @@ export class ApiWrapper {
       DeviceUtils.log('API_WRAPPER', 'uploadActivities', 'Activities Upload Failed');
       return false;
     };
-    if (reply === undefined || reply.statusCode !== 200) return failed();
+    if (reply === undefined) return failed();
+    if (reply.statusCode !== 200) {
+      let reason: string | undefined;
+      try {
+        reason = refusalReason(reply.statusCode, bodyText(reply));
+      } catch {
+        reason = undefined;
+      }
+      if (reason !== undefined) {
+        DeviceUtils.log('API_WRAPPER', 'uploadActivities', `Refused: ${loggableBody(reason)}`);
+        onRefused?.(reason);
+      }
+      return failed();
+    }
     let text = '';
     try {
       text = bodyText(reply);

@@ -15,19 +15,35 @@ import { uploadRoutes } from './uploads';
 export type { ApiOptions, FailureShape } from './replies';
 export { envelope, refused, sendFailure } from './replies';
 
+/** A login, a token check or a pull: a token and a small "json" object at most. */
+export const API_BODY_LIMIT = 64 * 1024;
+
 export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
   app.removeAllContentTypeParsers();
+  // Every route has a limit that fits it; the uploads set their own.
+  app.addHook('onRoute', (route) => {
+    route.bodyLimit ??= API_BODY_LIMIT;
+  });
   await app.register(fastifyFormbody, { parser: parseForm });
 
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 600
-        ? error.statusCode
-        : 500;
-    if (status >= 500) request.log.error(error);
-    const reason = status >= 500 ? 'Internal Server Error' : (error.message ?? 'Bad Request');
-    return sendFailure(reply, request.routeOptions.config.failure ?? 'envelope', status, reason);
-  });
+  app.setErrorHandler(
+    (error: { statusCode?: number; message?: string; code?: string }, request, reply) => {
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 600
+          ? error.statusCode
+          : 500;
+      if (status >= 500) request.log.error(error);
+      const config = request.routeOptions.config;
+      let reason = status >= 500 ? 'Internal Server Error' : (error.message ?? 'Bad Request');
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        reason = config.tooLarge ?? 'The request is too large.';
+      }
+      if (status === 413 || status === 429) {
+        request.log.warn({ path: request.url, status, reason }, 'Request refused over a limit');
+      }
+      return sendFailure(reply, config.failure ?? 'envelope', status, reason);
+    },
+  );
 
   await app.register(authRoutes, options);
   await app.register(syncRoutes, options);

@@ -11,11 +11,15 @@ export type FailureShape = 'envelope' | 'upload' | 'integer';
 declare module 'fastify' {
   interface FastifyContextConfig {
     failure?: FailureShape;
+    /** What a refusal of a body over the route's limit says. */
+    tooLarge?: string;
   }
 }
 
 export interface ApiOptions {
   readonly store: Store;
+  /** The clock of the login throttle, in epoch milliseconds. */
+  readonly now: () => number;
 }
 
 export function envelope(data: unknown): { status: true; data: unknown } {
@@ -26,10 +30,14 @@ export function refused(reason: string): { status: false; data: string } {
   return { status: false, data: reason };
 }
 
+/** Statuses every shape keeps: a body over a limit, and "slow down". */
+const KEPT_STATUSES: ReadonlySet<number> = new Set([413, 429]);
+
 /**
  * Answers a failure in the endpoint's shape. Only the activity upload is judged by its HTTP
- * status, so only it carries the client error's status; the others say 200 and let the body
- * say "failed", keeping HTTP 500 for the server's own faults.
+ * status, so only it carries every client error's status; the others say 200 and let the body
+ * say "failed", keeping HTTP 500 for the server's own faults and 413 and 429 for requests
+ * refused over a limit, which no client should take for an answer about the token.
  */
 export function sendFailure(
   reply: FastifyReply,
@@ -37,7 +45,8 @@ export function sendFailure(
   httpStatus: number,
   reason: string,
 ): FastifyReply {
-  const status = shape === 'upload' || httpStatus >= 500 ? httpStatus : 200;
+  const status =
+    shape === 'upload' || httpStatus >= 500 || KEPT_STATUSES.has(httpStatus) ? httpStatus : 200;
   if (shape === 'integer') {
     return reply.status(status).type('text/plain; charset=utf-8').send('-1');
   }

@@ -5,6 +5,7 @@ import {
   loginToken,
   post,
   recordingLogger,
+  seedReference,
   testServer,
   userWithToken,
   wireActivity,
@@ -24,6 +25,7 @@ let bob: { userId: number; token: string };
 
 beforeAll(async () => {
   server = await testServer({ logger: log.logger });
+  seedReference(server.store);
   alice = await userWithToken(server, 'alice');
   bob = await userWithToken(server, 'bob');
 });
@@ -241,8 +243,62 @@ describe('activity upload', () => {
       wireActivity({ activity_id: -2, ...change }),
     ]);
     expect(reply.statusCode).toBe(400);
-    expect(reply.json<{ data: string }>().data).toContain('Activity 2');
+    expect(reply.json<{ data: string }>().data).toContain('Activity 3:');
     expect(allRows()).toEqual(before);
+  });
+
+  it.each([
+    [
+      'an end date before its start',
+      { start_date: '2026-12-02', end_date: '2026-12-01' },
+      'the end date is before the start date',
+    ],
+    [
+      'an end time before its start',
+      { time_from: '10:00', time_to: '09:59:59' },
+      'the end time is before the start time',
+    ],
+    [
+      'a date before 2000',
+      { start_date: '1999-12-31', end_date: '2000-01-01' },
+      'a date from 2000 to 2100',
+    ],
+    [
+      'a date after 2100',
+      { start_date: '2101-01-01', end_date: '2101-01-01' },
+      'a date from 2000 to 2100',
+    ],
+    ['the year 9999', { end_date: '9999-12-31' }, 'a date from 2000 to 2100'],
+    ['a client that does not exist', { client_id: 999 }, 'no client 999'],
+    ['an assignment that does not exist', { assignment_id: 999 }, 'no assignment 999'],
+    ['a sub-assignment that does not exist', { sub_assignment_id: 999 }, 'no sub-assignment 999'],
+    ['an activity type that does not exist', { type_id: 999 }, 'no activity type 999'],
+    ['a status that does not exist', { status_id: 999 }, 'no status 999'],
+  ])(
+    'refuses an item with %s, naming it, and stores none of the upload',
+    async (_c, change, why) => {
+      const reply = await upload(alice.token, [
+        wireActivity({ activity_id: -1 }),
+        wireActivity({ activity_id: -2, comments: 'The workshop', ...change }),
+      ]);
+      expect(reply.statusCode).toBe(400);
+      const message = reply.json<{ status: boolean; data: string }>().data;
+      expect(message).toMatch(/^Activity 2 \(\d{4}-\d{2}-\d{2}, "The workshop"\): /);
+      expect(message).toContain(why);
+      expect(allRows()).toEqual([]);
+    },
+  );
+
+  it('takes the edges: one day, equal times, 2000 and 2100, absent ids, and a deletion as sent', async () => {
+    const reply = await upload(alice.token, [
+      wireActivity({ activity_id: -1, time_from: '09:00', time_to: '09:00:00' }),
+      wireActivity({ activity_id: -2, start_date: '2000-01-01', end_date: '2100-12-31' }),
+      wireActivity({ activity_id: -3, client_id: null, assignment_id: null, type_id: null }),
+      // What is deleted is not stored, so its fields are not held against the rest.
+      wireActivity({ activity_id: -4, deleted: 1, client_id: 999, end_date: '1999-01-01' }),
+    ]);
+    expect(reply.statusCode).toBe(200);
+    expect(allRows()).toHaveLength(3);
   });
 
   it('skips and logs an edit of a server id it does not have, and stores the rest', async () => {
@@ -281,6 +337,7 @@ describe('log upload', () => {
   it('stores the archive for the token’s user and answers its number as text', async () => {
     // Larger than the framework's default body limit, as a day's logs can be.
     const content = randomBytes(1_500_000);
+    content.write('PK\u0003\u0004', 0, 'latin1'); // the zip signature
     const reply = await post(server.app, LOGS, {
       token: bob.token,
       json: { file: content.toString('base64'), file_size: '1465 KB', file_ext: 'zip' },

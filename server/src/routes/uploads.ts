@@ -5,30 +5,49 @@
 import type { FastifyInstance } from 'fastify';
 import { PATHS } from '../paths';
 import {
+  checkUploadItem,
   decodeBase64,
+  isZip,
   jsonObject,
   readUploadItem,
   requestFields,
   requiredText,
   uploadList,
+  WireError,
 } from '../wire';
 import type { ApiOptions } from './replies';
 import { envelope, sendFailure } from './replies';
 import { sessionOf } from './session';
 
-// A day's log archive or a long offline stretch of activities, Base64 and form-escaped.
-const UPLOAD_BODY_LIMIT = 64 * 1024 * 1024;
+// A long offline stretch of activities, double-encoded JSON, form-escaped.
+const ACTIVITY_BODY_LIMIT = 4 * 1024 * 1024;
+// A day's zipped logs, Base64 and form-escaped.
+const LOG_BODY_LIMIT = 16 * 1024 * 1024;
+
+/** The only archive the app exports. */
+const LOG_EXTENSION = 'zip';
 
 export function uploadRoutes(app: FastifyInstance, { store }: ApiOptions): void {
   app.post(
     PATHS.syncActivities,
-    { bodyLimit: UPLOAD_BODY_LIMIT, config: { failure: 'upload' } },
+    {
+      bodyLimit: ACTIVITY_BODY_LIMIT,
+      config: {
+        failure: 'upload',
+        tooLarge: 'The upload is too large (at most 4 MB); upload fewer activities at a time.',
+      },
+    },
     (request, reply) => {
       const fields = requestFields(request.body);
       const session = sessionOf(store, fields.token);
       if (!session) return sendFailure(reply, 'upload', 401, 'Invalid token.');
-      // Every item is read before anything is applied, and the apply is one transaction.
-      const items = uploadList(jsonObject(fields.json)).map(readUploadItem);
+      // Every item is read and checked before anything is applied, and the apply is one
+      // transaction. Items are named by their position from 1, as a person counts.
+      const items = uploadList(jsonObject(fields.json)).map((value, index) =>
+        readUploadItem(value, index + 1),
+      );
+      const known = store.referenceIds();
+      items.forEach((item, index) => checkUploadItem(item, index + 1, known));
       const result = store.applyUpload(session.userId, session.tokenHash, items);
       if (result.skipped.length > 0) {
         request.log.warn(
@@ -42,20 +61,21 @@ export function uploadRoutes(app: FastifyInstance, { store }: ApiOptions): void 
 
   app.post(
     PATHS.uploadLogs,
-    { bodyLimit: UPLOAD_BODY_LIMIT, config: { failure: 'integer' } },
+    { bodyLimit: LOG_BODY_LIMIT, config: { failure: 'integer' } },
     (request, reply) => {
       const fields = requestFields(request.body);
       const session = sessionOf(store, fields.token);
       if (!session) return sendFailure(reply, 'integer', 200, 'Invalid token.');
       const upload = jsonObject(fields.json);
-      const content = decodeBase64(requiredText(upload, 'file'));
-      // Size and extension are the device's description, kept as given; they name no file.
-      const id = store.addLogArchive(
-        session.userId,
-        content,
-        requiredText(upload, 'file_size'),
-        requiredText(upload, 'file_ext'),
-      );
+      const fileSize = requiredText(upload, 'file_size');
+      const fileExt = requiredText(upload, 'file_ext');
+      if (fileExt.toLowerCase() !== LOG_EXTENSION) {
+        throw new WireError(`"file_ext" must be "${LOG_EXTENSION}"`);
+      }
+      const content = decodeBase64(requiredText(upload, 'file', Infinity));
+      if (!isZip(content)) throw new WireError('"file" is not a zip archive');
+      // The size is the device's description, kept as given; it names no file.
+      const id = store.addLogArchive(session.userId, content, fileSize, LOG_EXTENSION);
       return reply.type('text/plain; charset=utf-8').send(String(id));
     },
   );

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { WorkCounter } from '../../classes/work_counter';
-import { WorkTask } from '../../classes/work_task';
+import { WorkRefusedError, WorkTask } from '../../classes/work_task';
 import { createAppNavigator, VelarActivitiesApp } from '../../main';
 import { MemoryConnectivity } from '../../platform/connectivity/memory_connectivity';
 import { messages } from '../../platform/toast/toast_store';
@@ -64,6 +64,26 @@ describe('DialogUtils.syncDialog', () => {
     await expect(answer).resolves.toBe(false);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(newToasts(before)).toEqual(['Sync Failed']);
+  });
+
+  it('adds the reason of a refused step to the failure toast', async () => {
+    const before = messages.history.length;
+    const counter = new WorkCounter([
+      new WorkTask('Starting Sync', () => Promise.resolve(true)),
+      new WorkTask('Sending to VELAR', () =>
+        Promise.reject(
+          new WorkRefusedError('Activity 1 (2026-12-01, "Visit"): there is no client 9'),
+        ),
+      ),
+    ]);
+    let answer: Promise<boolean> | undefined;
+    act(() => {
+      answer = DialogUtils.syncDialog(false, counter);
+    });
+    await expect(answer).resolves.toBe(false);
+    expect(newToasts(before)).toEqual([
+      'Sync Failed: Activity 1 (2026-12-01, "Visit"): there is no client 9',
+    ]);
   });
 
   it('answers true with the success toast when every task succeeds', async () => {

@@ -39,7 +39,10 @@ export class _ProgressDialogState extends SafeState<Widget> {
   async startWork(): Promise<void> {
     const { workCounter, successMessage, failureMessage, route } = this.widget;
     const succeeded = await workCounter.doWork((report) => this.updateProgress(report));
-    showToast(succeeded ? successMessage : failureMessage);
+    const reason = workCounter.failureReason;
+    showToast(
+      succeeded ? successMessage : reason ? `${failureMessage}: ${reason}` : failureMessage,
+    );
     // Only this dialog's own route is closed: when a return to the root route has already
     // removed it, nothing else must be closed in its place.
     route.stack.remove(route.route, succeeded);
