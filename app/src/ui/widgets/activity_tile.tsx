@@ -48,7 +48,7 @@ import { ClientsRepo } from '../../repos/clients_repo';
 import { StatusRepo } from '../../repos/status_repo';
 import { SubAssignmentsRepo } from '../../repos/sub_assignments_repo';
 import { DialogUtils } from '../../utils/dialog_utils';
-import { AppColors, argb } from '../colors';
+import { AppColors, argb, readableShade } from '../colors';
 import { LazyActivityDialog as ActivityDialog } from '../dialogs/activity_dialog_lazy';
 import {
   DELETE_FAILED,
@@ -228,7 +228,7 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
     const confirmed = await DialogUtils.confirm(
       <>
         {'Mark as '}
-        <Box component="b" sx={{ color: argb(colour) }}>
+        <Box component="b" sx={{ color: argb(readableShade(colour)) }}>
           {status.nextStatus ?? ''}
         </Box>
         {'?'}

@@ -133,6 +133,7 @@ const STYLES = {
     textAlign: 'center',
     boxShadow: '0 0 0 1.5px #fff',
   },
+  [`.${c.badge}::after`]: { content: 'attr(data-badge)' },
 } as const;
 
 /** The style sheet, drawn once however often the calendar redraws. */

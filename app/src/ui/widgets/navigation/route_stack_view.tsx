@@ -6,6 +6,9 @@ import type { Route } from '../../../platform/navigation/route_stack';
 import type { AppRouteStack, RouteBuilder } from '../../navigator';
 import { RouteContext } from './route_context';
 
+/** The name of the app's one drawer, the home screen's navigation menu. */
+const DRAWER_LABEL = 'Navigation menu';
+
 function RouteFrame({
   route,
   stack,
@@ -35,7 +38,12 @@ function RouteFrame({
       break;
     case 'drawer':
       frame = (
-        <Drawer open anchor="left" onClose={() => stack.remove(route)}>
+        <Drawer
+          open
+          anchor="left"
+          onClose={() => stack.remove(route)}
+          slotProps={{ paper: { 'aria-label': DRAWER_LABEL } }}
+        >
           {content}
         </Drawer>
       );
