@@ -520,6 +520,7 @@ export class _HomePageState extends SafeState {
   build(): ReactNode {
     return (
       <BasePage
+        focusHeading
         drawer={<CustomNavigationDrawer />}
         actionButton={this._calendarFloatingActionButton()}
         body={

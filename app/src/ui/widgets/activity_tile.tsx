@@ -92,6 +92,24 @@ export function buildDefaultTime(from: string, to: string): ReactNode {
   );
 }
 
+/** The banner under a tile of a record over several days: "10 Mar - 12 Mar". */
+export function DateRangeBanner({ text }: { text: string }): ReactNode {
+  return (
+    <Box
+      sx={{
+        bgcolor: argb(AppColors.secondary),
+        color: '#fff',
+        fontSize: 13,
+        fontWeight: 'bold',
+        textAlign: 'center',
+        py: 0.5,
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
 /** A time on the 12-hour clock; a stored text that is no time of day is shown as it is. */
 function shownTime(read: () => string, stored: string): string {
   try {
@@ -328,14 +346,16 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
       action: () => void,
       enabled = true,
     ): ReactNode => (
+      // A disabled entry still takes the tap, which only closes the menu: the UI library's
+      // disabled entry lets the tap through to the menu behind it, which stays open.
       <MenuItem
         key={label}
-        disabled={!enabled}
+        aria-disabled={enabled ? undefined : true}
         onClick={() => {
           this._closeMenu();
-          action();
+          if (enabled) action();
         }}
-        sx={{ minHeight: 48 }}
+        sx={{ minHeight: 48, '&[aria-disabled="true"]': { opacity: 0.38 } }}
       >
         <ListItemIcon>{icon}</ListItemIcon>
         <ListItemText>{label}</ListItemText>
@@ -449,26 +469,14 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
           <IconButton
             aria-label="More actions"
             aria-haspopup="menu"
+            aria-expanded={this._menuAnchor !== null}
             onClick={(event) => this._openMenu(event.currentTarget)}
             sx={{ width: 48, alignSelf: 'center', mx: 0.5 }}
           >
             <MoreVertIcon />
           </IconButton>
         </Box>
-        {range !== undefined && (
-          <Box
-            sx={{
-              bgcolor: argb(AppColors.secondary),
-              color: '#fff',
-              fontSize: 13,
-              fontWeight: 'bold',
-              textAlign: 'center',
-              py: 0.5,
-            }}
-          >
-            {range}
-          </Box>
-        )}
+        {range !== undefined && <DateRangeBanner text={range} />}
         {this._buildMenu()}
         {this._buildHint()}
       </Card>

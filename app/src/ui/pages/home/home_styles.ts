@@ -100,7 +100,8 @@ export const HEADER_TITLE = {
   height: 36,
   lineHeight: '36px',
   contain: 'strict',
-  fontSize: 18,
+  // 16 px on a 320 px screen, 18 px from 360 px: the header's buttons keep their room.
+  fontSize: 'clamp(16px, 5vw, 18px)',
   fontWeight: 600,
   color: argb(NAVY),
   whiteSpace: 'nowrap',
