@@ -4,6 +4,7 @@
  * its errors, the select list, both pickers, the questions and the progress dialog.
  */
 import type { Page } from '@playwright/test';
+import { addDays, format } from 'date-fns';
 import { expectAccessible } from './axe';
 import { dayTiles, logIn, openDay, openNewActivity, openTileEntry, today } from './editor_flow';
 import { expect, test } from './fixtures';
@@ -33,8 +34,11 @@ test.describe('accessibility', () => {
     server,
   }) => {
     await logIn(page, await server.newUser());
-    const { ymd } = await today(page);
-    await openDay(page, ymd);
+    // A day of this week beside today, both with records: today is then drawn as today, not
+    // as the selected day.
+    const now = new Date();
+    const beside = addDays(now, now.getDay() === 1 ? 1 : -1);
+    await openDay(page, format(beside, 'yyyy-MM-dd'));
     await expect(dayTiles(page).first()).toBeVisible();
     for (const label of ['Week', '2 Weeks', 'Month'] as const) {
       await homeInFormat(page, label);
