@@ -153,16 +153,15 @@ test.describe('screens', () => {
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeInViewport();
   });
 
-  test('the about dialog wraps a long server address rather than cutting it', async ({
-    page,
-    server,
-  }) => {
-    await page.setViewportSize({ width: 320, height: 640 });
+  test('the about dialog wraps a long server address rather than cutting it', async ({ page }) => {
+    const long = 'https://timesheets.tallixconsultantsinternational.example';
+    await page.setViewportSize({ width: 360, height: 640 });
     await page.goto('/');
     await appReady(page);
+    await page.evaluate((address) => window.velarTest!.overrideServerBaseUrl(address), long);
     void page.evaluate(() => window.velarTest!.openAboutDialog()).catch(() => undefined);
     const dialog = page.getByRole('dialog', { name: 'VELAR VOVUDEVEDO' });
-    const address = dialog.getByText(`${server.url}/velar2`, { exact: true });
+    const address = dialog.getByText(`${long}/velar2`, { exact: true });
     await expect(address).toBeVisible();
     const fits = await address.evaluate((element) => {
       const box = element.getBoundingClientRect();
