@@ -110,7 +110,7 @@ test.describe('home calendar', () => {
       await expect(button).toHaveAccessibleName(expectedName(day, count));
       const badge = button.locator('[data-badge]');
       if (count === 0) await expect(badge).toHaveCount(0);
-      else await expect(badge).toHaveText(String(count));
+      else await expect(badge).toHaveAttribute('data-badge', String(count));
     }
     // Today is selected and its records show below: its planner and its user activity.
     await expect(page.getByRole('gridcell', { selected: true })).toContainText(
@@ -292,7 +292,10 @@ test.describe('home calendar', () => {
       await page.getByRole('button', { name: 'Next' }).click();
     }
     await expect(dayButton(page, target)).toHaveAccessibleName(expectedName(target, 4));
-    await expect(dayButton(page, target).locator('[data-badge]')).toHaveText('4');
+    await expect(dayButton(page, target).locator('[data-badge]')).toHaveAttribute(
+      'data-badge',
+      '4',
+    );
     await dayButton(page, target).click();
 
     const planner = section(page, 'Planner Activities');

@@ -3,6 +3,7 @@
  * reads state, and opens the general dialogs that no screen of their own exercises.
  */
 import { useState, type ReactNode } from 'react';
+import { overrideServerBaseUrl } from './config';
 import { unsyncedCount as waitingForUpload } from './globals';
 import { ActivityTypeModel } from './models/activity_type_model';
 import { ClientModel } from './models/client_model';
@@ -123,6 +124,7 @@ export function installTestHooks(navigator: AppRouteStack): void {
       DialogUtils.create(<p style={{ padding: 24, margin: 0 }}>{text}</p>, { dimissable }),
     confirm: (text) => DialogUtils.confirm(text),
     openAboutDialog: () => DialogUtils.create(<CustomAboutDialog />),
+    overrideServerBaseUrl,
     openInputsForm: (date, time) => {
       const probe: InputsFormProbe = { changes: [], validations: [] };
       void DialogUtils.create(<InputsForm date={date} time={time} probe={probe} />);

@@ -61,6 +61,8 @@ export interface TestHooks {
   confirm(text: string): Promise<boolean>;
   /** Opens the about dialog as the drawer does. */
   openAboutDialog(): Promise<unknown>;
+  /** Points the app at another server address (none: back to the built one). */
+  overrideServerBaseUrl(address: string | undefined): void;
   /** Opens a dialog with a date, a time, a password and a multiline field in one form. */
   openInputsForm(date: string, time: string): InputsFormProbe;
   /** A wait dialog over an operation the test settles itself. */

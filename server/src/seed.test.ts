@@ -64,6 +64,38 @@ describe('demo data', () => {
     expect((await pull('getUserLeave.php', token)).some((l) => near(l.start_date))).toBe(true);
   });
 
+  it('ties every activity to an assignment of its own client, a sub-assignment of that assignment and its type', async () => {
+    await seedDemo(server.store, { password: 'demo', today: TODAY });
+    const token = await loginToken(server.app, 'demo', 'demo');
+    const byId = (rows: Record<string, unknown>[], id: string) =>
+      new Map(rows.map((row) => [row[id], row]));
+    const assignments = byId(await pull('getAssignments.php', token), 'assignment_id');
+    const subs = byId(await pull('getSubAssignments.php', token), 'sub_assignment_id');
+    const types = byId(await pull('getActivityTypes.php', token), 'type_id');
+    const clients = byId(await pull('getClients.php', token), 'client_id');
+    const seen = (await pull('getActivities.php', token)).map((activity) => {
+      const assignment = assignments.get(activity.assignment_id);
+      const sub = subs.get(activity.sub_assignment_id);
+      expect(assignment?.client_id).toBe(activity.client_id);
+      expect(sub?.parent_assignment_id).toBe(activity.assignment_id);
+      return [
+        activity.comments,
+        clients.get(activity.client_id)?.client,
+        assignment?.assignment,
+        sub?.sub_assignment_title,
+        types.get(activity.type_id)?.activity_type,
+      ];
+    });
+    // The names that are both an activity type and an assignment go to the right one.
+    expect(seen).toContainEqual([
+      'Weekly timesheets',
+      'TALLIX Internal',
+      'Administration',
+      'Timesheets',
+      'Administration',
+    ]);
+  });
+
   it('seeds once, and a later start sets the demo password it was given', async () => {
     await seedDemo(server.store, { password: 'demo', today: TODAY });
     const before = ['clients', 'assignments', 'statuses', 'activities', 'leave'].map(count);

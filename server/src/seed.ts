@@ -134,32 +134,43 @@ export async function seedDemo(store: Store, options: DemoOptions): Promise<User
     const user = existing ?? store.addUser(DEMO_USERNAME, passwordHash, DEMO_CONTACT_NAME);
     if (store.getMeta(DEMO_SEEDED)) return user;
 
-    const ids = new Map<string, number>();
+    // One map per kind of record: the same name may be a client's assignment and an activity
+    // type ("Administration").
+    const ids = {
+      client: new Map<string, number>(),
+      assignment: new Map<string, number>(),
+      subAssignment: new Map<string, number>(),
+      type: new Map<string, number>(),
+    };
     for (const client of DEMO_CLIENTS) {
       const clientId = store.addClient({
         client: client.name,
         show_in_event: client.planner ? 1 : 0,
       });
-      ids.set(client.name, clientId);
+      ids.client.set(client.name, clientId);
       for (const assignment of client.assignments) {
         const assignmentId = store.addAssignment({
           assignment: assignment.name,
           client_id: clientId,
           show_in_event: assignment.planner ? 1 : 0,
         });
-        ids.set(assignment.name, assignmentId);
+        ids.assignment.set(`${client.name}/${assignment.name}`, assignmentId);
         for (const title of assignment.subAssignments) {
           const subId = store.addSubAssignment({
             sub_assignment_title: title,
             parent_assignment_id: assignmentId,
           });
-          ids.set(`${assignment.name}/${title}`, subId);
+          ids.subAssignment.set(`${client.name}/${assignment.name}/${title}`, subId);
         }
       }
     }
-    for (const type of DEMO_TYPES) ids.set(type, store.addActivityType(type));
+    for (const type of DEMO_TYPES) ids.type.set(type, store.addActivityType(type));
     const [planned, visited, completed] = store.addStatusChain(DEMO_STATUSES);
-    const id = (name: string): number => ids.get(name)!;
+    const id = (kind: keyof typeof ids, name: string): number => {
+      const found = ids[kind].get(name);
+      if (found === undefined) throw new Error(`The demo data has no ${kind} "${name}"`);
+      return found;
+    };
 
     const leave: NewLeave[] = [
       {
@@ -201,10 +212,10 @@ export async function seedDemo(store: Store, options: DemoOptions): Promise<User
       to: number,
       comments: string,
     ): ActivityFields => ({
-      assignment_id: id(assignment),
-      sub_assignment_id: id(`${assignment}/${sub}`),
-      client_id: id(client),
-      type_id: id('Site Visit'),
+      assignment_id: id('assignment', `${client}/${assignment}`),
+      sub_assignment_id: id('subAssignment', `${client}/${assignment}/${sub}`),
+      client_id: id('client', client),
+      type_id: id('type', 'Site Visit'),
       start_date: dayText(today, from),
       end_date: dayText(today, to),
       time_from: '09:00:00',
@@ -222,10 +233,10 @@ export async function seedDemo(store: Store, options: DemoOptions): Promise<User
       times: readonly [string, string],
       comments: string,
     ): ActivityFields => ({
-      assignment_id: id(assignment),
-      sub_assignment_id: id(`${assignment}/${sub}`),
-      client_id: id(client),
-      type_id: id(type),
+      assignment_id: id('assignment', `${client}/${assignment}`),
+      sub_assignment_id: id('subAssignment', `${client}/${assignment}/${sub}`),
+      client_id: id('client', client),
+      type_id: id('type', type),
       start_date: dayText(today, day),
       end_date: dayText(today, day),
       time_from: times[0],

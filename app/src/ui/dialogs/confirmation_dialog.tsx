@@ -3,7 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import type { ReactNode } from 'react';
 import { NavigationWrapper } from '../../wrappers/navigation_wrapper';
-import { AppColors, argb } from '../colors';
+import { AppColors, argb, readableShade } from '../colors';
 import { useRoute } from '../widgets/navigation/route_context';
 
 export interface ConfirmationDialogProps {
@@ -24,6 +24,9 @@ export function ConfirmationDialog({
   confirmBorderColor = AppColors.confirm,
 }: ConfirmationDialogProps): ReactNode {
   const { titleId } = useRoute();
+  // The colour may be a status's from the server: the white label must stay readable on it.
+  const background = argb(readableShade(confirmBackgroundColor));
+  const border = argb(readableShade(confirmBorderColor));
   return (
     <>
       <DialogContent id={titleId} sx={{ fontSize: 16, pt: 3 }}>
@@ -33,7 +36,14 @@ export function ConfirmationDialog({
         <Button
           variant="outlined"
           onClick={() => NavigationWrapper.pop(false)}
-          sx={{ minHeight: 48, minWidth: 72, color: 'text.primary', borderColor: 'grey.300' }}
+          sx={{
+            minHeight: 48,
+            minWidth: 72,
+            color: 'text.primary',
+            borderColor: 'grey.300',
+            // The labels as written, "No" and "Yes", not in the button's capitals.
+            textTransform: 'none',
+          }}
         >
           {cancelLabel}
         </Button>
@@ -44,9 +54,11 @@ export function ConfirmationDialog({
             minHeight: 48,
             minWidth: 72,
             fontWeight: 'bold',
-            backgroundColor: argb(confirmBackgroundColor),
-            border: `1px solid ${argb(confirmBorderColor)}`,
-            '&:hover': { backgroundColor: argb(confirmBackgroundColor) },
+            textTransform: 'none',
+            color: '#fff',
+            backgroundColor: background,
+            border: `1px solid ${border}`,
+            '&:hover': { backgroundColor: background },
           }}
         >
           {confirmLabel}

@@ -63,12 +63,22 @@ describe('CustomAboutDialog', () => {
       `VELAR Server${serverBaseUrl()}/velar2`,
       'DeveloperTALLIX CONSULTANTS',
     ]);
-    // Only the maker's row reacts to a tap.
+    // Of the rows only the maker's reacts to a tap; below them is the close button.
     expect(
       within(dialog)
         .getAllByRole('button')
         .map((button) => button.textContent),
-    ).toEqual(['DeveloperTALLIX CONSULTANTS']);
+    ).toEqual(['DeveloperTALLIX CONSULTANTS', 'Close']);
+  });
+
+  it('closes with nothing and opens nothing from its close button', async () => {
+    const { dialog, result } = await openAbout();
+    await showVersion('4.2.1');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await expect(result).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(opener.opened).toEqual([]);
+    expect(messages.history).toEqual([]);
   });
 
   it('closes itself and opens the maker’s website from the developer row', async () => {

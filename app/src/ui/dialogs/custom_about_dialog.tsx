@@ -1,12 +1,15 @@
 import ComputerIcon from '@mui/icons-material/Computer';
 import DeveloperModeIcon from '@mui/icons-material/DeveloperMode';
 import VerifiedUserSharpIcon from '@mui/icons-material/VerifiedUserSharp';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
 import List from '@mui/material/List';
 import type { ReactNode } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
 import { APP_TITLE, MAKER_WEBSITE, serverWebAddress } from '../../config';
 import { platformPackageInfo } from '../../platform/package_info';
 import { DatabaseWrapper } from '../../wrappers/db_wrapper';
+import { NavigationWrapper } from '../../wrappers/navigation_wrapper';
 import { UrlWrapper } from '../../wrappers/url_wrapper';
 import { CustomTile } from '../widgets/common/custom_tile';
 import { Loading } from '../widgets/common/loading';
@@ -51,27 +54,38 @@ export function CustomAboutDialog(): ReactNode {
       title={APP_TITLE}
       body={
         state.loaded ? (
-          <List disablePadding sx={{ width: '100%', py: 1 }}>
-            <CustomTile
-              icon={VerifiedUserSharpIcon}
-              iconColor={0xff28a46c}
-              title="Version"
-              subtitle={state.version}
-            />
-            <CustomTile
-              icon={ComputerIcon}
-              iconColor={0xff5bc0de}
-              title="VELAR Server"
-              subtitle={serverWebAddress()}
-            />
-            <CustomTile
-              icon={DeveloperModeIcon}
-              iconColor={0xff0275d8}
-              title="Developer"
-              subtitle="TALLIX CONSULTANTS"
-              onTap={() => void state._onDevelopedTapped()}
-            />
-          </List>
+          <>
+            <List disablePadding sx={{ width: '100%', py: 1 }}>
+              <CustomTile
+                icon={VerifiedUserSharpIcon}
+                iconColor={0xff28a46c}
+                title="Version"
+                subtitle={state.version}
+              />
+              <CustomTile
+                icon={ComputerIcon}
+                iconColor={0xff5bc0de}
+                title="VELAR Server"
+                subtitle={serverWebAddress()}
+              />
+              <CustomTile
+                icon={DeveloperModeIcon}
+                iconColor={0xff0275d8}
+                title="Developer"
+                subtitle="TALLIX CONSULTANTS"
+                onTap={() => void state._onDevelopedTapped()}
+              />
+            </List>
+            {/* A way out for keyboards and screen readers, which have no barrier to tap. */}
+            <DialogActions sx={{ px: 2, pb: 2, pt: 0 }}>
+              <Button
+                onClick={() => NavigationWrapper.pop()}
+                sx={{ minHeight: 48, minWidth: 72, textTransform: 'none', fontSize: 16 }}
+              >
+                Close
+              </Button>
+            </DialogActions>
+          </>
         ) : (
           <Loading />
         )

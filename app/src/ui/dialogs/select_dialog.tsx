@@ -70,9 +70,10 @@ export class _SelectDialogState extends SafeState<SelectDialogProps> {
     const background = selected ? HIGHLIGHT_COLOUR : (item.backgroundColour | 0xff000000) >>> 0;
     const text = selected ? WHITE : (item.textColour | 0xff000000) >>> 0;
     return (
+      // The card only draws the entry: the option inside it is the listbox's child.
       <Card
         key={`${index}:${item.value}`}
-        component="li"
+        role="presentation"
         variant="outlined"
         sx={{ bgcolor: argb(background), flexShrink: 0 }}
       >
@@ -116,12 +117,9 @@ export class _SelectDialogState extends SafeState<SelectDialogProps> {
           </Box>
         )}
         <Box
-          component="ul"
           role="listbox"
           aria-label={this.widget.title}
           sx={{
-            listStyle: 'none',
-            m: 0,
             p: 1.5,
             display: 'flex',
             flexDirection: 'column',

@@ -3,7 +3,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { APP_TITLE } from '../../config';
 import { AppColors, argb } from '../colors';
 import { appNavigator } from '../navigator';
@@ -18,6 +18,11 @@ export interface BasePageProps {
   actionButton?: ReactNode;
   body: ReactNode;
   footerShown?: boolean;
+  /**
+   * The page takes focus on its heading when it opens with nothing focused, as it does after
+   * the login's progress dialog has gone: keyboard and screen reader users start from there.
+   */
+  focusHeading?: boolean;
 }
 
 /** The maker's line: "Copyright ©", the year, and the maker, single spaces between. */
@@ -52,7 +57,13 @@ export function BasePage({
   actionButton,
   body,
   footerShown = false,
+  focusHeading = false,
 }: BasePageProps): ReactNode {
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    const active = document.activeElement;
+    if (focusHeading && (!active || active === document.body)) heading.current?.focus();
+  }, [focusHeading]);
   const openDrawer = (): void => {
     void appNavigator().push({ kind: 'drawer', builder: () => drawer });
   };
@@ -85,7 +96,12 @@ export function BasePage({
               <MenuIcon />
             </IconButton>
           )}
-          <Box component="h1" sx={{ m: 0, flex: 1, minWidth: 0, fontSize: 20, fontWeight: 500 }}>
+          <Box
+            component="h1"
+            ref={heading}
+            tabIndex={-1}
+            sx={{ m: 0, flex: 1, minWidth: 0, fontSize: 20, fontWeight: 500, outline: 'none' }}
+          >
             <FitText align="left">{title.toUpperCase()}</FitText>
           </Box>
         </Toolbar>

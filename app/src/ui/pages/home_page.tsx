@@ -385,11 +385,9 @@ export class _HomePageState extends SafeState {
     return (
       <span className={calendarClasses.number} style={cellStyle(background, textColor)}>
         <span className={calendarClasses.numberText}>{day.getDate()}</span>
-        {count > 0 && (
-          <span aria-hidden className={calendarClasses.badge} data-badge="">
-            {count}
-          </span>
-        )}
+        {/* The count is drawn by the style sheet from the attribute: the day's name already
+            says it, and a number of its own would run into the day's in what is read out. */}
+        {count > 0 && <span aria-hidden className={calendarClasses.badge} data-badge={count} />}
       </span>
     );
   }
@@ -522,6 +520,7 @@ export class _HomePageState extends SafeState {
   build(): ReactNode {
     return (
       <BasePage
+        focusHeading
         drawer={<CustomNavigationDrawer />}
         actionButton={this._calendarFloatingActionButton()}
         body={

@@ -107,7 +107,6 @@ export function LoginPage(): ReactNode {
             flex: 1,
             display: 'flex',
             flexDirection: 'column',
-            justifyContent: 'center',
             alignItems: 'center',
             overflowY: 'auto',
             px: 3,
@@ -125,6 +124,9 @@ export function LoginPage(): ReactNode {
               sx={{
                 width: '100%',
                 maxWidth: 440,
+                // Centred by its margins, which give way when the form is taller than the
+                // room: centring by the box that scrolls would put its top out of reach.
+                my: 'auto',
                 display: 'flex',
                 flexDirection: 'column',
                 gap: 2.5,

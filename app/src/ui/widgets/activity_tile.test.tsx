@@ -237,12 +237,14 @@ describe('ActivityTile tap', () => {
       const shown = await showTile(PLANNER);
       await tapTile(shown);
       const question = await screen.findByRole('dialog', { name: 'Mark as Visited?' });
+      // The status's 0xFFF9A825 is too light for text on white or behind white: both take
+      // the nearest darker shade of its hue that reads at 4.5:1.
       expect(getComputedStyle(within(question).getByText('Visited')).color).toBe(
-        'rgb(249, 168, 37)',
+        'rgb(167, 105, 5)',
       );
       expect(
         getComputedStyle(within(question).getByRole('button', { name: 'Yes' })).backgroundColor,
-      ).toBe('rgb(249, 168, 37)');
+      ).toBe('rgb(167, 105, 5)');
       await userEvent.click(within(question).getByRole('button', { name: answer }));
       await waitFor(() => expect(shown.changes).toBe(changes));
       expect(unsyncedCount.value).toBe(counted);
@@ -299,7 +301,7 @@ describe('ActivityTile menu', () => {
     const dialog = await screen.findByRole('dialog', { name: question });
     expect(
       getComputedStyle(within(dialog).getByRole('button', { name: 'Yes' })).backgroundColor,
-    ).toBe('rgb(217, 83, 79)');
+    ).toBe('rgb(213, 65, 61)');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Yes' }));
     await waitFor(() => expect(shown.changes).toBe(1));
     expect(unsyncedCount.value).toBe(1);

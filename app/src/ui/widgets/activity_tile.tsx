@@ -48,7 +48,7 @@ import { ClientsRepo } from '../../repos/clients_repo';
 import { StatusRepo } from '../../repos/status_repo';
 import { SubAssignmentsRepo } from '../../repos/sub_assignments_repo';
 import { DialogUtils } from '../../utils/dialog_utils';
-import { AppColors, argb } from '../colors';
+import { AppColors, argb, readableShade } from '../colors';
 import { LazyActivityDialog as ActivityDialog } from '../dialogs/activity_dialog_lazy';
 import {
   DELETE_FAILED,
@@ -88,6 +88,24 @@ export function buildDefaultTime(from: string, to: string): ReactNode {
       <Typography component="span" sx={{ fontSize: 13, lineHeight: 1.5 }}>
         {to}
       </Typography>
+    </Box>
+  );
+}
+
+/** The banner under a tile of a record over several days: "10 Mar - 12 Mar". */
+export function DateRangeBanner({ text }: { text: string }): ReactNode {
+  return (
+    <Box
+      sx={{
+        bgcolor: argb(AppColors.secondary),
+        color: '#fff',
+        fontSize: 13,
+        fontWeight: 'bold',
+        textAlign: 'center',
+        py: 0.5,
+      }}
+    >
+      {text}
     </Box>
   );
 }
@@ -228,7 +246,7 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
     const confirmed = await DialogUtils.confirm(
       <>
         {'Mark as '}
-        <Box component="b" sx={{ color: argb(colour) }}>
+        <Box component="b" sx={{ color: argb(readableShade(colour)) }}>
           {status.nextStatus ?? ''}
         </Box>
         {'?'}
@@ -328,14 +346,16 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
       action: () => void,
       enabled = true,
     ): ReactNode => (
+      // A disabled entry still takes the tap, which only closes the menu: the UI library's
+      // disabled entry lets the tap through to the menu behind it, which stays open.
       <MenuItem
         key={label}
-        disabled={!enabled}
+        aria-disabled={enabled ? undefined : true}
         onClick={() => {
           this._closeMenu();
-          action();
+          if (enabled) action();
         }}
-        sx={{ minHeight: 48 }}
+        sx={{ minHeight: 48, '&[aria-disabled="true"]': { opacity: 0.38 } }}
       >
         <ListItemIcon>{icon}</ListItemIcon>
         <ListItemText>{label}</ListItemText>
@@ -449,26 +469,14 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
           <IconButton
             aria-label="More actions"
             aria-haspopup="menu"
+            aria-expanded={this._menuAnchor !== null}
             onClick={(event) => this._openMenu(event.currentTarget)}
             sx={{ width: 48, alignSelf: 'center', mx: 0.5 }}
           >
             <MoreVertIcon />
           </IconButton>
         </Box>
-        {range !== undefined && (
-          <Box
-            sx={{
-              bgcolor: argb(AppColors.secondary),
-              color: '#fff',
-              fontSize: 13,
-              fontWeight: 'bold',
-              textAlign: 'center',
-              py: 0.5,
-            }}
-          >
-            {range}
-          </Box>
-        )}
+        {range !== undefined && <DateRangeBanner text={range} />}
         {this._buildMenu()}
         {this._buildHint()}
       </Card>

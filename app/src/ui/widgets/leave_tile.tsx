@@ -6,30 +6,19 @@ import type { ReactNode } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
 import type { LeaveModel } from '../../models/leave_model';
 import { argb } from '../colors';
+import { buildDefaultTime, DateRangeBanner } from './activity_tile';
 import { dayKey } from './calendar/calendar_dates';
 
 /** The colour that marks leave wherever it is shown. */
 export const LEAVE_COLOUR = 0xffb19bd9;
 const TITLE_COLOUR = 0xff231f20;
 const SUBTITLE_COLOUR = 0xff5a5a5a;
-const BANNER_BACKGROUND = 0xffe9edf3;
-const BANNER_TEXT = 0xff2a4064;
 
 /** "10 Mar - 14 Mar" for a record over several days; nothing for a one-day record. */
 export function dateRangeText(startDate: Date, endDate: Date): string | undefined {
   if (dayKey(endDate) <= dayKey(startDate)) return undefined;
   const day = (date: Date): string => format(date, 'dd MMM', { locale: enUS });
   return `${day(startDate)} - ${day(endDate)}`;
-}
-
-/** The two-line times column the day-list tiles share: `from` in bold over `to`. */
-function TimesColumn({ from, to }: { from: string; to: string }): ReactNode {
-  return (
-    <Box sx={{ minWidth: 64, textAlign: 'center', lineHeight: 1.35, fontSize: 13 }}>
-      <Box sx={{ fontWeight: 'bold', color: argb(TITLE_COLOUR) }}>{from}</Box>
-      <Box sx={{ color: argb(SUBTITLE_COLOUR) }}>{to}</Box>
-    </Box>
-  );
 }
 
 const oneLine = {
@@ -61,7 +50,8 @@ export function LeaveTile({ leave }: { leave: LeaveModel }): ReactNode {
       sx={{ borderRadius: 2 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 1, minHeight: 60 }}>
-        <TimesColumn from={record.timeFrom} to={record.timeTo} />
+        {/* The activity tile's own times column and banner: the day's tiles look alike. */}
+        {buildDefaultTime(record.timeFrom, record.timeTo)}
         <Box
           aria-hidden
           sx={{
@@ -82,20 +72,7 @@ export function LeaveTile({ leave }: { leave: LeaveModel }): ReactNode {
           </Box>
         </Box>
       </Box>
-      {range !== undefined && (
-        <Box
-          sx={{
-            bgcolor: argb(BANNER_BACKGROUND),
-            color: argb(BANNER_TEXT),
-            fontSize: 13,
-            fontWeight: 500,
-            textAlign: 'center',
-            py: 0.5,
-          }}
-        >
-          {range}
-        </Box>
-      )}
+      {range !== undefined && <DateRangeBanner text={range} />}
     </Card>
   );
 }

@@ -81,6 +81,9 @@ export const ListCover = memo(function ListCover({ hidden }: { hidden: boolean }
   );
 });
 
+/** Phones narrower than 360 px: the header gives up some of its spacing there. */
+const NARROW_SCREEN = '@media (max-width: 359.98px)';
+
 /** What the header's buttons ask of the screen. */
 export interface CalendarControlsActions {
   _onFormatButtonPressed(): void;
@@ -107,10 +110,14 @@ export const CalendarControls = memo(function CalendarControls({
           minWidth: 0,
           borderRadius: 4,
           textTransform: 'none',
+          // "2 Weeks" stays on one line on the narrowest phones.
+          whiteSpace: 'nowrap',
+          flexShrink: 0,
           color: argb(NAVY),
           borderColor: argb(NAVY),
           fontWeight: 600,
           px: 1.5,
+          [NARROW_SCREEN]: { ml: 0, px: 1 },
           // The visible outline stays small; the finger gets the full 48 px.
           '&::after': { content: '""', position: 'absolute', inset: '-8px 0' },
         }}

@@ -8,10 +8,18 @@ import { spinnerClass } from '../../widgets/common/loading';
 import { argb } from '../../colors';
 
 export const SELECTED_BACKGROUND = 0xff2a4064;
-export const TODAY_BACKGROUND = 0x5a2a4064;
+/**
+ * Today's box behind its white number: the navy of the selected day at alpha 0x5A shows as
+ * 0xFFB4BCC8 on white, too light for white text, so this is the nearest darker shade of that
+ * hue that gives white 4.5:1.
+ */
+export const TODAY_BACKGROUND = 0xff68788e;
 export const DAY_NUMBER = 0xff231f20;
-/** Black at 38 %: days of the neighbouring months on a month page. */
-export const OUTSIDE_NUMBER = 0x61000000;
+/**
+ * Days of the neighbouring months on a month page: black at 54 % (0xFF767676 on white), the
+ * lightest grey that keeps 4.5:1; black at 38 % would give only 2.7:1.
+ */
+export const OUTSIDE_NUMBER = 0x8a000000;
 export const BADGE = 0xff0275d8;
 export const WHITE = 0xffffffff;
 export const NAVY = 0xff2a4064;
@@ -92,7 +100,8 @@ export const HEADER_TITLE = {
   height: 36,
   lineHeight: '36px',
   contain: 'strict',
-  fontSize: 18,
+  // 16 px on a 320 px screen, 18 px from 360 px: the header's buttons keep their room.
+  fontSize: 'clamp(16px, 5vw, 18px)',
   fontWeight: 600,
   color: argb(NAVY),
   whiteSpace: 'nowrap',

@@ -70,6 +70,8 @@ const DayCell = memo(
           aria-label={dayLabel(day, count)}
           aria-current={kind === 'today' || (kind === 'selected' && isToday) ? 'date' : undefined}
           disabled={kind === 'disabled'}
+          // Out of the Tab order: the view gives the page's one Tab stop to a single day.
+          tabIndex={-1}
         >
           {draw(day, kind)}
         </button>

@@ -44,6 +44,8 @@ const STYLES = {
     contain: 'layout paint',
   },
   [`.${c.header}`]: { padding: '0 8px', minHeight: 52, display: 'flex', alignItems: 'center' },
+  // The narrowest phones (320 px) need the room for the header's buttons.
+  '@media (max-width: 359.98px)': { [`.${c.header}`]: { padding: '0 4px' } },
   // The pages lie side by side, each at its own place for good, and the grid is a window one
   // page wide onto them. A turn scrolls the window, which the browser does without drawing
   // anything again. Fingers swipe instead of scrolling it, and it shows no scroll bar.
@@ -133,6 +135,7 @@ const STYLES = {
     textAlign: 'center',
     boxShadow: '0 0 0 1.5px #fff',
   },
+  [`.${c.badge}::after`]: { content: 'attr(data-badge)' },
 } as const;
 
 /** The style sheet, drawn once however often the calendar redraws. */

@@ -18,9 +18,11 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
 } from 'react';
+import { daysInMonth } from '../../../utils/parse_utils';
 import {
   clampDay,
   dayKey,
@@ -160,6 +162,34 @@ function pageDays(weeks: readonly CalendarWeek[]): readonly Date[] {
   return days;
 }
 
+/** The first and last day of a page, as keys. */
+function pageBounds(weeks: readonly CalendarWeek[]): [number, number] {
+  return [dayKey(weeks[0]!.days[0]!), dayKey(weeks[weeks.length - 1]!.days[6]!)];
+}
+
+/** Days moved by the arrow keys: one day sideways, one week up or down. */
+const ARROW_STEPS: Readonly<Record<string, number>> = {
+  ArrowLeft: -1,
+  ArrowRight: 1,
+  ArrowUp: -7,
+  ArrowDown: 7,
+};
+
+/** The page's day that takes the Tab stop: the one last moved to, else the selected day, today
+ * or the first day of the range on the page. */
+function tabStopKey(
+  days: readonly Date[],
+  candidates: readonly number[],
+  firstKey: number,
+  lastKey: number,
+): number {
+  const [pageFirst, pageLast] = [dayKey(days[0]!), dayKey(days[days.length - 1]!)];
+  for (const key of candidates) {
+    if (key >= pageFirst && key <= pageLast && key >= firstKey && key <= lastKey) return key;
+  }
+  return Math.max(pageFirst, firstKey);
+}
+
 /** The page named by a "format:yyyymmdd" token. */
 function tokenDay(token: string): Date {
   return dayOfKey(Number(token.slice(token.indexOf(':') + 1)));
@@ -184,6 +214,11 @@ export function CalendarView({
   const dow = builders.dowBuilder ?? defaultDow;
   const weekNumber = builders.weekNumberBuilder ?? defaultWeekNumber;
 
+  // The day holding the Tab stop once the user has moved it, and whether focus must follow it
+  // there once its page is live.
+  const [activeKey, setActiveKey] = useState(0);
+  const focusPending = useRef(false);
+
   const turnPage = (direction: 1 | -1): void => {
     const target = neighbourPage(calendarFormat, shownDay, direction);
     if (!pageTouchesRange(calendarFormat, target, firstDay, lastDay)) return;
@@ -207,7 +242,67 @@ export function CalendarView({
     const button = event.target.closest<HTMLButtonElement>('button[data-day]');
     if (!button || button.disabled) return;
     const day = dayOfKey(Number(button.dataset['day']));
-    onDaySelected(day, day);
+    setActiveKey(dayKey(day));
+    // A day of the two weeks on display keeps them on display: the page is not moved to start
+    // at the tapped day's week.
+    const [pageFirst, pageLast] = pageBounds(shownWeeks);
+    const onShownPage = dayKey(day) >= pageFirst && dayKey(day) <= pageLast;
+    onDaySelected(day, calendarFormat === 'twoWeeks' && onShownPage ? shownDay : day);
+  };
+
+  /**
+   * The arrow keys move the Tab stop by a day or a week, Home and End to the first and last
+   * day of the page, Page Up and Page Down to the same day of the page before or after. A
+   * move beyond the page turns it. Enter or Space then selects the day, as a tap does.
+   */
+  const onKeyDown = (event: KeyboardEvent): void => {
+    if (!(event.target instanceof Element)) return;
+    const button = event.target.closest<HTMLButtonElement>('button[data-day]');
+    if (!button) return;
+    const from = dayOfKey(Number(button.dataset['day']));
+    const [pageFirst, pageLast] = pageBounds(shownWeeks);
+    let target: Date;
+    let page: Date | undefined;
+    const step = ARROW_STEPS[event.key];
+    if (step !== undefined) {
+      target = new Date(from.getFullYear(), from.getMonth(), from.getDate() + step);
+    } else if (event.key === 'Home' || event.key === 'End') {
+      target = dayOfKey(event.key === 'Home' ? pageFirst : pageLast);
+    } else if (event.key === 'PageUp' || event.key === 'PageDown') {
+      const direction = event.key === 'PageUp' ? -1 : 1;
+      page = neighbourPage(calendarFormat, shownDay, direction);
+      target =
+        calendarFormat === 'month'
+          ? new Date(
+              page.getFullYear(),
+              page.getMonth(),
+              Math.min(from.getDate(), daysInMonth(page.getFullYear(), page.getMonth() + 1)),
+            )
+          : new Date(
+              from.getFullYear(),
+              from.getMonth(),
+              from.getDate() + direction * (calendarFormat === 'twoWeeks' ? 14 : 7),
+            );
+    } else {
+      return;
+    }
+    event.preventDefault();
+    target = clampDay(target, firstDay, lastDay);
+    const key = dayKey(target);
+    if (page === undefined && (key < pageFirst || key > pageLast)) {
+      // Two-week and week pages keep their places; a month page is the day's month.
+      page =
+        calendarFormat === 'month'
+          ? target
+          : neighbourPage(calendarFormat, shownDay, key < pageFirst ? -1 : 1);
+    }
+    if (page !== undefined) {
+      const next = clampDay(page, firstDay, lastDay);
+      setShownDay(next);
+      onPageChanged(next);
+    }
+    setActiveKey(key);
+    focusPending.current = true;
   };
 
   const draw = (day: Date, kind: DayCellKind): ReactNode => {
@@ -261,6 +356,15 @@ export function CalendarView({
     if (turned) liveId = settledId;
   }
   const todayKey = dayKey(today);
+  const shownWeeks = pages.get(shownId)!.weeks;
+  const shownDays = pageDays(shownWeeks);
+  const selectedOnPage = shownDays.find((day) => selectedDayPredicate(day));
+  const tabKey = tabStopKey(
+    shownDays,
+    [activeKey, selectedOnPage ? dayKey(selectedOnPage) : 0, todayKey],
+    firstKey,
+    lastKey,
+  );
   // In date order, so that pages are only ever added at either end, never moved.
   const ordered = [...pages.entries()].sort(([a], [b]) => a - b);
   // Placed pages give the grid no height of their own: it takes the shown page's, its weekday
@@ -303,6 +407,29 @@ export function CalendarView({
       observer?.disconnect();
     };
   }, []);
+  // The page's one Tab stop (a roving tab index) is set on the element itself: a change of it
+  // then draws no cell again, and a page turn stays as cheap as it is.
+  useLayoutEffect(() => {
+    const element = grid.current;
+    if (!element) return;
+    const stops = element.querySelectorAll<HTMLButtonElement>('button[data-day][tabindex="0"]');
+    const stop = [
+      ...element.querySelectorAll<HTMLButtonElement>(`button[data-day="${tabKey}"]`),
+    ].find((button) => button.closest('[aria-hidden="true"]') === null);
+    for (const button of stops) if (button !== stop) button.tabIndex = -1;
+    if (stop) stop.tabIndex = 0;
+  });
+  // Focus follows a key's move once the day's page takes focus: a turned page is live only
+  // after its first frame.
+  useEffect(() => {
+    if (!focusPending.current || !grid.current) return;
+    const live = [
+      ...grid.current.querySelectorAll<HTMLButtonElement>(`button[data-day="${tabKey}"]`),
+    ].find((button) => button.closest('[inert]') === null);
+    if (!live) return;
+    focusPending.current = false;
+    live.focus();
+  });
   return (
     <div className={c.root}>
       <CalendarStyles />
@@ -316,6 +443,7 @@ export function CalendarView({
         onPointerCancel={swipe.onPointerCancel}
         onClickCapture={swipe.onClickCapture}
         onClick={onClick}
+        onKeyDown={onKeyDown}
       >
         {ordered.map(([id, page]) => {
           const days = pageDays(page.weeks);

@@ -30,7 +30,11 @@ export function CustomTile({
       <ListItemText
         primary={title}
         secondary={subtitle}
-        slotProps={{ primary: { sx: { fontWeight: 'bold' } } }}
+        // A long subtitle, a server address say, wraps rather than being cut off.
+        slotProps={{
+          primary: { sx: { fontWeight: 'bold' } },
+          secondary: { sx: { overflowWrap: 'anywhere' } },
+        }}
       />
     </>
   );

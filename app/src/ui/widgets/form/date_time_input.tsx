@@ -404,7 +404,8 @@ export class _DateTimeInputState extends SafeState<DateTimeInputProps> {
         closeOnSelect={false}
         viewRenderers={{ hours: renderTypedEntry, minutes: renderTypedEntry }}
         slots={{ field: ReadOnlyPickerField, actionBar: PickerActions }}
-        slotProps={{ toolbar: { hidden: true } }}
+        // Without its toolbar the picker has no title: it is named after its field.
+        slotProps={{ toolbar: { hidden: true }, mobilePaper: { 'aria-label': this.widget.label } }}
       />
     );
   }

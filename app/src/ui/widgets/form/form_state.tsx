@@ -50,7 +50,8 @@ export function Form({ formKey, children }: { formKey: FormKey; children: ReactN
 /**
  * Ties a field to the form around it. `validator` is read when the form is validated, so it
  * sees the field's value at that moment; it answers the message to show, or nothing. The
- * answer is the message currently shown under the field; it stays until the next validation.
+ * answer is the message currently shown under the field. A message goes as soon as the field,
+ * drawn again with a new value, passes; a field is never marked wrong before a validation.
  */
 export function useFormField(
   validator: (() => string | undefined) | undefined,
@@ -61,6 +62,9 @@ export function useFormField(
   useLayoutEffect(() => {
     latest.current = validator;
   });
+  // Drawn with a value that passes, the field loses its message; drawing it again with a
+  // value that fails brings none back until the form is validated again.
+  if (error !== undefined && validator?.() === undefined) setError(undefined);
   useEffect(() => {
     if (!form) return undefined;
     return form.register({

@@ -92,7 +92,8 @@ export function CustomNavigationDrawer(): ReactNode {
         flexDirection: 'column',
       }}
     >
-      <List sx={{ flex: 1, overflowY: 'auto', pt: 'env(safe-area-inset-top)' }}>
+      {/* The logo scrolls with the entries but is no entry: a list holds list items only. */}
+      <Box sx={{ flex: 1, overflowY: 'auto', pt: 'env(safe-area-inset-top)' }}>
         <Box sx={{ px: 3, py: 2, display: 'flex', justifyContent: 'center' }}>
           <Box
             component="img"
@@ -101,27 +102,29 @@ export function CustomNavigationDrawer(): ReactNode {
             sx={{ width: 200, height: 'auto', display: 'block' }}
           />
         </Box>
-        <DrawerItem
-          label="Sync"
-          icon={<Sync />}
-          enabled={count === 0}
-          action={() => SyncUtils.syncFromServer()}
-        />
-        <DrawerItem
-          label="Upload to VELAR"
-          icon={<Upload />}
-          enabled={count !== 0}
-          trailing={<CountBadge count={count} />}
-          action={() => SyncUtils.syncToServer()}
-        />
-        <DrawerItem
-          label="About"
-          icon={<Info />}
-          enabled
-          action={() => DialogUtils.create(<CustomAboutDialog />)}
-        />
-        <DrawerItem label="Logout" icon={<Logout />} enabled action={() => SyncUtils.logout()} />
-      </List>
+        <List disablePadding>
+          <DrawerItem
+            label="Sync"
+            icon={<Sync />}
+            enabled={count === 0}
+            action={() => SyncUtils.syncFromServer()}
+          />
+          <DrawerItem
+            label="Upload to VELAR"
+            icon={<Upload />}
+            enabled={count !== 0}
+            trailing={<CountBadge count={count} />}
+            action={() => SyncUtils.syncToServer()}
+          />
+          <DrawerItem
+            label="About"
+            icon={<Info />}
+            enabled
+            action={() => DialogUtils.create(<CustomAboutDialog />)}
+          />
+          <DrawerItem label="Logout" icon={<Logout />} enabled action={() => SyncUtils.logout()} />
+        </List>
+      </Box>
       <Footer />
     </Box>
   );
