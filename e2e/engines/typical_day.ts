@@ -3,7 +3,7 @@
  * activity, reload, reload again with the server out of reach (the offline copy), then
  * upload once it is back. Each step waits for what the user would see.
  */
-import type { EngineDriver } from './driver';
+import { FIND_SOURCE, serializeFinder, type EngineDriver, type Finder } from './driver';
 
 export interface JourneyServer {
   readonly url: string;
@@ -73,9 +73,27 @@ export async function pageReport(driver: EngineDriver): Promise<string> {
   }
 }
 
+/** Whether `finder` names an element on screen within `ms`. */
+async function shownWithin(driver: EngineDriver, finder: Finder, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const found = await driver
+      .run<boolean>(`${FIND_SOURCE}\nreturn find(arguments[0]) !== null;`, serializeFinder(finder))
+      .catch(() => false);
+    if (found) return true;
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 async function choose(driver: EngineDriver, label: string, option: string): Promise<void> {
-  await driver.tap({ label });
   const list = { role: 'dialog', name: label.toUpperCase() };
+  // A tap that lands on the previous list's fading backdrop opens nothing: tap again.
+  for (let attempt = 1; ; attempt++) {
+    await driver.tap({ label });
+    if (await shownWithin(driver, list, 3000)) break;
+    if (attempt === 3) throw new Error(`The "${label}" list did not open`);
+  }
   await driver.tap({ role: 'option', name: option, within: list });
   await waitUntil(
     driver,

@@ -96,6 +96,25 @@ describe('demo data', () => {
     ]);
   });
 
+  it('keeps the demo sessions across a restart with the same password, and ends them with a new one', async () => {
+    await seedDemo(server.store, { password: 'demo', today: TODAY });
+    const token = await loginToken(server.app, 'demo', 'demo');
+    const active = async (): Promise<unknown> => {
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: '/velar2/tools/ADMIN/app/isTokenActive.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token }).toString(),
+      });
+      return (JSON.parse(reply.body) as { status?: unknown }).status;
+    };
+    expect(await active()).toBe(true);
+    await seedDemo(server.store, { password: 'demo', today: TODAY });
+    expect(await active()).toBe(true);
+    await seedDemo(server.store, { password: 'changed', today: TODAY });
+    expect(await active()).toBe(false);
+  });
+
   it('seeds once, and a later start sets the demo password it was given', async () => {
     await seedDemo(server.store, { password: 'demo', today: TODAY });
     const before = ['clients', 'assignments', 'statuses', 'activities', 'leave'].map(count);

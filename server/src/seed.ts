@@ -3,7 +3,7 @@
  * for benchmarks. Dates are laid out around the given day, so the demo always has something
  * to show this week.
  */
-import { hashPassword, md5Hex } from './passwords';
+import { hashPassword, md5Hex, verifyPassword } from './passwords';
 import type { ActivityFields, NewLeave, Store, UserRow } from './store';
 
 export const DEMO_USERNAME = 'demo';
@@ -122,15 +122,20 @@ export interface DemoOptions {
 
 /**
  * Seeds the demo organisation on the store's first demo start; later starts only set the
- * demo user's password to `password`, so the printed demo login always works.
+ * demo user's password to `password` when it differs, so the printed demo login always works.
  * Answers the demo user.
  */
 export async function seedDemo(store: Store, options: DemoOptions): Promise<UserRow> {
-  const passwordHash = await hashPassword(md5Hex(options.password));
+  const digest = md5Hex(options.password);
+  const passwordHash = await hashPassword(digest);
   const today = options.today ?? new Date();
+  const found = store.findUser(DEMO_USERNAME);
+  // A restart with the same password keeps the demo user's sessions: setting a password
+  // ends them all, and `npm start` starts the server again after it dies.
+  const samePassword = found ? await verifyPassword(digest, found.password_hash) : false;
   return store.transaction(() => {
     const existing = store.findUser(DEMO_USERNAME);
-    if (existing) store.setPasswordHash(existing.user_id, passwordHash);
+    if (existing && !samePassword) store.setPasswordHash(existing.user_id, passwordHash);
     const user = existing ?? store.addUser(DEMO_USERNAME, passwordHash, DEMO_CONTACT_NAME);
     if (store.getMeta(DEMO_SEEDED)) return user;
 
