@@ -2,7 +2,9 @@
  * `npm run bench`: runs every benchmark and prints one line per figure. Figures are compared
  * with a baseline measured in the same run, never asserted.
  */
+import { coldStartLarge } from './cold_start_large.bench';
 import { fullPull } from './full_pull.bench';
+import { loginLighthouse } from './login_lighthouse.bench';
 import { startup } from './startup.bench';
 import { homeBenchmark } from './home.bench';
 import { formatFigure, type Benchmark } from './support';
@@ -12,6 +14,8 @@ const benchmarks: Benchmark[] = [
   homeBenchmark,
   fullPull,
   startup,
+  coldStartLarge,
+  loginLighthouse,
 ];
 
 const only = process.argv.slice(2);
