@@ -4,19 +4,13 @@
  * shows the selected day's lists; beside an empty page from the same server. The longest
  * main-thread task of those starts is its own figure: the start must never freeze the page.
  */
-import type { Page } from '@playwright/test';
+import { chromium, devices, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromiumPath } from '../e2e/chromium';
 import { startServer } from '../e2e/server_process';
-import {
-  launchBrowser,
-  median,
-  phonePage,
-  productionBuild,
-  type Benchmark,
-  type Figure,
-} from './support';
+import { median, productionBuild, type Benchmark, type Figure } from './support';
 
 const ROUNDS = 5;
 
@@ -46,10 +40,17 @@ export const coldStartLarge: Benchmark = {
       ['--demo', '--demo-password', 'demo', '--seed-large'],
       appDir,
     );
-    const browser = await launchBrowser();
+    // A profile on disk, as an installed app has: a private window keeps its files in memory
+    // and reads them through the browser process, a page at a time, many times slower.
+    const profileDir = mkdtempSync(join(tmpdir(), 'velar-bench-profile-'));
+    const context = await chromium.launchPersistentContext(profileDir, {
+      ...devices['Pixel 7'],
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
     try {
       // The login and its pull of the large set run at full speed; only the starts are slowed.
-      const { context, page } = await phonePage(browser);
+      const page = context.pages()[0] ?? (await context.newPage());
       await page.addInitScript(() => {
         window.__velarLongestTask = 0;
         new PerformanceObserver((list) => {
@@ -86,7 +87,6 @@ export const coldStartLarge: Benchmark = {
         await page.goto(`${server.url}/blank.html`, { waitUntil: 'load' });
         blank.push(Date.now() - started);
       }
-      await context.close();
       return [
         {
           name: 'cold-start-large',
@@ -97,8 +97,9 @@ export const coldStartLarge: Benchmark = {
         { name: 'cold-start-large-longest-task', value: Math.round(longestTask), unit: 'ms' },
       ];
     } finally {
-      await browser.close();
+      await context.close();
       await server.stop();
+      rmSync(profileDir, { recursive: true, force: true });
       rmSync(appDir, { recursive: true, force: true });
       rmSync(dataDir, { recursive: true, force: true });
     }

@@ -5,6 +5,7 @@ import {
   registerServiceWorker,
 } from './platform/service_worker/service_worker';
 import { showSnackBar } from './platform/toast/toast_store';
+import { preloadHomePage } from './ui/pages/home_page_lazy';
 import { DeviceUtils } from './utils/device_utils';
 
 /** How long to wait for a waiting update to take over before starting without it. */
@@ -29,6 +30,10 @@ function startApp(container: HTMLElement): void {
 }
 
 const container = document.getElementById('root');
+// Served by the offline copy, this is a later visit, most likely with a session: the home
+// screen's code costs no network and is read while the app starts. A first visit waits for
+// the login screen to be idle instead.
+if (navigator.serviceWorker?.controller) preloadHomePage();
 if (container) {
   // An update downloaded earlier is applied now, before anything is open: never during work.
   applyWaitingUpdate(UPDATE_TAKEOVER_MS).then(

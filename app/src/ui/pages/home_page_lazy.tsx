@@ -9,24 +9,43 @@ import { Loading } from '../widgets/common/loading';
 import type * as HomePageModule from './home_page';
 
 let homeModule: Promise<typeof HomePageModule> | undefined;
+/** The module once it has arrived: the screen is then drawn at once, without suspending. */
+let loadedHome: typeof HomePageModule | undefined;
 
 /** The home screen's module, fetched once; a failed fetch is tried again on the next use. */
 function loadHomePage(): Promise<typeof HomePageModule> {
-  homeModule ??= import('./home_page').catch((error: unknown) => {
-    homeModule = undefined;
-    throw error;
-  });
+  homeModule ??= import('./home_page').then(
+    (module) => {
+      loadedHome = module;
+      return module;
+    },
+    (error: unknown) => {
+      homeModule = undefined;
+      throw error;
+    },
+  );
   return homeModule;
 }
 
 const Home = lazy(() => loadHomePage().then((module) => ({ default: module.HomePage })));
 
 export function LazyHomePage(): ReactNode {
+  // Suspending costs more than the wait: the library holds a revealed screen back a while
+  // after its placeholder showed. Code that has arrived is drawn straight away.
+  if (loadedHome) return <loadedHome.HomePage />;
   return (
     <Suspense fallback={<Loading />}>
       <Home />
     </Suspense>
   );
+}
+
+/**
+ * Fetches the home screen's code now. A page the offline copy serves takes it from there,
+ * with no network: a start with a session then reads it while the app starts.
+ */
+export function preloadHomePage(): void {
+  void loadHomePage().catch(() => undefined);
 }
 
 /** Fetches the home screen's code when the browser next has nothing else to do. */
