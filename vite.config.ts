@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 import { appInputsDigest, STAMP_FILE } from './scripts/app_inputs.ts';
 import packageJson from './package.json' with { type: 'json' };
@@ -68,6 +71,50 @@ function serviceWorker(): Plugin {
   };
 }
 
+/** The files that compress: text, and the SQLite engine's WebAssembly. */
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt|wasm)$/;
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every compressible file of the
+ * build, at the strongest settings: they are made once and sent many times. A server that
+ * serves precompressed files (the reference server does; see the README for others) sends
+ * the copy the browser's Accept-Encoding asks for.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  const brotli = promisify(brotliCompress);
+  const gzipIt = promisify(gzip);
+  return {
+    name: 'velar-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async writeBundle() {
+      const entries = await readdir(outDir, { recursive: true, withFileTypes: true });
+      const files = entries
+        .filter((entry) => entry.isFile() && COMPRESSIBLE.test(entry.name))
+        .map((entry) => join(entry.parentPath, entry.name));
+      await Promise.all(
+        files.map(async (file) => {
+          const source = await readFile(file);
+          const [br, gz] = await Promise.all([
+            brotli(source, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: source.length,
+              },
+            }),
+            gzipIt(source, { level: zlibConstants.Z_BEST_COMPRESSION }),
+          ]);
+          await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)]);
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   return {
     root: join(import.meta.dirname, 'app'),
@@ -99,6 +146,6 @@ export default defineConfig(({ mode }) => {
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@journeyapps/wa-sqlite'] },
     // The database worker is a module worker.
     worker: { format: 'es' },
-    plugins: [serviceWorker(), buildStamp(mode)],
+    plugins: [serviceWorker(), precompress(), buildStamp(mode)],
   };
 });

@@ -2,8 +2,10 @@
  * `npm run bench`: runs every benchmark and prints one line per figure. Figures are compared
  * with a baseline measured in the same run, never asserted.
  */
+import { coldStartLarge } from './cold_start_large.bench';
 import { formParse } from './form_parse.bench';
 import { fullPull, fullPullFallback } from './full_pull.bench';
+import { loginLighthouse } from './login_lighthouse.bench';
 import { startup } from './startup.bench';
 import { homeBenchmark } from './home.bench';
 import { serverLoad } from './server_load.bench';
@@ -15,6 +17,8 @@ const benchmarks: Benchmark[] = [
   fullPull,
   fullPullFallback,
   startup,
+  coldStartLarge,
+  loginLighthouse,
   serverLoad,
   formParse,
 ];

@@ -18,6 +18,13 @@ import {
 
 const ROUNDS = 5;
 
+declare global {
+  interface Window {
+    /** When the login screen was first drawn, on the page's clock. */
+    __velarLoginShownAt?: number;
+  }
+}
+
 export const startup: Benchmark = {
   name: 'startup',
   async run(): Promise<Figure[]> {
@@ -29,18 +36,33 @@ export const startup: Benchmark = {
     const server = await startServer(dataDir, ['--demo'], appDir);
     const browser = await launchBrowser();
     try {
-      // The JavaScript the page loads itself, gzipped; the SQLite engine runs in its worker.
+      // The JavaScript the page loads itself before the login screen shows, gzipped; the
+      // SQLite engine runs in its worker, and the home screen's code, fetched once the login
+      // screen is idle, comes after.
       const { context: coldContext, page: cold } = await phonePage(browser);
-      const scripts = new Set<string>();
-      cold.on('request', (request) => {
-        if (request.resourceType() === 'script' && request.frame() === cold.mainFrame()) {
-          scripts.add(new URL(request.url()).pathname);
-        }
+      await cold.addInitScript(() => {
+        new MutationObserver((_changes, observer) => {
+          if (document.querySelector('section[aria-label="Login"]')) {
+            window.__velarLoginShownAt = performance.now();
+            observer.disconnect();
+          }
+        }).observe(document, { subtree: true, childList: true });
       });
       await cold.goto(server.url);
       await cold.getByRole('region', { name: 'Login' }).waitFor();
+      const scripts = await cold.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter(
+            (entry) =>
+              (entry as PerformanceResourceTiming).initiatorType === 'script' ||
+              /\.m?js$/.test(new URL(entry.name).pathname),
+          )
+          .filter((entry) => entry.startTime < (window.__velarLoginShownAt ?? Infinity))
+          .map((entry) => new URL(entry.name).pathname),
+      );
       let gzipBytes = 0;
-      for (const path of scripts) {
+      for (const path of new Set(scripts)) {
         gzipBytes += gzipSync(readFileSync(join(appDir, path.replace(/^\//, '')))).length;
       }
       await coldContext.close();

@@ -28,9 +28,10 @@ function round(value: number): string {
   return Number.isInteger(value) ? String(value) : value.toFixed(value < 10 ? 2 : 1);
 }
 
-/** "bench <name>: <value> <unit>; baseline <value> <unit>; ratio <r>" */
+/** "bench <name>: <value> <unit>; baseline <value> <unit>; ratio <r>"; a bare score has no unit. */
 export function formatFigure(figure: Figure): string {
-  const head = `bench ${figure.name}: ${round(figure.value)} ${figure.unit}`;
+  const unit = figure.unit === '' ? '' : ` ${figure.unit}`;
+  const head = `bench ${figure.name}: ${round(figure.value)}${unit}`;
   if (!figure.baseline) return head;
   const ratio = figure.baseline.value === 0 ? Infinity : figure.value / figure.baseline.value;
   return `${head}; baseline ${round(figure.baseline.value)} ${figure.baseline.unit}; ratio ${ratio.toFixed(2)}`;

@@ -1,6 +1,7 @@
-import { cpSync, appendFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { E2E_APP_DIR } from './global_setup';
 import { expect, test } from './fixtures';
@@ -86,8 +87,11 @@ test.describe('installable app', () => {
       );
       expect(firstWorker).toContain('sw.js');
 
-      // A new build: the worker script changes.
-      appendFileSync(join(appDir, 'sw.js'), '\n// next build\n');
+      // A new build: the worker script changes, and with it the compressed copies served.
+      const worker = join(appDir, 'sw.js');
+      appendFileSync(worker, '\n// next build\n');
+      writeFileSync(`${worker}.br`, brotliCompressSync(readFileSync(worker)));
+      writeFileSync(`${worker}.gz`, gzipSync(readFileSync(worker)));
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
       await expect(page.getByRole('status')).toHaveText(
         'A new version is ready. It will be used the next time the app starts.',
@@ -136,7 +140,10 @@ test.describe('installable app', () => {
     try {
       await first.goto(own.url);
       await controlled(first);
-      appendFileSync(join(appDir, 'sw.js'), '\n// next build\n');
+      const worker = join(appDir, 'sw.js');
+      appendFileSync(worker, '\n// next build\n');
+      writeFileSync(`${worker}.br`, brotliCompressSync(readFileSync(worker)));
+      writeFileSync(`${worker}.gz`, gzipSync(readFileSync(worker)));
       await first.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
       await expect(first.getByRole('status')).toContainText('A new version is ready', {
         timeout: 15_000,

@@ -1,12 +1,11 @@
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
+import './fonts.css';
 import { main } from './main';
 import {
   applyWaitingUpdate,
   registerServiceWorker,
 } from './platform/service_worker/service_worker';
 import { showSnackBar } from './platform/toast/toast_store';
+import { preloadHomePage } from './ui/pages/home_page_lazy';
 import { DeviceUtils } from './utils/device_utils';
 import { captureConsole } from './test_console';
 
@@ -34,6 +33,10 @@ function startApp(container: HTMLElement): void {
 }
 
 const container = document.getElementById('root');
+// Served by the offline copy, this is a later visit, most likely with a session: the home
+// screen's code costs no network and is read while the app starts. A first visit waits for
+// the login screen to be idle instead.
+if (navigator.serviceWorker?.controller) preloadHomePage();
 if (container) {
   // An update downloaded earlier is applied now, before anything is open: never during work.
   applyWaitingUpdate(UPDATE_TAKEOVER_MS).then(

@@ -1,18 +1,29 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 
 let dir: string;
 let app: FastifyInstance;
+const PAGE = '<!doctype html><title>app</title>';
+const SCRIPT = 'console.log(1)';
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velar-server-'));
   mkdirSync(join(dir, 'app', 'assets'), { recursive: true });
-  writeFileSync(join(dir, 'app', 'index.html'), '<!doctype html><title>app</title>');
-  writeFileSync(join(dir, 'app', 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'app', 'index.html'), PAGE);
+  writeFileSync(join(dir, 'app', 'assets', 'index-abc123.js'), SCRIPT);
+  // The build's compressed copies beside the page and the script.
+  for (const [name, text] of [
+    ['index.html', PAGE],
+    ['assets/index-abc123.js', SCRIPT],
+  ] as const) {
+    writeFileSync(join(dir, 'app', `${name}.br`), brotliCompressSync(text));
+    writeFileSync(join(dir, 'app', `${name}.gz`), gzipSync(text));
+  }
   app = await buildApp({ appDir: join(dir, 'app'), dataDir: join(dir, 'data') });
 });
 
@@ -60,6 +71,37 @@ describe('reference server: static app', () => {
     expect(page.headers['cache-control']).toBe('no-cache');
     expect(asset.headers['cache-control']).toContain('immutable');
   });
+
+  const decoders: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (body) => body,
+  };
+  it.each([
+    ['a browser that takes brotli', '/assets/index-abc123.js', 'gzip, deflate, br', 'br'],
+    ['a browser that takes gzip only', '/assets/index-abc123.js', 'gzip, deflate', 'gzip'],
+    ['brotli preferred by weight', '/assets/index-abc123.js', 'gzip;q=0.5, br', 'br'],
+    ['a client that takes neither', '/assets/index-abc123.js', 'identity', 'none'],
+    ['a client that says nothing', '/assets/index-abc123.js', undefined, 'none'],
+    ['the page, to a browser that takes brotli', '/', 'gzip, deflate, br', 'br'],
+    ['the page, to a client that says nothing', '/', undefined, 'none'],
+  ])(
+    'sends %s the copy it can read, varying by Accept-Encoding',
+    async (_case, url, accept, encoding) => {
+      const reply = await app.inject({
+        method: 'GET',
+        url,
+        headers: accept === undefined ? {} : { 'accept-encoding': accept },
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+      expect(String(reply.headers.vary)).toMatch(/accept-encoding/i);
+      expect(String(reply.headers['content-type'])).toMatch(
+        url === '/' ? /^text\/html/ : /^(text|application)\/javascript/,
+      );
+      expect(decoders[encoding]!(reply.rawPayload).toString()).toBe(url === '/' ? PAGE : SCRIPT);
+    },
+  );
 
   it('says so when the app has not been built', async () => {
     const bare = await buildApp({ appDir: join(dir, 'missing'), dataDir: join(dir, 'data') });

@@ -106,6 +106,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       prefix: '/',
       index: ['index.html'],
       wildcard: true,
+      // The build writes a brotli and a gzip copy of every text file; the one the browser's
+      // Accept-Encoding asks for is sent, with "Vary: accept-encoding" for caches.
+      preCompressed: true,
       setHeaders(res, path) {
         // Built assets carry a content hash in their names; everything else is revalidated.
         if (/[\\/]assets[\\/]/.test(path)) {

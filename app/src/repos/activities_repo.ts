@@ -9,6 +9,7 @@ import {
   pullTable,
   readById,
   readList,
+  readPages,
   tableRepo,
   updateRecord,
 } from './repo_support';
@@ -32,6 +33,11 @@ export class ActivitiesRepo extends tableRepo(spec) {
   /** Every activity, deleted and unsynced ones included, in the table's own order. */
   static getAll(): Promise<ActivityModel[]> {
     return readList(spec, undefined, [], undefined);
+  }
+
+  /** What `getAll` answers, as pages of at most `pageRows` activities in the same order. */
+  static getAllInPages(pageRows: number): AsyncGenerator<ActivityModel[], void, undefined> {
+    return readPages(spec, pageRows);
   }
 
   /**

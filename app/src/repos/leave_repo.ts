@@ -1,6 +1,6 @@
 import { LeaveModel } from '../models/leave_model';
 import { ApiPaths } from '../wrappers/api_paths';
-import { tableSpec, readById, readList, tableRepo } from './repo_support';
+import { tableSpec, readById, readList, readPages, tableRepo } from './repo_support';
 
 const spec = tableSpec('Leave', {
   path: ApiPaths.getUserLeave,
@@ -19,5 +19,10 @@ export class LeaveRepo extends tableRepo(spec) {
   /** Every leave record, in the table's own order. */
   static getAll(): Promise<LeaveModel[]> {
     return readList(spec, undefined, [], undefined);
+  }
+
+  /** What `getAll` answers, as pages of at most `pageRows` records in the same order. */
+  static getAllInPages(pageRows: number): AsyncGenerator<LeaveModel[], void, undefined> {
+    return readPages(spec, pageRows);
   }
 }

@@ -95,6 +95,22 @@ export async function readList<M extends BaseModel, T extends TableName>(
   return rows.map((row) => spec.fromMap(row));
 }
 
+/**
+ * Every record of the table in store order, as pages of at most `pageRows`. The rows come in
+ * one read (every read of the store has a fixed cost far above that of a row); a page's rows
+ * become records only when the caller asks for the page, so that a long table is turned into
+ * records a page at a time, between which the caller may let the screen draw.
+ */
+export async function* readPages<M extends BaseModel, T extends TableName>(
+  spec: TableSpec<M, T>,
+  pageRows: number,
+): AsyncGenerator<M[], void, undefined> {
+  const rows = await DatabaseWrapper.instance.queryAllRows(spec.table);
+  for (let start = 0; start < rows.length; start += pageRows) {
+    yield rows.slice(start, start + pageRows).map((row) => spec.fromMap(row));
+  }
+}
+
 /** Gives a record without an id a local id that no stored row has and none had before. */
 export async function assignLocalId<M extends BaseModel>(
   spec: TableSpec<M>,

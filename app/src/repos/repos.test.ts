@@ -201,6 +201,26 @@ describe('reads and local changes', () => {
     expect(await StatusRepo.getStatus(undefined)).toBeUndefined();
   });
 
+  it('reads a table page by page in the order and with the records that one read gives', async () => {
+    // Local ids are negative: they come before the server's in store order.
+    await ActivitiesRepo.insert(new ActivityModel({ comments: 'local one' }));
+    await ActivitiesRepo.insert(new ActivityModel({ comments: 'local two' }));
+    const tables = [
+      ['activities', () => ActivitiesRepo.getAll(), (n: number) => ActivitiesRepo.getAllInPages(n)],
+      ['leave', () => LeaveRepo.getAll(), (n: number) => LeaveRepo.getAllInPages(n)],
+    ] as const;
+    for (const [name, getAll, inPages] of tables) {
+      const whole = (await getAll()).map((record) => record.toMap());
+      expect(whole.length, name).toBeGreaterThan(2);
+      for (const pageRows of [1, 2, whole.length - 1, whole.length, whole.length + 1]) {
+        const pages: Record<string, unknown>[][] = [];
+        for await (const page of inPages(pageRows)) pages.push(page.map((r) => r.toMap()));
+        expect(pages.flat(), `${name} in pages of ${pageRows}`).toEqual(whole);
+        expect(Math.max(...pages.map((page) => page.length))).toBeLessThanOrEqual(pageRows);
+      }
+    }
+  });
+
   it('inserts a new activity under a free local id that the object then carries', async () => {
     const activity = new ActivityModel({ comments: 'new' });
     const id = await ActivitiesRepo.insert(activity);

@@ -2,7 +2,7 @@ import { isValidElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { session } from '../globals';
 import { ErrorPage } from '../ui/pages/error_page';
-import { HomePage } from '../ui/pages/home_page';
+import { LazyHomePage as HomePage } from '../ui/pages/home_page_lazy';
 import { LoginPage } from '../ui/pages/login_page';
 import { RouteGenerator } from './route_generator';
 

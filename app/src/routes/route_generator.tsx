@@ -2,7 +2,7 @@ import { hasSession } from '../globals';
 import type { RouteSpec } from '../platform/navigation/route_stack';
 import type { RouteBuilder } from '../ui/navigator';
 import { ErrorPage } from '../ui/pages/error_page';
-import { HomePage } from '../ui/pages/home_page';
+import { LazyHomePage } from '../ui/pages/home_page_lazy';
 import { LoginPage } from '../ui/pages/login_page';
 
 export class RouteGenerator {
@@ -13,7 +13,7 @@ export class RouteGenerator {
   static generateRoute(settings: { name: string }): RouteSpec<RouteBuilder> {
     if (settings.name !== '/') return RouteGenerator._errorRoute();
     if (!hasSession()) return { kind: 'page', name: '/', builder: () => <LoginPage /> };
-    return { kind: 'page', name: '/', builder: () => <HomePage /> };
+    return { kind: 'page', name: '/', builder: () => <LazyHomePage /> };
   }
 
   static _errorRoute(): RouteSpec<RouteBuilder> {

@@ -16,7 +16,6 @@
  * remembers the files it packed. Those files are never written to again by this run, and
  * clearing for that archive deletes them and nothing else.
  */
-import { Zip, ZipDeflate } from 'fflate';
 import type { AppFileSystem } from '../files/contract';
 import { systemClock, type RecorderClock } from './clock';
 import type {
@@ -498,6 +497,8 @@ export class FileLogRecorder implements FileLogRecorderContract {
     files: readonly { name: string; bytes: Uint8Array }[],
     mtime: number,
   ): Promise<Uint8Array> {
+    // Loaded on the first export: the start of the app never needs it.
+    const { Zip, ZipDeflate } = await import('fflate');
     const chunks: Uint8Array[] = [];
     const outcome: { failure: Error | null; complete: boolean } = {
       failure: null,

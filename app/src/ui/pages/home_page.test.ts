@@ -9,7 +9,14 @@ import { LeaveRepo } from '../../repos/leave_repo';
 import { DeviceUtils } from '../../utils/device_utils';
 import { SyncUtils } from '../../utils/sync_utils';
 import type { CalendarFormat } from '../widgets/calendar/calendar_dates';
-import { _HomePageState, type DayRecord } from './home_page';
+import {
+  _HomePageState,
+  LOAD_PAGE_ROWS,
+  type DayRecord,
+  type HomePageEnvironment,
+} from './home_page';
+import { DayIndexBuilder } from './home/day_index';
+import { DatabaseWrapper } from '../../wrappers/db_wrapper';
 import { activity, day, leave } from './home/day_records.test_support';
 import { installMemoryPlatform } from '../../testing/memory_platform';
 
@@ -30,7 +37,10 @@ let connectivity: MemoryConnectivity;
 let checkForUpdates: ReturnType<typeof vi.spyOn>;
 
 /** The screen as it appears: attached, started, and (unless told otherwise) loaded. */
-async function openScreen({ waitForLoad = true } = {}): Promise<{
+async function openScreen({
+  waitForLoad = true,
+  environment = {},
+}: { waitForLoad?: boolean; environment?: Partial<HomePageEnvironment> } = {}): Promise<{
   state: _HomePageState;
   redraws: () => number;
 }> {
@@ -39,6 +49,7 @@ async function openScreen({ waitForLoad = true } = {}): Promise<{
     sleep: () => new Promise<void>((resolve) => pauses.push(resolve)),
     afterFrame: (callback) => frames.push(callback),
     lifecycle,
+    ...environment,
   });
   state.attach(() => undefined);
   state.initState();
@@ -206,11 +217,74 @@ describe('_HomePageState day maps', () => {
 
   it('shows the reason and stays unloaded when a read fails', async () => {
     const log = vi.spyOn(DeviceUtils, 'log');
-    vi.spyOn(LeaveRepo, 'getAll').mockRejectedValue(new Error('disk I/O error'));
+    vi.spyOn(LeaveRepo, 'getAllInPages').mockImplementation(async function* () {
+      yield await Promise.reject<LeaveModel[]>(new Error('disk I/O error'));
+    });
     const { state } = await openScreen({ waitForLoad: false });
     await vi.waitFor(() => expect(state._loadError).toBe('disk I/O error'));
     expect(state._isLoaded).toBe(false);
     expect(log).toHaveBeenCalledWith('HOME_PAGE', '_loadData', 'Loading failed: disk I/O error');
+  });
+});
+
+describe('_HomePageState loading a long history', () => {
+  /** `count` activities over March, one in a hundred waiting for upload, in one write. */
+  async function storeMany(count: number): Promise<void> {
+    await DatabaseWrapper.instance.writeAll(
+      Array.from({ length: count }, (_, i) => ({
+        table: 'Activities',
+        row: activity(`2025-03-${String(1 + (i % 28)).padStart(2, '0')}`, {
+          comments: `a${i}`,
+          isSynced: i % 100 !== 0,
+        }).toMap(),
+      })),
+    );
+  }
+
+  it('files it a page at a time, letting the browser in between, and shows all of it', async () => {
+    const count = LOAD_PAGE_ROWS * 2 + 7;
+    await storeMany(count);
+    const filed = vi.spyOn(DayIndexBuilder.prototype, 'addActivities');
+    let yields = 0;
+    const { state } = await openScreen({
+      environment: {
+        yieldToBrowser: () => {
+          yields++;
+          return Promise.resolve();
+        },
+      },
+    });
+    expect(countsFrom(state, '2025-03-01', 28).reduce((a, b) => a + b, 0)).toBe(count);
+    expect(unsyncedCount.value).toBe(Math.ceil(count / 100));
+    const pages = filed.mock.calls.map(([page]) => page.length);
+    expect(pages.reduce((a, b) => a + b, 0)).toBe(count);
+    expect(Math.max(...pages)).toBeLessThanOrEqual(LOAD_PAGE_ROWS);
+    expect(yields).toBeGreaterThanOrEqual(pages.length);
+  });
+
+  it('stops a load that a newer one overtakes: the newer one, with the newer records, shows', async () => {
+    await storeMany(LOAD_PAGE_ROWS + 1);
+    const held: (() => void)[] = [];
+    let holding = false;
+    const { state } = await openScreen({
+      environment: {
+        yieldToBrowser: () =>
+          holding ? new Promise<void>((resolve) => held.push(resolve)) : Promise.resolve(),
+      },
+    });
+    holding = true;
+    const older = state._loadData();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    // Recorded between the older load's pages: only the newer load reads it.
+    await ActivitiesRepo.insert(activity('2025-03-29', { comments: 'late' }));
+    holding = false;
+    const newer = state._loadData();
+    held.shift()!();
+    await Promise.all([older, newer]);
+    expect(state._isLoaded).toBe(true);
+    expect(
+      state._getEventsForDay(day('2025-03-29')).map((record) => (record as ActivityModel).comments),
+    ).toEqual(['late']);
   });
 });
 
@@ -388,20 +462,28 @@ describe('_HomePageState calendar controls', () => {
 
 describe('_HomePageState update checks', () => {
   it('checks at start, on connectivity changes once loaded, and when brought back', async () => {
-    let release!: () => void;
-    const reads = ActivitiesRepo.getAll.bind(ActivitiesRepo);
-    vi.spyOn(ActivitiesRepo, 'getAll').mockImplementationOnce(async () => {
-      await new Promise<void>((resolve) => (release = resolve));
-      return reads();
+    // The first load is held after its first page.
+    await store([activity('2025-03-10')]);
+    let release: (() => void) | undefined;
+    let held = false;
+    const { state } = await openScreen({
+      waitForLoad: false,
+      environment: {
+        yieldToBrowser: () => {
+          if (held) return Promise.resolve();
+          held = true;
+          return new Promise<void>((resolve) => (release = resolve));
+        },
+      },
     });
-    const { state } = await openScreen({ waitForLoad: false });
     expect(checkForUpdates).toHaveBeenCalledTimes(1);
 
     connectivity.set(['mobile']);
     await Promise.resolve();
     expect(checkForUpdates).toHaveBeenCalledTimes(1);
 
-    release();
+    await vi.waitFor(() => expect(release).toBeDefined());
+    release!();
     await vi.waitFor(() => expect(state._isLoaded).toBe(true));
     connectivity.set(['wifi']);
     await vi.waitFor(() => expect(checkForUpdates).toHaveBeenCalledTimes(2));

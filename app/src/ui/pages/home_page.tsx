@@ -45,7 +45,7 @@ import { CustomNavigationDrawer } from '../widgets/navigation/custom_navigation_
 import { ActivityTile } from '../widgets/activity_tile';
 import { LazyActivityDialog as ActivityDialog } from '../dialogs/activity_dialog_lazy';
 import { BasePage } from './base_page';
-import { DayIndex, type DayRecord } from './home/day_index';
+import { DayIndex, DayIndexBuilder, type DayRecord } from './home/day_index';
 import {
   CalendarControls,
   DayLists,
@@ -80,6 +80,11 @@ export type { DayRecord } from './home/day_index';
 const RANGE_DAYS = 730;
 /** The pause after a day selection before its lists show. */
 const LIST_PAUSE_MS = 500;
+/**
+ * Records read and filed in one step of a load. A step of this many takes a slow phone a
+ * few tens of milliseconds, so a history of thousands never holds up the screen for long.
+ */
+export const LOAD_PAGE_ROWS = 1000;
 
 /** What the screen takes from its surroundings; tests hand in their own clock and pause. */
 export interface HomePageEnvironment {
@@ -87,7 +92,16 @@ export interface HomePageEnvironment {
   sleep(ms: number): Promise<void>;
   /** Runs `callback` once the next frame has been drawn. */
   afterFrame(callback: () => void): void;
+  /** Lets the browser draw and take input before the next step of a long piece of work. */
+  yieldToBrowser(): Promise<void>;
   lifecycle: AppLifecycle;
+}
+
+/** The browser's own yield where it has one: the work then goes on before other tasks. */
+function yieldToBrowser(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 const defaultEnvironment: Omit<HomePageEnvironment, 'lifecycle'> = {
@@ -100,6 +114,7 @@ const defaultEnvironment: Omit<HomePageEnvironment, 'lifecycle'> = {
       setTimeout(callback, 0);
     }
   },
+  yieldToBrowser,
 };
 
 /** The arguments with which the activity editor opens. */
@@ -174,6 +189,8 @@ export class _HomePageState extends SafeState {
   _loadedRevision: number | undefined = undefined;
   /** Counts selections, so that only the latest one ends the list pause. */
   private _selections = 0;
+  /** Counts loads, so that a load still filing stops once a newer one has started. */
+  private _loads = 0;
   private readonly _env: HomePageEnvironment;
   /**
    * Counts the changes of state. The body redraws on it, the frame around it (title bar,
@@ -243,23 +260,39 @@ export class _HomePageState extends SafeState {
   }
 
   /**
-   * Reads every activity and leave record and files them under their days. The maps are
-   * replaced in one step after the reads, so overlapping loads never mix their records and
-   * the one that finishes last is what shows.
+   * Reads every activity and leave record and files them under their days. They are read
+   * and filed a page at a time, letting the browser draw and take input between pages, and
+   * the maps are replaced in one step after the last page, so the screen never shows a
+   * half-filed index. A load that a newer one overtakes stops at its next page: the newest
+   * load, which has read the newest records, is what shows.
    */
   async _loadData(): Promise<void> {
+    const load = ++this._loads;
     // The lists on display stay until the selection that ends the load replaces them: taking
     // them down now would hold up the reads.
     this.setState(() => {
       this._isLoaded = false;
       this._loadError = undefined;
     });
-    let activities: ActivityModel[];
-    let leave: LeaveModel[];
+    const builder = new DayIndexBuilder();
+    const leavePages = LeaveRepo.getAllInPages(LOAD_PAGE_ROWS);
+    // Asked for together: the leave is read while the activities are being filed.
+    let leavePage = leavePages.next();
+    leavePage.catch(() => undefined);
     try {
-      // Asked together, the leave is read while the activities' rows are being decoded.
-      [activities, leave] = await Promise.all([ActivitiesRepo.getAll(), LeaveRepo.getAll()]);
+      for await (const page of ActivitiesRepo.getAllInPages(LOAD_PAGE_ROWS)) {
+        builder.addActivities(page);
+        await this._env.yieldToBrowser();
+        if (load !== this._loads) return;
+      }
+      for (let next = await leavePage; !next.done; next = await leavePage) {
+        builder.addLeave(next.value);
+        await this._env.yieldToBrowser();
+        if (load !== this._loads) return;
+        leavePage = leavePages.next();
+      }
     } catch (error) {
+      if (load !== this._loads) return;
       const reason = error instanceof Error ? error.message : String(error);
       DeviceUtils.log('HOME_PAGE', '_loadData', `Loading failed: ${reason}`);
       this.setState(() => {
@@ -268,7 +301,7 @@ export class _HomePageState extends SafeState {
       return;
     }
 
-    this._dayIndex = DayIndex.build(activities, leave);
+    this._dayIndex = builder.finish();
     this._eventsVersion++;
     unsyncedCount.value = this._dayIndex.unsynced;
 

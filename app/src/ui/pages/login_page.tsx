@@ -3,7 +3,8 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
-import velarLogo from '../../../assets/velar_logo.png';
+import velarLogo from '../../../assets/velar_logo_240.webp';
+import velarLogo2x from '../../../assets/velar_logo_480.webp';
 import { SafeState, useSafeState } from '../../classes/safe_state';
 import { serverWebAddress } from '../../config';
 import { showToast } from '../../platform/toast/toast_store';
@@ -17,6 +18,11 @@ import { TextEditingController } from '../widgets/form/text_controller';
 import { TextInput } from '../widgets/form/text_input';
 import { CustomText } from '../widgets/common/custom_text';
 import { BasePage } from './base_page';
+import { prefetchHomePage } from './home_page_lazy';
+
+/** The logo's size on screen, in CSS pixels; its files are this size and twice it. */
+const LOGO_WIDTH = 240;
+const LOGO_HEIGHT = 80;
 
 export class _LoginPageState extends SafeState {
   readonly formKey = new FormKey();
@@ -29,6 +35,8 @@ export class _LoginPageState extends SafeState {
 
   override initState(): void {
     void this._loadSessionNote();
+    // The home screen follows a login: its code loads while the user types.
+    prefetchHomePage();
   }
 
   async _loadSessionNote(): Promise<void> {
@@ -137,11 +145,15 @@ export function LoginPage(): ReactNode {
                 onClick={() => showToast(serverWebAddress())}
                 sx={{ alignSelf: 'center', borderRadius: 2, mb: 1 }}
               >
+                {/* Its size is known before it loads, and index.html preloads the same files. */}
                 <Box
                   component="img"
                   src={velarLogo}
+                  srcSet={`${velarLogo} 1x, ${velarLogo2x} 2x`}
+                  width={LOGO_WIDTH}
+                  height={LOGO_HEIGHT}
                   alt="VELAR"
-                  sx={{ width: 240, maxWidth: '70vw', height: 'auto', display: 'block' }}
+                  sx={{ width: LOGO_WIDTH, maxWidth: '70vw', height: 'auto', display: 'block' }}
                 />
               </ButtonBase>
               {state.sessionNote !== undefined && (

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ActivityModel } from '../../../models/activity_model';
 import { LeaveModel } from '../../../models/leave_model';
-import { DayIndex, daySections, sortedByTimeFrom, type DayRecord } from './day_index';
+import {
+  DayIndex,
+  DayIndexBuilder,
+  daySections,
+  sortedByTimeFrom,
+  type DayRecord,
+} from './day_index';
 import { activity, day, leave as leaveOver } from './day_records.test_support';
 
 function leave(start: string, end = start, comments = 'leave'): LeaveModel {
@@ -198,5 +204,65 @@ describe('daySections', () => {
       planner: sections.planner.map(nameOf),
       leave: sections.leave.map(nameOf),
     }).toEqual({ user: ['u1', 'u2'], planner: ['p1', 'p2'], leave: ['l1'] });
+  });
+});
+
+describe('DayIndexBuilder', () => {
+  /** Activities over a week, times out of order across the parts, with equal times too. */
+  function history(): { activities: ActivityModel[]; leave: LeaveModel[] } {
+    const times = ['10:00:00', '08:15:00', '09:30:00', '08:15:00', '07:00:00', '10:00:00'];
+    const activities: ActivityModel[] = [];
+    for (let i = 0; i < 30; i++) {
+      activities.push(
+        activity(`2025-03-${String(10 + (i % 4)).padStart(2, '0')}`, {
+          timeFrom: times[i % times.length]!,
+          isEvent: i % 5 === 0,
+          end: i % 5 === 0 ? '2025-03-14' : undefined,
+          deleted: i % 11 === 3 ? 1 : 0,
+          isSynced: i % 7 !== 0,
+          comments: `a${i}`,
+        }),
+      );
+    }
+    return {
+      activities,
+      leave: [leave('2025-03-11', '2025-03-12', 'l1'), leave('2025-03-09', '2025-03-13', 'l2')],
+    };
+  }
+
+  it.each([1, 4, 7, 29, 30])(
+    'filed in parts of %i in store order, gives what one build gives',
+    (part) => {
+      const { activities, leave: leaveRecords } = history();
+      const whole = DayIndex.build(activities, leaveRecords);
+      const builder = new DayIndexBuilder();
+      for (let start = 0; start < activities.length; start += part) {
+        builder.addActivities(activities.slice(start, start + part));
+      }
+      builder.addLeave(leaveRecords.slice(0, 1));
+      builder.addLeave(leaveRecords.slice(1));
+      const parts = builder.finish();
+      expect(namesFrom(parts, '2025-03-08', 8)).toEqual(namesFrom(whole, '2025-03-08', 8));
+      expect(parts.unsynced).toBe(whole.unsynced);
+      // Equal times keep the store order, and an earlier time comes first.
+      // Planner 09:30 and 10:00; user 07:00 ×3 in store order, 09:30, 10:00 ×2; then leave.
+      expect(namesFrom(parts, '2025-03-10', 1)[0]).toEqual([
+        'a20',
+        'a0',
+        'a4',
+        'a16',
+        'a28',
+        'a8',
+        'a12',
+        'a24',
+        'l2',
+      ]);
+    },
+  );
+
+  it('takes nothing once finished', () => {
+    const builder = new DayIndexBuilder();
+    builder.finish();
+    expect(() => builder.addActivities([activity('2025-03-10')])).toThrow();
   });
 });

@@ -64,28 +64,20 @@ export class DayIndex {
    * user activities under their start date alone, and deleted activities nowhere.
    */
   static build(activities: readonly ActivityModel[], leave: readonly LeaveModel[]): DayIndex {
-    const user = new Map<number, ActivityModel[]>();
-    const planner = new Map<number, ActivityModel[]>();
-    let unsynced = 0;
-    for (const activity of activities) {
-      // Deleted activities wait for upload, so they count, but they are not shown.
-      if (!activity.isSynced) unsynced++;
-    }
-    for (const activity of sortedByTimeFrom(activities)) {
-      if (activity.deleted !== 0) continue;
-      if (activity.isEvent) {
-        forEachDayKey(activity.startDate, activity.endDate, (key) =>
-          appendTo(planner, key, activity),
-        );
-      } else {
-        appendTo(user, dayKey(activity.startDate), activity);
-      }
-    }
-    const userLeave = new Map<number, LeaveModel[]>();
-    for (const record of leave) {
-      forEachDayKey(record.startDate, record.endDate, (key) => appendTo(userLeave, key, record));
-    }
-    return new DayIndex(user, planner, userLeave, unsynced);
+    const builder = new DayIndexBuilder();
+    builder.addActivities(activities);
+    builder.addLeave(leave);
+    return builder.finish();
+  }
+
+  /** @internal Made by `DayIndexBuilder.finish`. */
+  static _of(
+    user: ReadonlyMap<number, readonly ActivityModel[]>,
+    planner: ReadonlyMap<number, readonly ActivityModel[]>,
+    leave: ReadonlyMap<number, readonly LeaveModel[]>,
+    unsynced: number,
+  ): DayIndex {
+    return new DayIndex(user, planner, leave, unsynced);
   }
 
   /** The day's planner activities, then its user activities, then its leave, as a new list. */
@@ -103,6 +95,62 @@ export class DayIndex {
       (this._user.get(key)?.length ?? 0) +
       (this._leave.get(key)?.length ?? 0)
     );
+  }
+}
+
+/** The activity that starts earlier first; equal times keep their order (a stable sort). */
+function byTimeFrom(a: ActivityModel, b: ActivityModel): number {
+  if (a.timeFrom === b.timeFrom) return 0;
+  return a.timeFrom < b.timeFrom ? -1 : 1;
+}
+
+/**
+ * A day index filed a part at a time, in store order: a long history is filed in parts small
+ * enough for the screen to stay responsive between them. Each day's activities are put in
+ * `timeFrom` order once at the end, so the result is the same as filing everything at once.
+ */
+export class DayIndexBuilder {
+  private readonly _user = new Map<number, ActivityModel[]>();
+  private readonly _planner = new Map<number, ActivityModel[]>();
+  private readonly _leave = new Map<number, LeaveModel[]>();
+  private _unsynced = 0;
+  private _finished = false;
+
+  addActivities(activities: readonly ActivityModel[]): void {
+    this._checkOpen();
+    for (const activity of activities) {
+      // Deleted activities wait for upload, so they count, but they are not shown.
+      if (!activity.isSynced) this._unsynced++;
+      if (activity.deleted !== 0) continue;
+      if (activity.isEvent) {
+        forEachDayKey(activity.startDate, activity.endDate, (key) =>
+          appendTo(this._planner, key, activity),
+        );
+      } else {
+        appendTo(this._user, dayKey(activity.startDate), activity);
+      }
+    }
+  }
+
+  addLeave(leave: readonly LeaveModel[]): void {
+    this._checkOpen();
+    for (const record of leave) {
+      forEachDayKey(record.startDate, record.endDate, (key) => appendTo(this._leave, key, record));
+    }
+  }
+
+  /** The index of everything added; the builder takes no more. */
+  finish(): DayIndex {
+    this._checkOpen();
+    this._finished = true;
+    for (const lists of [this._user, this._planner]) {
+      for (const list of lists.values()) if (list.length > 1) list.sort(byTimeFrom);
+    }
+    return DayIndex._of(this._user, this._planner, this._leave, this._unsynced);
+  }
+
+  private _checkOpen(): void {
+    if (this._finished) throw new Error('The day index has been finished');
   }
 }
 

@@ -1,7 +1,9 @@
 import Box from '@mui/material/Box';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import { useId, useSyncExternalStore, type ReactNode } from 'react';
 import { FormUtils } from '../../../utils/form_utils';
 import { FormLabel } from '../common/form_label';
@@ -87,6 +89,7 @@ export function TextInput({
   const behaviour = behaviourOf(kind);
   const error = useFormField(required ? () => behaviour.validator(controller.text) : undefined);
   const placeholder = hint ?? label;
+  const helperTextId = `${id}-helper-text`;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75, width: '100%' }}>
       {label !== undefined && (
@@ -94,47 +97,47 @@ export function TextInput({
           <FormLabel text={label} />
         </Box>
       )}
-      <TextField
-        id={id}
-        fullWidth
-        value={text}
-        onChange={(event) => {
-          controller.setText(event.target.value);
-        }}
-        placeholder={placeholder}
-        // A plain text type even for e-mail and numbers: the browser must not trim or
-        // reject what was typed; the keyboard is chosen through `inputMode` instead.
-        type={behaviour.obscured ? 'password' : 'text'}
-        multiline={multiline}
-        // `rows` alone gives a plain textarea of exactly that many lines, empty or not.
-        rows={multiline ? 4 : undefined}
-        error={error !== undefined}
-        helperText={error}
-        slotProps={{
-          htmlInput: {
+      {/* The outlined field's parts, as the UI library's text field puts them together, without
+          its select mode: that would bring menus and popovers into the login screen's code. */}
+      <FormControl fullWidth error={error !== undefined}>
+        <OutlinedInput
+          id={id}
+          value={text}
+          onChange={(event) => {
+            controller.setText(event.target.value);
+          }}
+          placeholder={placeholder}
+          // A plain text type even for e-mail and numbers: the browser must not trim or
+          // reject what was typed; the keyboard is chosen through `inputMode` instead.
+          type={behaviour.obscured ? 'password' : 'text'}
+          multiline={multiline}
+          // `rows` alone gives a plain textarea of exactly that many lines, empty or not.
+          rows={multiline ? 4 : undefined}
+          aria-describedby={error !== undefined ? helperTextId : undefined}
+          inputProps={{
             inputMode: behaviour.inputMode,
             autoCapitalize: 'none',
             ...(label === undefined && placeholder !== undefined
               ? { 'aria-label': placeholder }
               : {}),
-          },
-          input: {
-            endAdornment:
-              suffixIcon !== undefined ? (
-                <InputAdornment position="end">
-                  <IconButton
-                    edge="end"
-                    aria-label={suffixLabel}
-                    onClick={suffixAction}
-                    sx={{ width: 48, height: 48 }}
-                  >
-                    {suffixIcon}
-                  </IconButton>
-                </InputAdornment>
-              ) : undefined,
-          },
-        }}
-      />
+          }}
+          endAdornment={
+            suffixIcon !== undefined ? (
+              <InputAdornment position="end">
+                <IconButton
+                  edge="end"
+                  aria-label={suffixLabel}
+                  onClick={suffixAction}
+                  sx={{ width: 48, height: 48 }}
+                >
+                  {suffixIcon}
+                </IconButton>
+              </InputAdornment>
+            ) : undefined
+          }
+        />
+        {error !== undefined && <FormHelperText id={helperTextId}>{error}</FormHelperText>}
+      </FormControl>
     </Box>
   );
 }

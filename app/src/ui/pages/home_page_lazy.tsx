@@ -1,0 +1,56 @@
+/**
+ * The home screen, loaded behind the login screen: its calendar, tiles, drawer and their
+ * dependencies are not needed to log in, so the first visit downloads and runs only what the
+ * login screen shows. The login screen fetches it once it is idle (`prefetchHomePage`), so it
+ * is there when the login succeeds; the offline copy holds it like every other file.
+ */
+import { lazy, Suspense, type ReactNode } from 'react';
+import { Loading } from '../widgets/common/loading';
+import type * as HomePageModule from './home_page';
+
+let homeModule: Promise<typeof HomePageModule> | undefined;
+/** The module once it has arrived: the screen is then drawn at once, without suspending. */
+let loadedHome: typeof HomePageModule | undefined;
+
+/** The home screen's module, fetched once; a failed fetch is tried again on the next use. */
+function loadHomePage(): Promise<typeof HomePageModule> {
+  homeModule ??= import('./home_page').then(
+    (module) => {
+      loadedHome = module;
+      return module;
+    },
+    (error: unknown) => {
+      homeModule = undefined;
+      throw error;
+    },
+  );
+  return homeModule;
+}
+
+const Home = lazy(() => loadHomePage().then((module) => ({ default: module.HomePage })));
+
+export function LazyHomePage(): ReactNode {
+  // Suspending costs more than the wait: the library holds a revealed screen back a while
+  // after its placeholder showed. Code that has arrived is drawn straight away.
+  if (loadedHome) return <loadedHome.HomePage />;
+  return (
+    <Suspense fallback={<Loading />}>
+      <Home />
+    </Suspense>
+  );
+}
+
+/**
+ * Fetches the home screen's code now. A page the offline copy serves takes it from there,
+ * with no network: a start with a session then reads it while the app starts.
+ */
+export function preloadHomePage(): void {
+  void loadHomePage().catch(() => undefined);
+}
+
+/** Fetches the home screen's code when the browser next has nothing else to do. */
+export function prefetchHomePage(): void {
+  const fetchIt = (): void => void loadHomePage().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchIt, { timeout: 5000 });
+  else setTimeout(fetchIt, 1000);
+}
