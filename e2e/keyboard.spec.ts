@@ -73,6 +73,9 @@ test.describe('keyboard', () => {
     await expect(page.getByRole('region', { name: 'Home' })).toBeVisible({ timeout: 20_000 });
     await expect(page.getByRole('dialog')).toHaveCount(0, { timeout: 20_000 });
     await expect(heading).toBeFocused();
+    // The day lists show 500 ms after the load's selection; once they are there, what
+    // follows the calendar in Tab order stays put.
+    await page.waitForFunction(() => window.velarTest!.homeState()?._isListReady === true);
 
     // The calendar is one Tab stop, on the selected day: today.
     const now = new Date();

@@ -22,6 +22,7 @@ import {
   checkedUserVersion,
   columnsFitJson,
   rowsAsJsonSql,
+  safeInteger,
 } from './statement_rules';
 
 type SQLiteAPI = ReturnType<typeof SQLite.Factory>;
@@ -98,12 +99,7 @@ function resultName(code: unknown): string {
 }
 
 function toSqlValue(value: unknown, column: string): SqlValue {
-  if (typeof value === 'bigint') {
-    if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
-      throw new SqliteError(`Column "${column}" holds an integer out of range`, 'SQLITE_RANGE');
-    }
-    return Number(value);
-  }
+  if (typeof value === 'bigint') return safeInteger(value, column);
   return value as SqlValue;
 }
 

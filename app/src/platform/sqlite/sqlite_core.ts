@@ -23,6 +23,7 @@ import {
   checkedUserVersion,
   columnsFitJson,
   rowsAsJsonSql,
+  safeInteger,
 } from './statement_rules';
 
 /** Where the connection's database files come from. */
@@ -33,12 +34,7 @@ export interface DatabaseFiles {
 }
 
 function toSqlValue(value: EngineValue, column: string): SqlValue {
-  if (typeof value === 'bigint') {
-    if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
-      throw new SqliteError(`Column "${column}" holds an integer out of range`, 'SQLITE_RANGE');
-    }
-    return Number(value);
-  }
+  if (typeof value === 'bigint') return safeInteger(value, column);
   if (value instanceof Int8Array) return new Uint8Array(value.buffer);
   if (value instanceof ArrayBuffer) return new Uint8Array(value);
   return value;

@@ -69,3 +69,11 @@ export function rowsAsJsonSql(sql: string, columns: readonly string[]): string {
 export function columnsFitJson(columns: readonly string[]): boolean {
   return columns.length > 0 && new Set(columns).size === columns.length;
 }
+
+/** A column's 64-bit integer as a number, refused where a number cannot hold it exactly. */
+export function safeInteger(value: bigint, column: string): number {
+  if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
+    throw new SqliteError(`Column "${column}" holds an integer out of range`, 'SQLITE_RANGE');
+  }
+  return Number(value);
+}
