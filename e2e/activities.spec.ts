@@ -38,6 +38,9 @@ test.describe('recording activities', () => {
     page,
     server,
   }, testInfo) => {
+    // The whole day in one journey, with pictures: on a busy machine it needs more than the
+    // default time.
+    test.slow();
     await logIn(page, await server.newUser());
     const ids = await referenceIds(page);
     // The demo has six clients; with three more the list is long enough to need its search.
