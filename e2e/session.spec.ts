@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { paths } from './work_flow';
 import { appReady } from './hooks';
 
 async function store(page: Page, values: Record<string, string | number | boolean>): Promise<void> {
@@ -82,10 +83,13 @@ test.describe('session across reloads', () => {
     ['a user id only', { user_id: 5 }, 'Login'],
   ];
   for (const [name, values, screen] of cases) {
-    test(`after a reload with ${name} the route shows ${screen}`, async ({ page }) => {
+    test(`after a reload with ${name} the route shows ${screen}`, async ({ page, server }) => {
       await page.goto('/');
       await appReady(page);
       await store(page, values);
+      // The made-up token would be refused by the server's token check, which then ends the
+      // session; held back, it leaves the route to the stored values alone.
+      await server.fault({ path: paths.isTokenActive, kind: 'delay', delayMs: 15_000 });
       await page.reload();
       await expect(page.getByRole('region', { name: screen })).toBeVisible();
       await expect(
