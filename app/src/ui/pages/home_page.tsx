@@ -27,6 +27,7 @@ import { LeaveRepo } from '../../repos/leave_repo';
 import { DeviceUtils } from '../../utils/device_utils';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { NetworkUtils } from '../../utils/network_utils';
+import { showSnackBar } from '../../platform/toast/toast_store';
 import { SyncUtils } from '../../utils/sync_utils';
 import { ErrorText } from '../widgets/common/error_text';
 import { Loading } from '../widgets/common/loading';
@@ -45,7 +46,9 @@ import { CustomNavigationDrawer } from '../widgets/navigation/custom_navigation_
 import { ActivityTile } from '../widgets/activity_tile';
 import { LazyActivityDialog as ActivityDialog } from '../dialogs/activity_dialog_lazy';
 import { BasePage } from './base_page';
+import { exportMonth } from './home/activities_export';
 import { DayIndex, type DayRecord } from './home/day_index';
+import { invalidTimesLogger, RecordedTotals } from './home/recorded_totals';
 import {
   CalendarControls,
   DayLists,
@@ -53,6 +56,7 @@ import {
   ListCover,
   monthAndYear,
   NewActivityButton,
+  RecordedLine,
   recordKey,
   WEEKDAY_INITIALS,
 } from './home/home_parts';
@@ -102,6 +106,11 @@ const defaultEnvironment: Omit<HomePageEnvironment, 'lifecycle'> = {
   },
 };
 
+/** One log line per activity whose times the totals cannot read, not one per reload. */
+const logInvalidTimes = invalidTimesLogger((message) =>
+  DeviceUtils.log('HOME_PAGE', '_loadData', message),
+);
+
 /** The arguments with which the activity editor opens. */
 export interface ActivityEditorArgs {
   title: string;
@@ -143,6 +152,8 @@ export class _HomePageState extends SafeState {
   static shown: _HomePageState | undefined;
   /** The last load's records by day. */
   _dayIndex: DayIndex = DayIndex.empty;
+  /** The last load's recorded hours by day. */
+  _totals: RecordedTotals = RecordedTotals.empty;
   readonly _selectedActivities = new Observable<DayRecord[]>([]);
   /** Counts the redraws of the calendar alone: a page turn changes nothing else on screen. */
   readonly _calendarRevision = new Observable<number>(0);
@@ -269,6 +280,7 @@ export class _HomePageState extends SafeState {
     }
 
     this._dayIndex = DayIndex.build(activities, leave);
+    this._totals = RecordedTotals.build(activities, logInvalidTimes);
     this._eventsVersion++;
     unsyncedCount.value = this._dayIndex.unsynced;
 
@@ -368,6 +380,17 @@ export class _HomePageState extends SafeState {
 
   _onNewActivity(title: string, isEvent: boolean): void {
     void openActivityEditor(this._newActivityArgs(title, isEvent));
+  }
+
+  /** Writes the user activities of the month the calendar shows as a CSV file. */
+  async _exportCsv(): Promise<void> {
+    try {
+      await exportMonth(this._focusedDay);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      DeviceUtils.log('HOME_PAGE', '_exportCsv', `Export failed: ${reason}`);
+      showSnackBar(`The export failed: ${reason}`);
+    }
   }
 
   /** The length of `_getEventsForDay(day)`, without making the list. */
@@ -495,12 +518,18 @@ export class _HomePageState extends SafeState {
   _buildLoadedContent(): ReactNode {
     // During the pause the indicator covers the lists it replaces rather than hiding them:
     // hiding and showing them again would restyle every tile, on the tap itself.
+    const week = this._totals.forWeek(this._selectedDay);
     return (
       <>
         <div style={CALENDAR_BOX}>
           <HomeCalendar state={this} />
         </div>
         <hr style={DIVIDER} />
+        <RecordedLine
+          day={this._totals.forDay(this._selectedDay)}
+          week={week.week}
+          weekMinutes={week.minutes}
+        />
         <div style={LIST_AREA}>
           {this._shownLists && (
             <div style={COLUMN} aria-hidden={this._isListReady ? undefined : true}>
@@ -522,7 +551,7 @@ export class _HomePageState extends SafeState {
   build(): ReactNode {
     return (
       <BasePage
-        drawer={<CustomNavigationDrawer />}
+        drawer={<CustomNavigationDrawer onExportCsv={() => this._exportCsv()} />}
         actionButton={this._calendarFloatingActionButton()}
         body={
           <Box

@@ -12,6 +12,7 @@
  * it was, and a tile whose lookups failed is drawn with placeholders so that its menu works.
  */
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
@@ -69,6 +70,8 @@ export const VISITED = 'Visited';
 /** The strip of every user activity. */
 export const USER_ACTIVITY_COLOUR = 0xff0275d8;
 const TAG = 'ACTIVITY_TILE';
+/** The accessible name of the mark on a tile whose activity waits for upload. */
+export const WAITING_FOR_UPLOAD = 'Waiting for upload';
 
 /** The strip of a planner activity whose status is not in the store. */
 const UNKNOWN_STATUS_COLOUR = 0xff9e9e9e;
@@ -444,6 +447,12 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
                   {this._subtitle}
                 </Typography>
               </Box>
+              {!activity.isSynced && (
+                <CloudUploadOutlinedIcon
+                  titleAccess={WAITING_FOR_UPLOAD}
+                  sx={{ fontSize: 20, flexShrink: 0, color: argb(USER_ACTIVITY_COLOUR) }}
+                />
+              )}
             </ButtonBase>
           </Tooltip>
           <IconButton

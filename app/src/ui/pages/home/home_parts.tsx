@@ -24,6 +24,7 @@ import { memo, useId, useState, type ReactNode } from 'react';
 import { AppColors, argb } from '../../colors';
 import { Loading } from '../../widgets/common/loading';
 import { daySections, type DayRecord } from './day_index';
+import { formatDuration } from './recorded_totals';
 import {
   BADGE,
   DAY_LISTS,
@@ -78,6 +79,34 @@ export const ListCover = memo(function ListCover({ hidden }: { hidden: boolean }
       {LIST_COVER_STYLE_SHEET}
       {LOADING}
     </div>
+  );
+});
+
+/** The hours recorded on the selected day and in its week, above the day's sections. */
+export const RecordedLine = memo(function RecordedLine({
+  day,
+  week,
+  weekMinutes,
+}: {
+  day: number;
+  week: number;
+  weekMinutes: number;
+}): ReactNode {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        columnGap: 2,
+        px: 2,
+        pt: 1,
+        fontSize: 14,
+        color: argb(NAVY),
+      }}
+    >
+      <span data-total="day">{`Recorded: ${formatDuration(day)}`}</span>
+      <span data-total="week">{`Week ${week}: ${formatDuration(weekMinutes)}`}</span>
+    </Box>
   );
 });
 
