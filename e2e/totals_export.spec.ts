@@ -90,11 +90,13 @@ test('the totals, the waiting mark, the last sync and the CSV export follow the 
   await expectTotals(page, before.day + 90, before.week + 90);
   await expect(card.getByRole('img', { name: 'Waiting for upload' })).toBeVisible();
 
-  // The month's file holds the new activity, as a spreadsheet reads it.
+  // The month's file holds the new activity, as a spreadsheet reads it; no network needed.
+  await page.context().setOffline(true);
   drawer = await openDrawer(page);
   const downloading = page.waitForEvent('download');
   await drawer.getByRole('button', { name: 'Export CSV' }).tap();
   const download = await downloading;
+  await page.context().setOffline(false);
   expect(download.suggestedFilename()).toBe(`velar-activities-${day.ymd.slice(0, 7)}.csv`);
   const bytes = await readFile(await download.path());
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);

@@ -46,7 +46,6 @@ import { CustomNavigationDrawer } from '../widgets/navigation/custom_navigation_
 import { ActivityTile } from '../widgets/activity_tile';
 import { LazyActivityDialog as ActivityDialog } from '../dialogs/activity_dialog_lazy';
 import { BasePage } from './base_page';
-import { exportMonth } from './home/activities_export';
 import { DayIndex, type DayRecord } from './home/day_index';
 import { invalidTimesLogger, RecordedTotals } from './home/recorded_totals';
 import {
@@ -280,7 +279,7 @@ export class _HomePageState extends SafeState {
     }
 
     this._dayIndex = DayIndex.build(activities, leave);
-    this._totals = RecordedTotals.build(activities, logInvalidTimes);
+    this._totals = new RecordedTotals(this._dayIndex, logInvalidTimes);
     this._eventsVersion++;
     unsyncedCount.value = this._dayIndex.unsynced;
 
@@ -385,6 +384,8 @@ export class _HomePageState extends SafeState {
   /** Writes the user activities of the month the calendar shows as a CSV file. */
   async _exportCsv(): Promise<void> {
     try {
+      // Loaded on first use: the start of the app does without it.
+      const { exportMonth } = await import('./home/activities_export');
       await exportMonth(this._focusedDay);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);

@@ -152,8 +152,11 @@ describe('invalidTimesLogger', () => {
     const log = invalidTimesLogger((line) => lines.push(line));
     const broken = work('2026-12-16', 'xx', '17:00');
     const other = work('2026-12-16', '09:00', '');
-    RecordedTotals.build([broken], log);
-    RecordedTotals.build([broken.copy(), other], log);
+    for (const activities of [[broken], [broken.copy(), other]]) {
+      const built = RecordedTotals.build(activities, log);
+      built.forDay(day('2026-12-16'));
+      built.forWeek(day('2026-12-16'));
+    }
     expect(lines).toHaveLength(2);
     expect(lines[0]).toContain(`Activity ${broken.activityId}`);
     expect(lines[0]).toContain('"xx"');

@@ -5,11 +5,12 @@
  * An activity counts wholly on the day its tile is filed under, its start date, from its start
  * time to its end time; an end time before the start time is the next morning (a night shift).
  * A length is the time that passed on the device's clock, so a night on which the clocks change
- * counts the hour it lost or gained. Pure: it takes the activities as read and a logger.
+ * counts the hour it lost or gained. Pure: it reads the day index and reports to a logger.
  */
 import { addDays, getISOWeek, startOfISOWeek } from 'date-fns';
 import type { ActivityModel } from '../../../models/activity_model';
 import { dayKey } from '../../widgets/calendar/calendar_dates';
+import { DayIndex } from './day_index';
 
 const TWO_DIGITS = /^\d{2}$/;
 const DAY_MINUTES = 24 * 60;
@@ -57,33 +58,48 @@ export interface WeekTotal {
   minutes: number;
 }
 
+/** Where the totals find a day's live user activities: the home screen's day index. */
+export interface UserActivitiesByDay {
+  userActivitiesOn(day: Date): readonly ActivityModel[];
+}
+
+/**
+ * The minutes of each day, summed when a day is first asked for: a load then costs nothing,
+ * and a selection sums the few activities of its week.
+ */
 export class RecordedTotals {
-  static readonly empty = new RecordedTotals(new Map());
+  static readonly empty = new RecordedTotals({ userActivitiesOn: () => [] });
 
-  private constructor(private readonly _byDay: ReadonlyMap<number, number>) {}
+  private readonly _byDay = new Map<number, number>();
 
-  /**
-   * Sums the live user activities by their start day. An activity whose times cannot be read
-   * counts 0 and is handed to `onInvalid`.
-   */
+  /** An activity whose times cannot be read counts 0 and is handed to `onInvalid`. */
+  constructor(
+    private readonly _source: UserActivitiesByDay,
+    private readonly _onInvalid: (activity: ActivityModel) => void = () => {},
+  ) {}
+
+  /** The totals of the live user activities among `activities`, filed by their start day. */
   static build(
     activities: readonly ActivityModel[],
-    onInvalid: (activity: ActivityModel) => void = () => {},
+    onInvalid?: (activity: ActivityModel) => void,
   ): RecordedTotals {
-    const byDay = new Map<number, number>();
-    for (const activity of activities) {
-      if (activity.isEvent || activity.deleted !== 0) continue;
-      const minutes = recordedMinutes(activity);
-      if (minutes === undefined) onInvalid(activity);
-      const key = dayKey(activity.startDate);
-      byDay.set(key, (byDay.get(key) ?? 0) + (minutes ?? 0));
-    }
-    return new RecordedTotals(byDay);
+    return new RecordedTotals(DayIndex.build(activities, []), onInvalid);
   }
 
   /** Minutes recorded on the calendar day of `day`. */
   forDay(day: Date): number {
-    return this._byDay.get(dayKey(day)) ?? 0;
+    const key = dayKey(day);
+    let total = this._byDay.get(key);
+    if (total === undefined) {
+      total = 0;
+      for (const activity of this._source.userActivitiesOn(day)) {
+        const minutes = recordedMinutes(activity);
+        if (minutes === undefined) this._onInvalid(activity);
+        total += minutes ?? 0;
+      }
+      this._byDay.set(key, total);
+    }
+    return total;
   }
 
   /** The ISO week of `day`, Monday to Sunday, with the minutes recorded in it. */
