@@ -12,12 +12,12 @@
  * it was, and a tile whose lookups failed is drawn with placeholders so that its menu works.
  */
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PendingActionsIcon from '@mui/icons-material/PendingActions';
+import UploadIcon from '@mui/icons-material/Upload';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -448,7 +448,7 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
                 </Typography>
               </Box>
               {!activity.isSynced && (
-                <CloudUploadOutlinedIcon
+                <UploadIcon
                   titleAccess={WAITING_FOR_UPLOAD}
                   sx={{ fontSize: 20, flexShrink: 0, color: argb(USER_ACTIVITY_COLOUR) }}
                 />

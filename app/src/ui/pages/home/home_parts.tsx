@@ -32,6 +32,7 @@ import {
   LIST_COVER_CLASS,
   LIST_COVER_STYLES,
   NAVY,
+  RECORDED_LINE,
 } from './home_styles';
 
 /** "S", "M", "T", … from Sunday: the first letter of each full weekday name. */
@@ -82,7 +83,10 @@ export const ListCover = memo(function ListCover({ hidden }: { hidden: boolean }
   );
 });
 
-/** The hours recorded on the selected day and in its week, above the day's sections. */
+/**
+ * The hours recorded on the selected day and in its week, above the day's sections. A plain
+ * element with fixed styles: it is drawn again on every tap of a day.
+ */
 export const RecordedLine = memo(function RecordedLine({
   day,
   week,
@@ -93,20 +97,10 @@ export const RecordedLine = memo(function RecordedLine({
   weekMinutes: number;
 }): ReactNode {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexWrap: 'wrap',
-        columnGap: 2,
-        px: 2,
-        pt: 1,
-        fontSize: 14,
-        color: argb(NAVY),
-      }}
-    >
-      <span data-total="day">{`Recorded: ${formatDuration(day)}`}</span>
-      <span data-total="week">{`Week ${week}: ${formatDuration(weekMinutes)}`}</span>
-    </Box>
+    <div style={RECORDED_LINE}>
+      <span>{`Recorded: ${formatDuration(day)}`}</span>
+      <span>{`Week ${week}: ${formatDuration(weekMinutes)}`}</span>
+    </div>
   );
 });
 

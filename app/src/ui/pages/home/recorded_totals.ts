@@ -7,9 +7,9 @@
  * A length is the time that passed on the device's clock, so a night on which the clocks change
  * counts the hour it lost or gained. Pure: it reads the day index and reports to a logger.
  */
-import { addDays, getISOWeek, startOfISOWeek } from 'date-fns';
+import { addDays, getISOWeek } from 'date-fns';
 import type { ActivityModel } from '../../../models/activity_model';
-import { dayKey } from '../../widgets/calendar/calendar_dates';
+import { dayKey, mondayOf } from '../../widgets/calendar/calendar_dates';
 import { DayIndex } from './day_index';
 
 const TWO_DIGITS = /^\d{2}$/;
@@ -104,7 +104,7 @@ export class RecordedTotals {
 
   /** The ISO week of `day`, Monday to Sunday, with the minutes recorded in it. */
   forWeek(day: Date): WeekTotal {
-    const monday = startOfISOWeek(day);
+    const monday = mondayOf(day);
     let minutes = 0;
     // Day by day on the calendar: a week in which the clocks change is not 7 × 24 hours.
     for (let offset = 0; offset < 7; offset++) minutes += this.forDay(addDays(monday, offset));
