@@ -28,7 +28,7 @@ test.describe('about dialog', () => {
     await page.evaluate(() => void window.velarTest!.openAboutDialog());
     const dialog = page.getByRole('dialog', { name: 'VELAR VOVUDEVEDO' });
     await expect(dialog.getByRole('listitem')).toHaveText([
-      `Version${packageJson.version}`,
+      `Version${packageJson.version} · file storage`,
       `VELAR Server${server.url}/velar2`,
       'DeveloperTALLIX CONSULTANTS',
     ]);

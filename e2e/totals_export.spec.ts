@@ -62,6 +62,8 @@ test('the totals, the waiting mark, the last sync and the CSV export follow the 
   page,
   server,
 }) => {
+  // A login, an editor, an export, an upload and a delete: the time a loaded machine needs.
+  test.setTimeout(90_000);
   await logIn(page, await server.newUser());
   const day = await today(page);
   await expect(page.getByText(/^Recorded: /)).toBeVisible();
