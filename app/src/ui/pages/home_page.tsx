@@ -27,6 +27,7 @@ import { LeaveRepo } from '../../repos/leave_repo';
 import { DeviceUtils } from '../../utils/device_utils';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { NetworkUtils } from '../../utils/network_utils';
+import { showSnackBar } from '../../platform/toast/toast_store';
 import { SyncUtils } from '../../utils/sync_utils';
 import { ErrorText } from '../widgets/common/error_text';
 import { Loading } from '../widgets/common/loading';
@@ -46,6 +47,7 @@ import { ActivityTile } from '../widgets/activity_tile';
 import { LazyActivityDialog as ActivityDialog } from '../dialogs/activity_dialog_lazy';
 import { BasePage } from './base_page';
 import { DayIndex, DayIndexBuilder, type DayRecord } from './home/day_index';
+import { invalidTimesLogger, RecordedTotals } from './home/recorded_totals';
 import {
   CalendarControls,
   DayLists,
@@ -53,6 +55,7 @@ import {
   ListCover,
   monthAndYear,
   NewActivityButton,
+  RecordedLine,
   recordKey,
   WEEKDAY_INITIALS,
 } from './home/home_parts';
@@ -117,6 +120,11 @@ const defaultEnvironment: Omit<HomePageEnvironment, 'lifecycle'> = {
   yieldToBrowser,
 };
 
+/** One log line per activity whose times the totals cannot read, not one per reload. */
+const logInvalidTimes = invalidTimesLogger((message) =>
+  DeviceUtils.log('HOME_PAGE', '_loadData', message),
+);
+
 /** The arguments with which the activity editor opens. */
 export interface ActivityEditorArgs {
   title: string;
@@ -158,6 +166,8 @@ export class _HomePageState extends SafeState {
   static shown: _HomePageState | undefined;
   /** The last load's records by day. */
   _dayIndex: DayIndex = DayIndex.empty;
+  /** The last load's recorded hours by day. */
+  _totals: RecordedTotals = RecordedTotals.empty;
   readonly _selectedActivities = new Observable<DayRecord[]>([]);
   /** Counts the redraws of the calendar alone: a page turn changes nothing else on screen. */
   readonly _calendarRevision = new Observable<number>(0);
@@ -302,6 +312,7 @@ export class _HomePageState extends SafeState {
     }
 
     this._dayIndex = builder.finish();
+    this._totals = new RecordedTotals(this._dayIndex, logInvalidTimes);
     this._eventsVersion++;
     unsyncedCount.value = this._dayIndex.unsynced;
 
@@ -401,6 +412,19 @@ export class _HomePageState extends SafeState {
 
   _onNewActivity(title: string, isEvent: boolean): void {
     void openActivityEditor(this._newActivityArgs(title, isEvent));
+  }
+
+  /** Writes the user activities of the month the calendar shows as a CSV file. */
+  async _exportCsv(): Promise<void> {
+    try {
+      // Loaded on first use: the start of the app does without it.
+      const { exportMonth } = await import('./home/activities_export');
+      await exportMonth(this._focusedDay);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      DeviceUtils.log('HOME_PAGE', '_exportCsv', `Export failed: ${reason}`);
+      showSnackBar(`The export failed: ${reason}`);
+    }
   }
 
   /** The length of `_getEventsForDay(day)`, without making the list. */
@@ -526,12 +550,18 @@ export class _HomePageState extends SafeState {
   _buildLoadedContent(): ReactNode {
     // During the pause the indicator covers the lists it replaces rather than hiding them:
     // hiding and showing them again would restyle every tile, on the tap itself.
+    const week = this._totals.forWeek(this._selectedDay);
     return (
       <>
         <div style={CALENDAR_BOX}>
           <HomeCalendar state={this} />
         </div>
         <hr style={DIVIDER} />
+        <RecordedLine
+          day={this._totals.forDay(this._selectedDay)}
+          week={week.week}
+          weekMinutes={week.minutes}
+        />
         <div style={LIST_AREA}>
           {this._shownLists && (
             <div style={COLUMN} aria-hidden={this._isListReady ? undefined : true}>
@@ -554,7 +584,7 @@ export class _HomePageState extends SafeState {
     return (
       <BasePage
         focusHeading
-        drawer={<CustomNavigationDrawer />}
+        drawer={<CustomNavigationDrawer onExportCsv={() => this._exportCsv()} />}
         actionButton={this._calendarFloatingActionButton()}
         body={
           <Box

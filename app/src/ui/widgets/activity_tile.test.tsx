@@ -191,6 +191,18 @@ describe('ActivityTile drawing', () => {
     expect(drawn.includes(' - ')).toBe(texts.includes('10 Mar - 12 Mar'));
   });
 
+  it.each([
+    ['a user activity waiting for upload', { ...USER, isSynced: false }, 1],
+    ['a planner activity waiting for upload', { ...PLANNER, isSynced: false }, 1],
+    ['an uploaded user activity', USER, 0],
+    ['an uploaded planner activity', PLANNER, 0],
+  ])('marks %s as waiting for upload or not', async (_name, fields, marks) => {
+    const shown = await showTile(fields);
+    expect(within(shown.tile).queryAllByRole('img', { name: 'Waiting for upload' })).toHaveLength(
+      marks,
+    );
+  });
+
   it('shows the full details on a long press, sub-assignment and comments for a user activity', async () => {
     const shown = await showTile({ ...USER, comments: 'Minutes sent' });
     await userEvent.hover(within(shown.tile).getAllByRole('button')[0]!);

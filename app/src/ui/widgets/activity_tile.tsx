@@ -17,6 +17,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PendingActionsIcon from '@mui/icons-material/PendingActions';
+import UploadIcon from '@mui/icons-material/Upload';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -69,6 +70,8 @@ export const VISITED = 'Visited';
 /** The strip of every user activity. */
 export const USER_ACTIVITY_COLOUR = 0xff0275d8;
 const TAG = 'ACTIVITY_TILE';
+/** The accessible name of the mark on a tile whose activity waits for upload. */
+export const WAITING_FOR_UPLOAD = 'Waiting for upload';
 
 /** The strip of a planner activity whose status is not in the store. */
 const UNKNOWN_STATUS_COLOUR = 0xff9e9e9e;
@@ -464,6 +467,12 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
                   {this._subtitle}
                 </Typography>
               </Box>
+              {!activity.isSynced && (
+                <UploadIcon
+                  titleAccess={WAITING_FOR_UPLOAD}
+                  sx={{ fontSize: 20, flexShrink: 0, color: argb(USER_ACTIVITY_COLOUR) }}
+                />
+              )}
             </ButtonBase>
           </Tooltip>
           <IconButton

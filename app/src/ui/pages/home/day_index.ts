@@ -87,6 +87,11 @@ export class DayIndex {
     return planner.concat(this._user.get(key) ?? NO_RECORDS, this._leave.get(key) ?? NO_RECORDS);
   }
 
+  /** The day's live user activities, in `timeFrom` order. */
+  userActivitiesOn(day: Date): readonly ActivityModel[] {
+    return this._user.get(dayKey(day)) ?? NO_RECORDS;
+  }
+
   /** The length of `eventsForDay(day)`, without making the list. */
   countForDay(day: Date): number {
     const key = dayKey(day);

@@ -13,6 +13,7 @@ export function activity(
     end: string;
     isEvent: boolean;
     timeFrom: string;
+    timeTo: string;
     deleted: number;
     isSynced: boolean;
     comments: string;
@@ -24,7 +25,7 @@ export function activity(
     endDate: day(fields.end ?? start),
     isEvent: fields.isEvent ?? false,
     timeFrom: fields.timeFrom ?? '09:00:00',
-    timeTo: '17:00:00',
+    timeTo: fields.timeTo ?? '17:00:00',
     deleted: fields.deleted ?? 0,
     isSynced: fields.isSynced ?? true,
     comments: fields.comments ?? '',

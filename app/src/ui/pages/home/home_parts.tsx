@@ -24,6 +24,7 @@ import { memo, useId, useState, type ReactNode } from 'react';
 import { AppColors, argb } from '../../colors';
 import { Loading } from '../../widgets/common/loading';
 import { daySections, type DayRecord } from './day_index';
+import { formatDuration } from './recorded_totals';
 import {
   BADGE,
   DAY_LISTS,
@@ -31,6 +32,7 @@ import {
   LIST_COVER_CLASS,
   LIST_COVER_STYLES,
   NAVY,
+  RECORDED_LINE,
 } from './home_styles';
 
 /** "S", "M", "T", … from Sunday: the first letter of each full weekday name. */
@@ -83,6 +85,27 @@ export const ListCover = memo(function ListCover({ hidden }: { hidden: boolean }
 
 /** Phones narrower than 360 px: the header gives up some of its spacing there. */
 const NARROW_SCREEN = '@media (max-width: 359.98px)';
+
+/**
+ * The hours recorded on the selected day and in its week, above the day's sections. A plain
+ * element with fixed styles: it is drawn again on every tap of a day.
+ */
+export const RecordedLine = memo(function RecordedLine({
+  day,
+  week,
+  weekMinutes,
+}: {
+  day: number;
+  week: number;
+  weekMinutes: number;
+}): ReactNode {
+  return (
+    <div style={RECORDED_LINE}>
+      <span>{`Recorded: ${formatDuration(day)}`}</span>
+      <span>{`Week ${week}: ${formatDuration(weekMinutes)}`}</span>
+    </div>
+  );
+});
 
 /** What the header's buttons ask of the screen. */
 export interface CalendarControlsActions {

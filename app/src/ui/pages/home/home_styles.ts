@@ -119,6 +119,14 @@ export const HEADER_ICON_BUTTON = {
   '&.Mui-focusVisible': { outline: `2px solid ${argb(NAVY)}`, outlineOffset: -2 },
 } as const;
 /** The scrolling box of the selected day's sections. */
+export const RECORDED_LINE = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  columnGap: 16,
+  padding: '8px 16px 0',
+  fontSize: 14,
+  color: argb(NAVY),
+} as const;
 export const DAY_LISTS = {
   flex: 1,
   minHeight: 0,

@@ -1,3 +1,4 @@
+import FileDownload from '@mui/icons-material/FileDownload';
 import Info from '@mui/icons-material/Info';
 import Logout from '@mui/icons-material/Logout';
 import Sync from '@mui/icons-material/Sync';
@@ -8,9 +9,12 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
 import type { ReactNode } from 'react';
 import tallixLogo from '../../../../assets/tallix_logo.png';
-import { unsyncedCount } from '../../../globals';
+import { session, unsyncedCount } from '../../../globals';
 import { useObservable } from '../../../platform/observable/use_observable';
 import { DialogUtils } from '../../../utils/dialog_utils';
 import { SyncUtils } from '../../../utils/sync_utils';
@@ -74,11 +78,24 @@ function CountBadge({ count }: { count: number }): ReactNode {
   );
 }
 
+/** "Last synced: 21 Dec 2026, 08:15" on the device's clock, or "Never synced". */
+export function lastSyncedText(lastSync: number): string {
+  if (!Number.isFinite(lastSync) || lastSync <= 0) return 'Never synced';
+  return `Last synced: ${format(new Date(lastSync), 'd MMM yyyy, HH:mm', { locale: enUS })}`;
+}
+
+export interface CustomNavigationDrawerProps {
+  /** Writes the month the calendar shows as a CSV file; without it there is no such entry. */
+  onExportCsv?: () => unknown;
+}
+
 /**
  * The home screen's side drawer. Exactly one of "Sync" and "Upload to VELAR" is enabled:
  * while anything waits to be uploaded, it must be uploaded before the next pull.
  */
-export function CustomNavigationDrawer(): ReactNode {
+export function CustomNavigationDrawer({
+  onExportCsv,
+}: CustomNavigationDrawerProps = {}): ReactNode {
   const count = useObservable(unsyncedCount);
   return (
     <Box
@@ -116,6 +133,9 @@ export function CustomNavigationDrawer(): ReactNode {
             trailing={<CountBadge count={count} />}
             action={() => SyncUtils.syncToServer()}
           />
+          {onExportCsv !== undefined && (
+            <DrawerItem label="Export CSV" icon={<FileDownload />} enabled action={onExportCsv} />
+          )}
           <DrawerItem
             label="About"
             icon={<Info />}
@@ -124,6 +144,10 @@ export function CustomNavigationDrawer(): ReactNode {
           />
           <DrawerItem label="Logout" icon={<Logout />} enabled action={() => SyncUtils.logout()} />
         </List>
+        {/* Read at each opening: the drawer is built afresh every time it opens. */}
+        <Typography sx={{ px: 2, py: 1, fontSize: 13, color: argb(AppColors.primary) }}>
+          {lastSyncedText(session.lastSync)}
+        </Typography>
       </Box>
       <Footer />
     </Box>

@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import type { ActivityModel } from '../../../models/activity_model';
+import { activity, day } from './day_records.test_support';
+import {
+  formatDuration,
+  invalidTimesLogger,
+  recordedMinutes,
+  RecordedTotals,
+} from './recorded_totals';
+
+const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/** A user activity on `start` from `from` to `to`. */
+function work(
+  start: string,
+  from: string,
+  to: string,
+  fields: Parameters<typeof activity>[1] = {},
+) {
+  return activity(start, { timeFrom: from, timeTo: to, ...fields });
+}
+
+function totals(activities: readonly ActivityModel[]) {
+  const invalid: ActivityModel[] = [];
+  return { totals: RecordedTotals.build(activities, (a) => invalid.push(a)), invalid };
+}
+
+describe('RecordedTotals', () => {
+  // Monday 14 to Sunday 20 December 2026 is ISO week 51; Monday 21 December starts week 52.
+  it.each([
+    ['a working day', [work('2026-12-16', '09:00:00', '17:30:00')], '2026-12-16', 510, 510],
+    ['times without seconds', [work('2026-12-16', '09:15', '10:00')], '2026-12-16', 45, 45],
+    [
+      'two activities of a day and one of another day of the week',
+      [
+        work('2026-12-16', '08:00', '12:00'),
+        work('2026-12-16', '13:00', '15:30'),
+        work('2026-12-20', '10:00', '11:00'),
+      ],
+      '2026-12-16',
+      390,
+      450,
+    ],
+    [
+      'a night across midnight, counted on the day it starts',
+      [work('2026-12-16', '22:00', '02:00')],
+      '2026-12-16',
+      240,
+      240,
+    ],
+    [
+      'the morning after a night shift has nothing of its own',
+      [work('2026-12-16', '22:00', '02:30')],
+      '2026-12-17',
+      0,
+      270,
+    ],
+    ['equal times', [work('2026-12-16', '00:00', '00:00')], '2026-12-16', 0, 0],
+    [
+      'a deleted activity',
+      [work('2026-12-16', '09:00', '17:00', { deleted: 1 })],
+      '2026-12-16',
+      0,
+      0,
+    ],
+    [
+      'a planner activity',
+      [work('2026-12-14', '09:00', '17:00', { isEvent: true, end: '2026-12-18' })],
+      '2026-12-16',
+      0,
+      0,
+    ],
+    [
+      'Sunday ends the week, Monday starts the next',
+      [work('2026-12-20', '09:00', '10:00'), work('2026-12-21', '09:00', '12:00')],
+      '2026-12-20',
+      60,
+      60,
+    ],
+    [
+      'in another week',
+      [work('2026-12-13', '09:00', '10:00'), work('2026-12-21', '09:00', '12:00')],
+      '2026-12-21',
+      180,
+      180,
+    ],
+    [
+      'a week across the new year',
+      [work('2026-12-28', '09:00', '10:00'), work('2027-01-03', '09:00', '11:00')],
+      '2027-01-01',
+      0,
+      180,
+    ],
+  ])('%s', (_name, activities, selected, dayMinutes, weekMinutes) => {
+    const { totals: built, invalid } = totals(activities);
+    expect(built.forDay(day(selected))).toBe(dayMinutes);
+    expect(built.forWeek(day(selected)).minutes).toBe(weekMinutes);
+    expect(invalid).toEqual([]);
+  });
+
+  it.each([
+    ['2026-12-21', 52],
+    ['2026-12-20', 51],
+    ['2026-12-31', 53],
+    ['2027-01-03', 53],
+    ['2027-01-04', 1],
+  ])('the week of %s is ISO week %i', (selected, week) => {
+    expect(RecordedTotals.empty.forWeek(day(selected))).toEqual({ week, minutes: 0 });
+  });
+
+  it.each([
+    ['no time at all', '', '17:00'],
+    ['a one-digit hour', '9:00', '17:00'],
+    ['an hour past 23', '09:00', '24:00'],
+    ['a minute past 59', '09:60', '17:00'],
+    ['no minutes', '09', '17:00'],
+    ['text', 'morning', 'evening'],
+  ])('an activity with %s counts 0 and is reported', (_name, from, to) => {
+    const broken = work('2026-12-16', from, to);
+    const { totals: built, invalid } = totals([broken, work('2026-12-16', '09:00', '10:00')]);
+    expect(built.forDay(day('2026-12-16'))).toBe(60);
+    expect(invalid).toEqual([broken]);
+  });
+
+  // Weeks in which the clocks change: a week is its seven calendar days, never 7 × 24 hours
+  // from Monday's midnight, which would end an hour early or late. Right in every zone.
+  it.each([
+    // London springs forward on Sunday 29 March 2026: Monday 30 March is the next week.
+    ['spring', [work('2026-03-30', '00:30', '01:30')], '2026-03-29', 0],
+    ['spring, Sunday night', [work('2026-03-29', '23:30', '23:45')], '2026-03-29', 15],
+    // London falls back on Sunday 25 October 2026: its late evening still belongs to the week.
+    ['autumn, Sunday night', [work('2026-10-25', '23:15', '23:45')], '2026-10-25', 30],
+    ['autumn, next Monday', [work('2026-10-26', '00:15', '00:45')], '2026-10-25', 0],
+  ])('a week in which the clocks change (%s)', (_name, activities, selected, weekMinutes) => {
+    expect(totals(activities).totals.forWeek(day(selected)).minutes).toBe(weekMinutes);
+  });
+
+  // The night the clocks change is an hour shorter or longer than the clock face says.
+  it.runIf(zone === 'Europe/London').each([
+    ['spring forward', '2026-03-29', '00:30', '03:30', 120],
+    ['fall back', '2026-10-25', '00:30', '03:30', 240],
+    ['a night shift into the spring', '2026-03-28', '22:00', '06:00', 420],
+    ['a day after the change', '2026-03-30', '00:30', '03:30', 180],
+  ])('in London, %s', (_name, start, from, to, minutes) => {
+    expect(recordedMinutes(work(start, from, to))).toBe(minutes);
+  });
+});
+
+describe('invalidTimesLogger', () => {
+  it('logs an activity once however often the totals are built, and each activity', () => {
+    const lines: string[] = [];
+    const log = invalidTimesLogger((line) => lines.push(line));
+    const broken = work('2026-12-16', 'xx', '17:00');
+    const other = work('2026-12-16', '09:00', '');
+    for (const activities of [[broken], [broken.copy(), other]]) {
+      const built = RecordedTotals.build(activities, log);
+      built.forDay(day('2026-12-16'));
+      built.forWeek(day('2026-12-16'));
+    }
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toContain(`Activity ${broken.activityId}`);
+    expect(lines[0]).toContain('"xx"');
+  });
+});
+
+describe('formatDuration', () => {
+  it.each([
+    [0, '0 min'],
+    [45, '45 min'],
+    [60, '1 h'],
+    [390, '6 h 30 min'],
+    [1875, '31 h 15 min'],
+  ])('%i minutes read "%s"', (minutes, text) => {
+    expect(formatDuration(minutes)).toBe(text);
+  });
+});

@@ -1,0 +1,140 @@
+/**
+ * The hours the user has recorded, per day and per ISO week (Monday to Sunday). Only user
+ * activities count, deleted ones not: planner activities are plans and leave is no work.
+ *
+ * An activity counts wholly on the day its tile is filed under, its start date, from its start
+ * time to its end time; an end time before the start time is the next morning (a night shift).
+ * A length is the time that passed on the device's clock, so a night on which the clocks change
+ * counts the hour it lost or gained. Pure: it reads the day index and reports to a logger.
+ */
+import { addDays, getISOWeek } from 'date-fns';
+import type { ActivityModel } from '../../../models/activity_model';
+import { dayKey, mondayOf } from '../../widgets/calendar/calendar_dates';
+import { DayIndex } from './day_index';
+
+const TWO_DIGITS = /^\d{2}$/;
+const DAY_MINUTES = 24 * 60;
+
+/** Minutes after midnight of a stored "HH:mm" or "HH:mm:ss"; undefined when it is no time. */
+export function minuteOfDay(text: string): number | undefined {
+  const [hour, minute] = text.split(':');
+  if (hour === undefined || minute === undefined) return undefined;
+  if (!TWO_DIGITS.test(hour) || !TWO_DIGITS.test(minute)) return undefined;
+  const h = Number(hour);
+  const m = Number(minute);
+  if (h > 23 || m > 59) return undefined;
+  return h * 60 + m;
+}
+
+/** The offset of the day's clock differs between its start and the end of the next day. */
+function clocksChangeNear(year: number, month: number, day: number): boolean {
+  const start = new Date(year, month, day).getTimezoneOffset();
+  return new Date(year, month, day + 2).getTimezoneOffset() !== start;
+}
+
+/**
+ * The activity's length in minutes, or undefined when its times are not times of day. Equal
+ * times give 0.
+ */
+export function recordedMinutes(activity: ActivityModel): number | undefined {
+  const from = minuteOfDay(activity.timeFrom);
+  const to = minuteOfDay(activity.timeTo);
+  if (from === undefined || to === undefined) return undefined;
+  const wall = to >= from ? to - from : to + DAY_MINUTES - from;
+  const start = activity.startDate;
+  const year = start.getFullYear();
+  const month = start.getMonth();
+  const day = start.getDate();
+  // Most days the clock runs evenly and the wall-clock difference is the length.
+  if (!clocksChangeNear(year, month, day)) return wall;
+  const begin = new Date(year, month, day, Math.floor(from / 60), from % 60);
+  const end = new Date(year, month, to >= from ? day : day + 1, Math.floor(to / 60), to % 60);
+  return Math.max(0, Math.round((end.getTime() - begin.getTime()) / 60_000));
+}
+
+/** A week's number and its recorded minutes. */
+export interface WeekTotal {
+  week: number;
+  minutes: number;
+}
+
+/** Where the totals find a day's live user activities: the home screen's day index. */
+export interface UserActivitiesByDay {
+  userActivitiesOn(day: Date): readonly ActivityModel[];
+}
+
+/**
+ * The minutes of each day, summed when a day is first asked for: a load then costs nothing,
+ * and a selection sums the few activities of its week.
+ */
+export class RecordedTotals {
+  static readonly empty = new RecordedTotals({ userActivitiesOn: () => [] });
+
+  private readonly _byDay = new Map<number, number>();
+
+  /** An activity whose times cannot be read counts 0 and is handed to `onInvalid`. */
+  constructor(
+    private readonly _source: UserActivitiesByDay,
+    private readonly _onInvalid: (activity: ActivityModel) => void = () => {},
+  ) {}
+
+  /** The totals of the live user activities among `activities`, filed by their start day. */
+  static build(
+    activities: readonly ActivityModel[],
+    onInvalid?: (activity: ActivityModel) => void,
+  ): RecordedTotals {
+    return new RecordedTotals(DayIndex.build(activities, []), onInvalid);
+  }
+
+  /** Minutes recorded on the calendar day of `day`. */
+  forDay(day: Date): number {
+    const key = dayKey(day);
+    let total = this._byDay.get(key);
+    if (total === undefined) {
+      total = 0;
+      for (const activity of this._source.userActivitiesOn(day)) {
+        const minutes = recordedMinutes(activity);
+        if (minutes === undefined) this._onInvalid(activity);
+        total += minutes ?? 0;
+      }
+      this._byDay.set(key, total);
+    }
+    return total;
+  }
+
+  /** The ISO week of `day`, Monday to Sunday, with the minutes recorded in it. */
+  forWeek(day: Date): WeekTotal {
+    const monday = mondayOf(day);
+    let minutes = 0;
+    // Day by day on the calendar: a week in which the clocks change is not 7 × 24 hours.
+    for (let offset = 0; offset < 7; offset++) minutes += this.forDay(addDays(monday, offset));
+    return { week: getISOWeek(day), minutes };
+  }
+}
+
+/** "6 h 30 min", "6 h", "45 min", "0 min". */
+export function formatDuration(minutes: number): string {
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  if (hours === 0) return `${rest} min`;
+  return rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
+}
+
+/**
+ * A handler for `RecordedTotals.build` that writes one log line per activity and times, however
+ * often the totals are built again: every change of the store builds them anew.
+ */
+export function invalidTimesLogger(
+  log: (message: string) => void,
+): (activity: ActivityModel) => void {
+  const logged = new Set<string>();
+  return (activity) => {
+    const key = `${activity.activityId}|${activity.timeFrom}|${activity.timeTo}`;
+    if (logged.has(key)) return;
+    logged.add(key);
+    log(
+      `Activity ${activity.activityId} counts 0 in the totals: its times ` +
+        `${JSON.stringify(activity.timeFrom)} to ${JSON.stringify(activity.timeTo)} are not times of day`,
+    );
+  };
+}
