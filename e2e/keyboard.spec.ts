@@ -142,6 +142,8 @@ test.describe('keyboard', () => {
     await expect.poll(() => focusedDay(page)).toBe(key(addDays(monday, 7)));
     await expect(page.getByRole('button', { name: dayName(addDays(monday, 13)) })).toBeVisible();
     await page.keyboard.press('PageUp');
+    // Each press once the page it turned to is live.
+    await expect.poll(() => focusedDay(page)).toBe(key(monday));
     await page.keyboard.press('PageUp');
     await expect.poll(() => focusedDay(page)).toBe(key(addDays(monday, -7)));
     // Still one Tab stop on the page turned to.
