@@ -11,20 +11,11 @@ import { recordFromPlus } from './editor_flow';
 import { expect, test } from './fixtures';
 import { appReady } from './hooks';
 import { startServer } from './server_process';
-import { toasts } from './session_flow';
+import { tableCounts, toasts } from './session_flow';
 import { openDrawer, settle, syncFromDrawer, waitingCount } from './work_flow';
 
 const REFUSE_KEY = 'velar-test-refuse-store';
 const NO_STORAGE = "This browser cannot keep VELAR VOVUDEVEDO's data. Open it in another browser.";
-const TABLES = [
-  'Activities',
-  'Leave',
-  'Clients',
-  'Statuses',
-  'ActivityTypes',
-  'Assignments',
-  'SubAssignments',
-];
 
 async function refuse(page: Page, stores: 'files' | 'all' | 'broken'): Promise<void> {
   await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
@@ -54,16 +45,14 @@ function storage(page: Page): Promise<string> {
 }
 
 /** Each table's row count, and whether SQLite finds the file sound. */
-function tableState(page: Page): Promise<{ counts: Record<string, number>; integrity: string }> {
-  return page.evaluate(async (tables) => {
+async function tableState(
+  page: Page,
+): Promise<{ counts: Record<string, number>; integrity: string }> {
+  const integrity = await page.evaluate(async () => {
     const db = await window.velarTest!.database.database;
-    const counts: Record<string, number> = {};
-    for (const table of tables) {
-      counts[table] = Number((await db.query(`SELECT count(*) AS n FROM ${table}`))[0]!['n']);
-    }
-    const integrity = String((await db.query('PRAGMA integrity_check'))[0]!['integrity_check']);
-    return { counts, integrity };
-  }, TABLES);
+    return String((await db.query('PRAGMA integrity_check'))[0]!['integrity_check']);
+  });
+  return { counts: await tableCounts(page), integrity };
 }
 
 test.describe('the IndexedDB store', () => {

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { TestHooks } from '../app/src/test_hooks_types';
 
 /** Waits for the test build's hooks, which appear once the app has started. */
@@ -29,4 +29,21 @@ export async function putRawPreference(page: Page, key: string, value: string): 
       }),
     [key, value] as const,
   );
+}
+
+/** Waits until the service worker controls the page, so its offline copy is complete. */
+export async function controlled(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return (
+            registration?.active?.state === 'activated' &&
+            navigator.serviceWorker.controller !== null
+          );
+        }),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
 }

@@ -4,26 +4,10 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { E2E_APP_DIR } from './global_setup';
+import { controlled } from './hooks';
 import { expect, test } from './fixtures';
 import { startServer } from './server_process';
 import { logIn } from './session_flow';
-
-/** Waits until the service worker controls the page, so its offline copy is complete. */
-async function controlled(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.getRegistration();
-          return (
-            registration?.active?.state === 'activated' &&
-            navigator.serviceWorker.controller !== null
-          );
-        }),
-      { timeout: 15_000 },
-    )
-    .toBe(true);
-}
 
 test.describe('installable app', () => {
   test('has a manifest with the app’s name, icons, colour and standalone display', async ({

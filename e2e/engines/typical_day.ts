@@ -52,9 +52,10 @@ const tileShown = (comments: string): string => `
   return [...document.querySelectorAll('.MuiCard-root')].some((card) =>
     card.textContent.includes(${JSON.stringify(comments)}));`;
 
-const WAITING = `
+/** A page script answering whether the count of activities waiting for upload is `test`ed true. */
+const waitingCount = (test: '> 0' | '=== 0'): string => `
   return window.velarTest.ActivitiesRepo.getAll()
-    .then((all) => all.filter((activity) => !activity.isSynced).length);`;
+    .then((all) => all.filter((activity) => !activity.isSynced).length ${test});`;
 
 /** What the page shows and logged, for a failure's report. */
 export async function pageReport(driver: EngineDriver): Promise<string> {
@@ -146,7 +147,7 @@ export async function typicalDay(
   await driver.type({ label: 'Comments' }, comments);
   await driver.tap({ role: 'button', name: 'SUBMIT' });
   await waitUntil(driver, 'the new activity is listed', tileShown(comments));
-  await waitUntil(driver, 'it waits for upload', WAITING);
+  await waitUntil(driver, 'it waits for upload', waitingCount('> 0'));
 
   // A reload finds it again.
   await driver.reload();
@@ -174,12 +175,7 @@ export async function typicalDay(
     name: 'Yes',
     within: { role: 'dialog', name: 'Are you sure you want to upload your activities to VELAR?' },
   });
-  await waitUntil(
-    driver,
-    'nothing waits for upload',
-    WAITING.replace('.length);', '.length === 0);'),
-    60_000,
-  );
+  await waitUntil(driver, 'nothing waits for upload', waitingCount('=== 0'), 60_000);
   const held = await server.activityComments();
   if (!held.includes(comments)) {
     throw new Error(`The server does not hold the new activity; it holds: ${held.join(', ')}`);

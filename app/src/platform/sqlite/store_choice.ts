@@ -5,7 +5,7 @@
  * a database lives on IndexedDB it stays there, so that its rows never hide behind a pool
  * that starts working later. A browser where neither store opens gets a clear refusal.
  */
-import { DatabaseInUseError, StorageUnavailableError, type StorageKind } from './contract';
+import { DatabaseInUseError, StorageUnavailableError } from './contract';
 import type { EngineRequest, OpenReply, StoreRefusal } from './protocol';
 
 /** What runs the requests once a store is open. */
@@ -75,8 +75,7 @@ export async function chooseStore(
   }
   try {
     if (refuse === 'all') throw new DOMException('refused by the test build', 'NotSupportedError');
-    const storage: StorageKind = 'indexeddb';
-    return { core: await openers.fallback(), reply: { storage, note: passedOver } };
+    return { core: await openers.fallback(), reply: { storage: 'indexeddb', note: passedOver } };
   } catch (error) {
     throw new StorageUnavailableError(`${passedOver}; browser storage: ${describe(error)}`);
   }
