@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { appReady } from './hooks';
-import { toasts } from './session_flow';
+import { logIn, toasts } from './session_flow';
 
 const LOGIN_PATH = '/velar2/tools/ADMIN/app/login.php';
 
@@ -146,5 +146,36 @@ test.describe('first login', () => {
     await page.reload();
     await expect(page.getByRole('region', { name: 'Home' })).toBeVisible();
     await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('Sync Successful');
+  });
+});
+
+test.describe('reply text', () => {
+  test('a pull in UTF-8 whose content type names no charset keeps its accents', async ({
+    page,
+    server,
+  }) => {
+    const user = await server.newUser();
+    let renamed: number | undefined;
+    await page.route('**/velar2/tools/ADMIN/app/sync/getClients.php', async (route) => {
+      const real = (await (await route.fetch()).json()) as {
+        data: { client_id: number; client: string }[];
+      };
+      renamed = real.data[0]!.client_id;
+      real.data[0]!.client = 'Zürich';
+      await route.fulfill({
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+        body: Buffer.from(JSON.stringify(real), 'utf8'),
+      });
+    });
+    await logIn(page, user);
+    const names = await page.evaluate(
+      async () =>
+        (await window.velarTest!.database.queryAllRows('Clients')) as unknown as {
+          client_id: number;
+          client: string;
+        }[],
+    );
+    expect(names.find((row) => row.client_id === renamed)?.client).toBe('Zürich');
   });
 });

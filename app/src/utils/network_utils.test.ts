@@ -6,7 +6,7 @@ import type { ConnectionKind } from '../platform/connectivity';
 import { MemoryConnectivity } from '../platform/connectivity/memory_connectivity';
 import type { LogLine } from '../platform/log_recorder/contract';
 import { messages } from '../platform/toast/toast_store';
-import { NetworkUtils } from './network_utils';
+import { BodyFormatError, bodyText, NetworkUtils } from './network_utils';
 import { installMemoryPlatform } from '../testing/memory_platform';
 
 interface Seen {
@@ -140,7 +140,7 @@ describe('NetworkUtils.postRequestJSON: what each reply gives', () => {
     ['the body "null"', '/null', undefined, []],
     ['an empty body', '/empty', undefined, formatLines('')],
     ['an HTML error page', '/html', undefined, formatLines('<h1>Server Error</h1>')],
-    ['a body without a charset, read as Latin-1', '/latin1', { n: 'é' }, []],
+    ['a body without a charset, not valid UTF-8, read as Latin-1', '/latin1', { n: 'é' }, []],
     ['a charset the platform does not know, read as Latin-1', '/odd-charset', { n: 'é' }, []],
     ['bytes that are not valid UTF-8', '/bad-utf8', undefined, formatLines('')],
   ])('%s', async (_case, path, expected, expectedLines) => {
@@ -195,5 +195,36 @@ describe('NetworkUtils.isNetworkAvailable', () => {
     connectivity.set(['wifi']);
     expect(await NetworkUtils.isNetworkAvailable({ showToast: true })).toBe(true);
     expect(messages.history.slice(before)).toEqual(['An internet connection is required.']);
+  });
+});
+
+describe('bodyText: the character set of a reply', () => {
+  const utf8 = [0x5a, 0xc3, 0xbc, 0x72, 0x69, 0x63, 0x68]; // "Zürich" in UTF-8
+  const latin1 = [0x5a, 0xfc, 0x72, 0x69, 0x63, 0x68]; // "Zürich" in Latin-1
+  it.each([
+    ['UTF-8 bytes, no charset', undefined, utf8, 'Zürich'],
+    ['UTF-8 bytes, no content type at all', null, utf8, 'Zürich'],
+    ['Latin-1 bytes, no charset', undefined, latin1, 'Zürich'],
+    ['UTF-8 bytes, a charset the platform does not know', 'x-made-up', utf8, 'Zürich'],
+    ['Latin-1 bytes, a charset the platform does not know', 'x-made-up', latin1, 'Zürich'],
+    ['UTF-8 bytes named iso-8859-1, read as named', 'iso-8859-1', utf8, 'ZÃ¼rich'],
+    ['UTF-8 bytes named utf-8', 'utf-8', utf8, 'Zürich'],
+    ['UTF-8 bytes named "UTF-8" in quotes', '"UTF-8"', utf8, 'Zürich'],
+  ])('%s', (_case, charset, bytes, expected) => {
+    const headers = new Map<string, string>();
+    if (charset !== null) {
+      headers.set(
+        'content-type',
+        charset === undefined ? 'application/json' : `application/json; charset=${charset}`,
+      );
+    }
+    expect(bodyText({ status: 200, headers, body: Uint8Array.from(bytes) })).toBe(expected);
+  });
+
+  it('refuses bytes that are not valid in the charset the reply names', () => {
+    const headers = new Map([['content-type', 'application/json; charset=utf-8']]);
+    expect(() => bodyText({ status: 200, headers, body: Uint8Array.from([0x22, 0xff]) })).toThrow(
+      BodyFormatError,
+    );
   });
 });

@@ -40,18 +40,32 @@ function decodeLatin1(bytes: Uint8Array): string {
 }
 
 /**
- * The reply's body as text, in the character set its content type names; Latin-1 when it
- * names none or one the platform does not know. Bytes that are not valid in the named set
- * are a format error.
+ * A body whose content type names no character set, or one the platform does not know: UTF-8
+ * when its bytes are valid UTF-8, else Latin-1. Servers that leave the charset out mostly send
+ * UTF-8 now, and Latin-1 bytes outside ASCII are almost never valid UTF-8, so this tells the
+ * two apart.
+ */
+function decodeUnnamed(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return decodeLatin1(bytes);
+  }
+}
+
+/**
+ * The reply's body as text, in the character set its content type names (see
+ * `decodeUnnamed` when it names none or one the platform does not know). Bytes that are not
+ * valid in the named set are a format error.
  */
 export function bodyText(reply: HttpResponse): string {
   const charset = charsetOf(reply.headers.get('content-type'));
-  if (charset === undefined) return decodeLatin1(reply.body);
+  if (charset === undefined) return decodeUnnamed(reply.body);
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(charset, { fatal: true });
   } catch {
-    return decodeLatin1(reply.body);
+    return decodeUnnamed(reply.body);
   }
   try {
     return decoder.decode(reply.body);
