@@ -92,20 +92,37 @@ function referenceServer(url: string, dataDir: string): ReferenceServer {
   };
 }
 
+/**
+ * Starts a reference server of its own, as the worker's is started: for a test whose traces
+ * would reach the worker's other tests (a locked-out address), and for the worker itself.
+ */
+export async function startReferenceServer(): Promise<{
+  server: ReferenceServer;
+  stop: () => Promise<void>;
+}> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velar-e2e-'));
+  const started = await startServer(dataDir, [
+    '--demo',
+    '--demo-password',
+    DEMO.password,
+    '--faults',
+  ]);
+  return {
+    server: referenceServer(started.url, dataDir),
+    stop: async () => {
+      await started.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 export const test = base.extend<{ _clearFaults: void }, { server: ReferenceServer }>({
   server: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
     async ({}, use) => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'velar-e2e-'));
-      const started = await startServer(dataDir, [
-        '--demo',
-        '--demo-password',
-        DEMO.password,
-        '--faults',
-      ]);
-      await use(referenceServer(started.url, dataDir));
-      await started.stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      const { server, stop } = await startReferenceServer();
+      await use(server);
+      await stop();
     },
     { scope: 'worker' },
   ],

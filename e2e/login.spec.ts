@@ -1,4 +1,5 @@
-import { expect, test } from './fixtures';
+import { createHash } from 'node:crypto';
+import { expect, startReferenceServer, test, type ReferenceServer } from './fixtures';
 import { appReady } from './hooks';
 import { logIn, toasts } from './session_flow';
 
@@ -177,5 +178,69 @@ test.describe('reply text', () => {
         }[],
     );
     expect(names.find((row) => row.client_id === renamed)?.client).toBe('Zürich');
+  });
+});
+
+/** Its own server: the lock-out below covers the address too, and would reach other tests. */
+const lockable = test.extend<{ own: ReferenceServer }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
+  own: async ({}, use) => {
+    const started = await startReferenceServer();
+    await use(started.server);
+    await started.stop();
+  },
+});
+
+test.describe('login throttle', () => {
+  lockable(
+    'after ten failed logins even the right password is told how long to wait',
+    async ({ page, own }) => {
+      const user = await own.newUser();
+      const wrong = createHash('md5').update('not the password').digest('hex');
+      for (let attempt = 0; attempt < 10; attempt += 1) {
+        const reply = await fetch(`${own.url}${LOGIN_PATH}`, {
+          method: 'POST',
+          body: new URLSearchParams({
+            json: JSON.stringify({ username: user.username, password: wrong }),
+          }),
+        });
+        expect(reply.status).toBe(200);
+      }
+      await page.goto(own.url);
+      await page.getByLabel('Username').fill(user.username);
+      await page.getByLabel('Password', { exact: true }).fill(user.password);
+      const refused = page.waitForResponse((r) => r.url().endsWith(LOGIN_PATH));
+      await page.getByRole('button', { name: 'LOGIN' }).tap();
+      expect((await refused).status()).toBe(429);
+      await expect(page.getByRole('status')).toHaveText(
+        'Too many failed logins. Try again in 1 minute.',
+      );
+      await test.info().attach('throttled login screen', {
+        body: await page.screenshot(),
+        contentType: 'image/png',
+      });
+      await expect(page.getByRole('button', { name: 'LOGIN' })).toBeEnabled();
+      await expect(page.getByRole('region', { name: 'Login' })).toBeVisible();
+      expect(await toasts(page)).not.toContain('Login Failed!');
+    },
+  );
+
+  test('a wait given as a date is told in whole minutes, rounded up', async ({ page }) => {
+    // 150 s ahead, to the second the header can carry: a little under three minutes.
+    const retryAt = new Date(Date.now() + 150_000).toUTCString();
+    await page.route(`**${LOGIN_PATH}`, (route) =>
+      route.fulfill({
+        status: 429,
+        headers: { 'content-type': 'application/json', 'retry-after': retryAt },
+        body: JSON.stringify({ status: false, data: 'Too many failed logins.' }),
+      }),
+    );
+    await page.goto('/');
+    await page.getByLabel('Username').fill('demo');
+    await page.getByLabel('Password', { exact: true }).fill('demo');
+    await page.getByRole('button', { name: 'LOGIN' }).tap();
+    await expect(page.getByRole('status')).toHaveText(
+      'Too many failed logins. Try again in 3 minutes.',
+    );
   });
 });

@@ -6,7 +6,7 @@ import type { ConnectionKind } from '../platform/connectivity';
 import { MemoryConnectivity } from '../platform/connectivity/memory_connectivity';
 import type { LogLine } from '../platform/log_recorder/contract';
 import { messages } from '../platform/toast/toast_store';
-import { BodyFormatError, bodyText, NetworkUtils } from './network_utils';
+import { BodyFormatError, bodyText, NetworkUtils, parseRetryAfter } from './network_utils';
 import { installMemoryPlatform } from '../testing/memory_platform';
 
 interface Seen {
@@ -226,5 +226,28 @@ describe('bodyText: the character set of a reply', () => {
     expect(() => bodyText({ status: 200, headers, body: Uint8Array.from([0x22, 0xff]) })).toThrow(
       BodyFormatError,
     );
+  });
+});
+
+describe('parseRetryAfter: how long a reply asks to wait, in seconds', () => {
+  // Part of a second past the minute, as a real clock mostly is.
+  const now = Date.UTC(2026, 11, 1, 12, 0, 0, 400);
+  it.each<[string, string | undefined, number]>([
+    ['whole seconds', '60', 60],
+    ['whole seconds with spaces round them', ' 90 ', 90],
+    ['no wait', '0', 0],
+    ['an HTTP date ahead', 'Tue, 01 Dec 2026 12:02:30 GMT', 150],
+    ['an HTTP date under a second ahead, rounded up', 'Tue, 01 Dec 2026 12:00:01 GMT', 1],
+    ['the obsolete RFC 850 date', 'Tuesday, 01-Dec-26 12:01:00 GMT', 60],
+    ['an HTTP date already past', 'Tue, 01 Dec 2026 11:59:00 GMT', 0],
+    ['no header', undefined, 60],
+    ['an empty header', '', 60],
+    ['a negative number', '-5', 60],
+    ['a fraction', '1.5', 60],
+    ['a word', 'soon', 60],
+    ['text with a number in it', 'in 12', 60],
+    ['a date that is no date', 'Tue, 99 Foo 2026 12:00:00 GMT', 60],
+  ])('%s', (_case, header, seconds) => {
+    expect(parseRetryAfter(header, now)).toBe(seconds);
   });
 });

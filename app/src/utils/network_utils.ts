@@ -74,6 +74,28 @@ export function bodyText(reply: HttpResponse): string {
   }
 }
 
+/** The wait assumed when a reply asks for one without saying how long: the server's lock. */
+const DEFAULT_RETRY_AFTER_SECONDS = 60;
+
+/** An HTTP date: IMF-fixdate, or the obsolete RFC 850 form that servers may still send. */
+const HTTP_DATE = /^[A-Za-z]{3,9}, \d{2}[ -][A-Za-z]{3}[ -]\d{2}(?:\d{2})? \d{2}:\d{2}:\d{2} GMT$/;
+
+/**
+ * The seconds a Retry-After header asks to wait, at `nowMs`: whole seconds, or an HTTP date
+ * (rounded up; none once past). A header that is missing or unreadable asks for the default,
+ * since the reply still said to wait. The date must look like one before it is parsed: the
+ * platform's date parser reads almost any text as some date.
+ */
+export function parseRetryAfter(header: string | undefined, nowMs: number): number {
+  const text = (header ?? '').trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  if (HTTP_DATE.test(text)) {
+    const at = Date.parse(text);
+    if (Number.isFinite(at)) return Math.max(0, Math.ceil((at - nowMs) / 1000));
+  }
+  return DEFAULT_RETRY_AFTER_SECONDS;
+}
+
 /** A reply body as it may go into the log: tokens masked, length capped. */
 export function loggableBody(text: string): string {
   const masked = text.replace(/("authToken"\s*:\s*)"(?:[^"\\]|\\.)*"/g, '$1"***"');
@@ -135,7 +157,14 @@ export class NetworkUtils {
   ): Promise<unknown> {
     if (!(await NetworkUtils.isNetworkAvailable())) return undefined;
     const reply = await NetworkUtils.postRequest(url, reqBody, { sendToken, logRes: false });
-    if (reply === undefined) return undefined;
+    return reply === undefined ? undefined : NetworkUtils.replyJSON(reply);
+  }
+
+  /**
+   * A reply's body decoded as JSON, whatever its status; nothing for "-1", "null" or
+   * non-JSON, which is logged.
+   */
+  static replyJSON(reply: HttpResponse): unknown {
     let text = '';
     try {
       text = bodyText(reply);
@@ -152,6 +181,11 @@ export class NetworkUtils {
       DeviceUtils.log('NETWORK_UTILS', 'postRequestJSON', `Response Body: ${loggableBody(text)}`);
       return undefined;
     }
+  }
+
+  /** The seconds a reply's Retry-After header asks to wait, from now. */
+  static retryAfterSeconds(reply: HttpResponse): number {
+    return parseRetryAfter(reply.headers.get('retry-after'), currentPlatform().now());
   }
 
   /** True while the device has a connection through which the server may be reached. */

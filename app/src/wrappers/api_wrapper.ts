@@ -9,6 +9,7 @@ import { FormUtils } from '../utils/form_utils';
 import { bodyText, loggableBody, NetworkUtils } from '../utils/network_utils';
 import { ParseUtils } from '../utils/parse_utils';
 import { ApiPaths, apiUrl, isRefused } from './api_paths';
+import { LoginThrottledError } from './login_throttled_error';
 
 export { ApiPaths, apiUrl, isRefused };
 
@@ -72,12 +73,20 @@ export class ApiWrapper {
   /**
    * Opens a session on the server: the identity of a complete reply, nothing when the
    * server refused or its reply cannot be read. Storing it is the caller's business.
+   * Throws `LoginThrottledError` while the server refuses logins after too many failed ones.
    */
   static async login(username: string, password: string): Promise<Identity | undefined> {
-    const reply = await NetworkUtils.postRequestJSON(apiUrl(ApiPaths.login), {
-      reqBody: { username, password: FormUtils.generateMd5(password) },
-      sendToken: false,
-    });
+    const response = await NetworkUtils.postRequest(
+      apiUrl(ApiPaths.login),
+      { username, password: FormUtils.generateMd5(password) },
+      { sendToken: false },
+    );
+    // Refused before the password was even checked: a plain failure would make the right
+    // password look wrong.
+    if (response?.statusCode === 429) {
+      throw new LoginThrottledError(NetworkUtils.retryAfterSeconds(response));
+    }
+    const reply = response === undefined ? undefined : NetworkUtils.replyJSON(response);
     if (isRefused(reply)) return undefined;
     const data = (reply as { data?: unknown }).data;
     try {

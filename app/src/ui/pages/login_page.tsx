@@ -11,6 +11,7 @@ import { showToast } from '../../platform/toast/toast_store';
 import { DeviceUtils } from '../../utils/device_utils';
 import { NetworkUtils } from '../../utils/network_utils';
 import { SyncUtils } from '../../utils/sync_utils';
+import { LoginThrottledError } from '../../wrappers/login_throttled_error';
 import { AppColors } from '../colors';
 import { Form, FormKey } from '../widgets/form/form_state';
 import { FormButton } from '../widgets/form/form_button';
@@ -77,11 +78,13 @@ export class _LoginPageState extends SafeState {
         const password = this.passwordController.text;
         let loggedIn = false;
         let owner: number | undefined;
+        let refusal = 'Login Failed!';
         try {
           // Whose work waits here must be known before the login stores the new identity.
           owner = await SyncUtils.waitingOwner();
           loggedIn = await SyncUtils.login(username, password);
         } catch (error) {
+          if (error instanceof LoginThrottledError) refusal = error.message;
           DeviceUtils.log('LOGIN_PAGE', '_submitForm', `Login failed: ${String(error)}`);
         }
         if (loggedIn) {
@@ -90,7 +93,7 @@ export class _LoginPageState extends SafeState {
             showToast('Sync Failed');
           });
         } else {
-          showToast('Login Failed!');
+          showToast(refusal);
         }
       }
     } finally {
