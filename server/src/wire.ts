@@ -91,9 +91,33 @@ export function jsonObject(json: string | undefined): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-/** Names, descriptions and secrets: anything longer is not from the app. */
+/**
+ * Names, descriptions and secrets: anything longer is not from the app. Lengths count Unicode
+ * code points, as the app's editor does, so that an emoji counts once on both sides.
+ */
 export const MAX_NAME_LENGTH = 255;
 export const MAX_COMMENTS_LENGTH = 4000;
+
+/**
+ * Whether `text` holds more than `max` code points. It stops counting past the cap, and most
+ * texts are settled by their UTF-16 length alone: a code point takes one or two units.
+ */
+export function longerThan(text: string, max: number): boolean {
+  if (text.length <= max) return false;
+  if (text.length > 2 * max) return true;
+  let count = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    // A high surrogate followed by a low one is one code point; a lone one counts alone.
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i += 1;
+    }
+    count += 1;
+    if (count > max) return true;
+  }
+  return false;
+}
 
 export function requiredText(
   object: Record<string, unknown>,
@@ -102,7 +126,7 @@ export function requiredText(
 ): string {
   const value = object[key];
   if (typeof value !== 'string') throw new WireError(`"${key}" must be text`);
-  if (value.length > maxLength) {
+  if (longerThan(value, maxLength)) {
     throw new WireError(`"${key}" must be at most ${maxLength} characters`);
   }
   return value;
@@ -204,7 +228,7 @@ export function readUploadItem(value: unknown, index: number): UploadItem {
   const text = (key: string, maxLength = MAX_NAME_LENGTH): string => {
     const field = item[key];
     if (typeof field !== 'string') fail(`"${key}" must be text`);
-    if ((field as string).length > maxLength) {
+    if (longerThan(field as string, maxLength)) {
       fail(`"${key}" must be at most ${maxLength} characters`);
     }
     return field as string;
@@ -248,6 +272,33 @@ export function readUploadItem(value: unknown, index: number): UploadItem {
 
 // ---- sense of an upload item
 
+const DAY_MINUTES = 24 * 60;
+
+/** Minutes after midnight of a checked "HH:mm" or "HH:mm:ss", its seconds as a fraction. */
+function minuteOf(time: string): number {
+  const [hours, minutes, seconds] = time.split(':').map(Number);
+  return hours! * 60 + minutes! + (seconds ?? 0) / 60;
+}
+
+/** Whole days from one checked "yyyy-MM-dd" to another. */
+function daysBetween(start: string, end: string): number {
+  return Math.round(
+    (Date.parse(`${end}T00:00:00Z`) - Date.parse(`${start}T00:00:00Z`)) / 86_400_000,
+  );
+}
+
+/**
+ * The length of a user activity by the wall clock. An end time before the start time on the
+ * start date is the next morning; an end date after the start date is taken as given.
+ */
+function userActivityMinutes(fields: ActivityFields): number {
+  const from = minuteOf(fields.time_from);
+  const to = minuteOf(fields.time_to);
+  const days = daysBetween(fields.start_date, fields.end_date);
+  const nextMorning = days === 0 && to < from ? DAY_MINUTES : 0;
+  return days * DAY_MINUTES + to - from + nextMorning;
+}
+
 /** The years an activity may fall in: beyond them a date is a typing or clock mistake. */
 const FIRST_YEAR = 2000;
 const LAST_YEAR = 2100;
@@ -268,8 +319,9 @@ function described(index: number, fields: ActivityFields): string {
 }
 
 /**
- * Whether a readable item makes sense: its end not before its start, its dates within the
- * years of work, and every id it names one that exists. A deletion stores nothing, so its
+ * Whether a readable item makes sense: its end not before its start (an end time before the
+ * start time is the next morning, and a user activity lasts less than a day), its dates within
+ * the years of work, and every id it names one that exists. A deletion stores nothing, so its
  * fields are not held against it. `index` and the item's date and comments name it in the
  * error, which the app shows, so that the user can find and mend it.
  */
@@ -286,10 +338,12 @@ export function checkUploadItem(item: UploadItem, index: number, known: Referenc
     }
   }
   if (fields.end_date < fields.start_date) fail('the end date is before the start date');
-  // Times compare as text once both have seconds ("09:30" is "09:30:00").
-  const withSeconds = (time: string): string => (time.length === 5 ? `${time}:00` : time);
-  if (withSeconds(fields.time_to) < withSeconds(fields.time_from)) {
-    fail('the end time is before the start time');
+  // One night rule with the app: an end time before the start time is the next morning,
+  // whether the end date says so or repeats the start date. A planner activity is a plan
+  // over a range of days, its times those of each day, so only a user activity has a length.
+  if (!fields.is_event) {
+    const minutes = userActivityMinutes(fields);
+    if (minutes >= DAY_MINUTES) fail('it lasts a day or more; a night ends the next morning');
   }
   for (const [kind, key] of REFERENCES) {
     const id = fields[key] as number | null;

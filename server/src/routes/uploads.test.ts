@@ -254,9 +254,9 @@ describe('activity upload', () => {
       'the end date is before the start date',
     ],
     [
-      'an end time before its start',
-      { time_from: '10:00', time_to: '09:59:59' },
-      'the end time is before the start time',
+      'an end a whole day after its start',
+      { end_date: '2026-12-02', time_from: '10:00', time_to: '10:00:00' },
+      'it lasts a day or more',
     ],
     [
       'a date before 2000',
@@ -292,7 +292,14 @@ describe('activity upload', () => {
   it('takes the edges: one day, equal times, 2000 and 2100, absent ids, and a deletion as sent', async () => {
     const reply = await upload(alice.token, [
       wireActivity({ activity_id: -1, time_from: '09:00', time_to: '09:00:00' }),
-      wireActivity({ activity_id: -2, start_date: '2000-01-01', end_date: '2100-12-31' }),
+      // A plan over the whole range: a user activity lasts less than a day.
+      wireActivity({
+        activity_id: -2,
+        is_event: 1,
+        status_id: 1,
+        start_date: '2000-01-01',
+        end_date: '2100-12-31',
+      }),
       wireActivity({ activity_id: -3, client_id: null, assignment_id: null, type_id: null }),
       // What is deleted is not stored, so its fields are not held against the rest.
       wireActivity({ activity_id: -4, deleted: 1, client_id: 999, end_date: '1999-01-01' }),
