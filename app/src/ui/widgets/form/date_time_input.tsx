@@ -40,6 +40,13 @@ import { FormUtils } from '../../../utils/form_utils';
 import { FormLabel } from '../common/form_label';
 import { useCloseOnBack } from '../navigation/route_context';
 import { useFormField } from './form_state';
+import {
+  DATE_RANGE_MESSAGE,
+  FIRST_DATE,
+  LAST_DATE,
+  clampToDateRange,
+  inDateRange,
+} from './input_limits';
 
 export type DateTimeInputKind = 'DATE' | 'TIME';
 
@@ -57,9 +64,7 @@ export interface DateTimeInputProps {
   onChange: (value: string) => void;
 }
 
-/** The first and last dates the date picker offers. */
-export const FIRST_DATE = new Date(2000, 0, 1);
-export const LAST_DATE = new Date(2100, 0, 1);
+export { FIRST_DATE, LAST_DATE };
 
 const DATE_VALUE = 'yyyy-MM-dd';
 const TIME_VALUE = 'HH:mm';
@@ -89,11 +94,6 @@ export function parseTimeValue(text: string, today: Date = new Date()): Date | n
   const [hours, minutes] = [Number(match[1]), Number(match[2])];
   if (hours > 23 || minutes > 59) return null;
   return setParts(today, { hours, minutes, seconds: 0, milliseconds: 0 });
-}
-
-function inDateRange(date: Date): boolean {
-  const day = startOfDay(date).getTime();
-  return day >= FIRST_DATE.getTime() && day <= LAST_DATE.getTime();
 }
 
 /** What the picker's parts (the field, the typed time entry, OK) share with the input. */
@@ -341,11 +341,24 @@ export class _DateTimeInputState extends SafeState<DateTimeInputProps> {
     if (next !== previous) this.widget.onChange(next);
   };
 
-  /** The picker starts on the field's value, or on now when the field holds none. */
+  /**
+   * A date field outside the years of work (a device clock that is wrong, say): the server
+   * would refuse it, so the field says so at once rather than at the submit.
+   */
+  get rangeError(): string | undefined {
+    if (this._kind !== 'DATE' || this._value === null) return undefined;
+    return inDateRange(this._value) ? undefined : DATE_RANGE_MESSAGE;
+  }
+
+  /**
+   * The picker starts on the field's value, or on now when the field holds none; a date it
+   * cannot offer starts it on the nearest one it can.
+   */
   _onOpen = (): void => {
     this.setState(() => {
       this._open = true;
-      this._draft = this._value ?? (this._kind === 'DATE' ? startOfDay(new Date()) : new Date());
+      const start = this._value ?? (this._kind === 'DATE' ? startOfDay(new Date()) : new Date());
+      this._draft = this._kind === 'DATE' ? clampToDateRange(start) : start;
     });
   };
 
@@ -415,7 +428,8 @@ export class _DateTimeInputState extends SafeState<DateTimeInputProps> {
 export function DateTimeInput(props: DateTimeInputProps): ReactNode {
   const inputId = useId();
   const state = useSafeState(() => new _DateTimeInputState(props.kind, props.initialValue), props);
-  const error = useFormField(() => FormUtils.validateText(state._text));
+  const formError = useFormField(() => FormUtils.validateText(state._text) ?? state.rangeError);
+  const error = formError ?? state.rangeError;
   useCloseOnBack(state._open, state._onClose);
   const field: PickerFieldValue = {
     inputId,

@@ -8,6 +8,7 @@ import { useId, useSyncExternalStore, type ReactNode } from 'react';
 import { FormUtils } from '../../../utils/form_utils';
 import { FormLabel } from '../common/form_label';
 import { useFormField } from './form_state';
+import { cappedEdit, codePointCount } from './input_limits';
 import type { TextEditingController } from './text_controller';
 
 export type TextInputKind = 'TEXT' | 'PASSWORD' | 'NUMBER' | 'DECIMAL' | 'EMAIL';
@@ -27,6 +28,11 @@ export interface TextInputProps {
   suffixAction?: (() => void) | undefined;
   /** What the suffix button does, for screen readers ("Show password"). */
   suffixLabel?: string | undefined;
+  /**
+   * A cap in Unicode code points, as the server counts them: typing and pasting stop at it,
+   * and a counter under the field shows how much is used.
+   */
+  maxLength?: number | undefined;
 }
 
 type Validator = (text: string | null | undefined) => string | undefined;
@@ -79,6 +85,7 @@ export function TextInput({
   suffixIcon,
   suffixAction,
   suffixLabel,
+  maxLength,
 }: TextInputProps): ReactNode {
   const id = useId();
   const text = useSyncExternalStore(
@@ -87,9 +94,21 @@ export function TextInput({
     controller.getSnapshot,
   );
   const behaviour = behaviourOf(kind);
-  const error = useFormField(required ? () => behaviour.validator(controller.text) : undefined);
+  const length = maxLength === undefined ? 0 : codePointCount(text);
+  // A text over the cap can only have come from elsewhere (a stored record): it is refused.
+  const overCap = (): string | undefined =>
+    maxLength !== undefined && codePointCount(controller.text) > maxLength
+      ? `At most ${maxLength} characters.`
+      : undefined;
+  const error = useFormField(
+    required || maxLength !== undefined
+      ? () => (required ? behaviour.validator(controller.text) : undefined) ?? overCap()
+      : undefined,
+  );
   const placeholder = hint ?? label;
   const helperTextId = `${id}-helper-text`;
+  const counter = maxLength === undefined ? undefined : `${length} / ${maxLength}`;
+  const described = error !== undefined || counter !== undefined;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75, width: '100%' }}>
       {label !== undefined && (
@@ -104,7 +123,10 @@ export function TextInput({
           id={id}
           value={text}
           onChange={(event) => {
-            controller.setText(event.target.value);
+            const typed = event.target.value;
+            controller.setText(
+              maxLength === undefined ? typed : cappedEdit(controller.text, typed, maxLength),
+            );
           }}
           placeholder={placeholder}
           // A plain text type even for e-mail and numbers: the browser must not trim or
@@ -113,7 +135,7 @@ export function TextInput({
           multiline={multiline}
           // `rows` alone gives a plain textarea of exactly that many lines, empty or not.
           rows={multiline ? 4 : undefined}
-          aria-describedby={error !== undefined ? helperTextId : undefined}
+          aria-describedby={described ? helperTextId : undefined}
           inputProps={{
             inputMode: behaviour.inputMode,
             autoCapitalize: 'none',
@@ -136,7 +158,16 @@ export function TextInput({
             ) : undefined
           }
         />
-        {error !== undefined && <FormHelperText id={helperTextId}>{error}</FormHelperText>}
+        {described && (
+          <FormHelperText
+            id={helperTextId}
+            component="div"
+            sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}
+          >
+            <span>{error}</span>
+            {counter !== undefined && <span>{counter}</span>}
+          </FormHelperText>
+        )}
       </FormControl>
     </Box>
   );
