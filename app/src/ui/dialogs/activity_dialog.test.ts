@@ -610,14 +610,14 @@ describe('ActivityDialog state: loading', () => {
 });
 
 describe('ActivityDialog state: the cascade', () => {
-  it('another client resets the texts below it but not the ids', async () => {
+  it('another client resets the texts below it and clears the assignment and sub-assignment', async () => {
     const state = await openEditor(NEW_USER);
-    await state._clientChanged(1, state._activity.assignmentId);
+    await state._clientChanged(1, undefined);
     await state._assignmentChanged(10);
     await state._subAssignmentChanged(100, state._activity.typeId);
     state._activity.typeId = 7;
 
-    await state._clientChanged(2, state._activity.assignmentId);
+    await state._clientChanged(2, undefined);
     expect([
       state.assignmentController.text,
       state.subAssignmentController.text,
@@ -629,13 +629,37 @@ describe('ActivityDialog state: the cascade', () => {
     ]);
     expect(state._activity).toMatchObject({
       clientId: 2,
-      assignmentId: 10,
-      subAssignmentId: 100,
+      assignmentId: undefined,
+      subAssignmentId: undefined,
       typeId: 7,
     });
     expect(state.assignments.map((item) => item.assignment)).toEqual(['Build']);
     expect([state.subAssignments, state.activityTypes]).toEqual([[], []]);
   });
+
+  it.each([
+    ['a new planner activity', NEW_PLANNER, undefined],
+    ['an edited user activity', EDIT, SYNCED_USER_ACTIVITY],
+  ])(
+    'in %s, a client without assignments stores none of the last client',
+    async (_name, props, existing) => {
+      const activity = existing === undefined ? undefined : await storedActivity(existing);
+      const state = await openEditor(props, activity);
+      await state._clientChanged(1, undefined);
+      await state._assignmentChanged(10);
+      // A submit while the new client's list is still being read stores nothing stale either.
+      const reading = state._clientChanged(3, undefined);
+      expect(state._activity).toMatchObject({ clientId: 3, assignmentId: undefined });
+      await reading;
+      expect(state.assignmentController.text).toBe('No Uncompleted Assignments Available');
+      state._updateActivityFromForm();
+      expect(state._activity.toMap()).toMatchObject({
+        client_id: 3,
+        assignment_id: null,
+        sub_assignment_id: null,
+      });
+    },
+  );
 
   it('another assignment clears the sub-assignment only; the type keeps its text and id', async () => {
     const state = await openEditor(NEW_USER);

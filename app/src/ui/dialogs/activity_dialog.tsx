@@ -4,9 +4,16 @@
  * the local database only and always leaves what it stores unsynced.
  *
  * The four selects cascade: a client's assignments, an assignment's sub-assignments, then
- * the activity types. A choice can be made while the lists of an earlier one are still being
- * read; each level counts its choices, and a read that is no longer the newest of its level
- * (or of a level above it) is dropped, so the newest choice always wins.
+ * the activity types. Another client clears the assignment and the sub-assignment, another
+ * assignment the sub-assignment (see `activity_draft.ts`), so that no record names an
+ * assignment of a client it is not for. A choice can be made while the lists of an earlier one
+ * are still being read; each level counts its choices, and a read that is no longer the newest
+ * of its level (or of a level above it) is dropped, so the newest choice always wins.
+ *
+ * The form holds what the server would take: a night's end time is the next morning (and it
+ * says so), comments stop at the server's cap, a date outside the years of work is refused.
+ * A new activity needs a local id of the session; when they have run out the editor says so
+ * on opening, before anything is typed that could not be stored.
  *
  * An existing record is edited on a copy: the caller's object, which its tile goes on showing
  * and acting on, changes only through the store and the reload after a submit. A dismissed
@@ -21,6 +28,7 @@ import {
   reportFailure,
 } from './activity_texts';
 import Box from '@mui/material/Box';
+import FormHelperText from '@mui/material/FormHelperText';
 import { addHours, format, parse } from 'date-fns';
 import type { ReactNode } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
@@ -37,9 +45,12 @@ import { ActivityTypesRepo } from '../../repos/activity_types_repo';
 import { AssignmentsRepo } from '../../repos/assignments_repo';
 import { ClientsRepo } from '../../repos/clients_repo';
 import { StatusRepo } from '../../repos/status_repo';
+import { LocalIdsExhaustedError, drawLocalId } from '../../repos/repo_support';
 import { SubAssignmentsRepo } from '../../repos/sub_assignments_repo';
+import { UsedLocalIds } from '../../repos/used_local_ids';
 import { NavigationWrapper } from '../../wrappers/navigation_wrapper';
 import { AppColors } from '../colors';
+import { ErrorText } from '../widgets/common/error_text';
 import { Loading } from '../widgets/common/loading';
 import { DateTimeInput } from '../widgets/form/date_time_input';
 import { FormButton } from '../widgets/form/form_button';
@@ -47,6 +58,20 @@ import { Form, FormKey } from '../widgets/form/form_state';
 import { SelectInput } from '../widgets/form/select_input';
 import { TextEditingController } from '../widgets/form/text_controller';
 import { TextInput } from '../widgets/form/text_input';
+import {
+  MAX_COMMENTS,
+  NEXT_DAY_TEXT,
+  createsActivity,
+  dateError,
+  editorMode,
+  endsNextDay,
+  showsActivity,
+  showsClient,
+  withAssignment,
+  withClient,
+  type ActivityDialogMode,
+  type CascadeChoice,
+} from './activity_draft';
 import { CustomDialog } from './custom_dialog';
 
 export interface ActivityDialogProps {
@@ -65,7 +90,7 @@ export interface ActivityDialogProps {
   editDateOnly: boolean;
 }
 
-export type ActivityDialogMode = 'changeDate' | 'newPlanner' | 'newUser' | 'editUser' | 'fillIn';
+export type { ActivityDialogMode };
 
 export const CLIENT_PLACEHOLDER = 'Select a Client';
 export const ASSIGNMENT_PLACEHOLDER = 'Select a Client First';
@@ -95,10 +120,42 @@ function atTime(day: string, time: string): Date {
   return parse(`${day} ${time}:00`, 'yyyy-MM-dd HH:mm:ss', new Date());
 }
 
+/**
+ * Whether the session has a local id left for a new activity: the same draw a store makes
+ * (see `assignLocalId`), without claiming the id. Answers the message that the store would
+ * throw, or nothing.
+ */
+async function noLocalIdLeft(): Promise<string | undefined> {
+  const used = await UsedLocalIds.read();
+  try {
+    await drawLocalId(
+      async (id) => used.has(id) || (await ActivitiesRepo.getActivity(id)) !== undefined,
+    );
+    return undefined;
+  } catch (error) {
+    if (error instanceof LocalIdsExhaustedError) return error.message;
+    throw error;
+  }
+}
+
+function cascadeOf(record: ActivityModel): CascadeChoice {
+  const { clientId, assignmentId, subAssignmentId, typeId } = record;
+  return { clientId, assignmentId, subAssignmentId, typeId };
+}
+
+function applyCascade(record: ActivityModel, choice: CascadeChoice): void {
+  record.clientId = choice.clientId;
+  record.assignmentId = choice.assignmentId;
+  record.subAssignmentId = choice.subAssignmentId;
+  record.typeId = choice.typeId;
+}
+
 export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
   readonly formKey = new FormKey();
   loaded = false;
   submitting = false;
+  /** Why a new activity cannot be stored at all; the editor then shows only this. */
+  noRoom: string | undefined;
 
   readonly clientController = new TextEditingController(CLIENT_PLACEHOLDER);
   readonly assignmentController = new TextEditingController(ASSIGNMENT_PLACEHOLDER);
@@ -148,10 +205,7 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
   }
 
   get mode(): ActivityDialogMode {
-    const { editDateOnly, isEvent, isExisting } = this.widget;
-    if (editDateOnly) return 'changeDate';
-    if (isEvent) return isExisting ? 'fillIn' : 'newPlanner';
-    return isExisting ? 'editUser' : 'newUser';
+    return editorMode(this.widget);
   }
 
   async _loadData(): Promise<void> {
@@ -159,6 +213,16 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
       this.loaded = false;
     });
     const { date, isEvent, isExisting, activity } = this.widget;
+    if (createsActivity(this.mode)) {
+      const noRoom = await noLocalIdLeft();
+      if (noRoom !== undefined) {
+        this.setState(() => {
+          this.noRoom = noRoom;
+          this.loaded = true;
+        });
+        return;
+      }
+    }
     const fresh = new ActivityModel();
     const clients = await ClientsRepo.getAll(isEvent);
     const day = parse(date.split('-').reverse().join('-'), 'yyyy-MM-dd', new Date());
@@ -212,7 +276,7 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
     this._assignmentRound++;
     this._subAssignmentRound++;
     this.setState(() => {
-      this._activity.clientId = clientId;
+      applyCascade(this._activity, withClient(cascadeOf(this._activity), clientId));
     });
     const assignments = await this._readOrReset(
       round,
@@ -224,7 +288,8 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
     if (round !== this._clientRound) return;
     this.setState(() => {
       this.assignments = assignments;
-      this._activity.assignmentId = assignmentId;
+      // The record's own assignment when loading it; none after a choice of the user's.
+      applyCascade(this._activity, withAssignment(cascadeOf(this._activity), assignmentId));
       this.assignmentController.text =
         assignments.length === 0 ? 'No Uncompleted Assignments Available' : 'Select an Assignment';
       this.subAssignments = [];
@@ -241,7 +306,7 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
     const round = ++this._assignmentRound;
     this._subAssignmentRound++;
     this.setState(() => {
-      this._activity.assignmentId = assignmentId;
+      applyCascade(this._activity, withAssignment(cascadeOf(this._activity), assignmentId));
     });
     const subAssignments = await this._readOrReset(
       round,
@@ -328,6 +393,18 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
     });
   }
 
+  _onTimeFromChanged = (value: string): void => {
+    this.setState(() => {
+      this._timeFrom = value;
+    });
+  };
+
+  _onTimeToChanged = (value: string): void => {
+    this.setState(() => {
+      this._timeTo = value;
+    });
+  };
+
   _onDateChanged = (value: string): void => {
     const day = parse(value, 'yyyy-MM-dd', new Date());
     this.setState(() => {
@@ -343,6 +420,8 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
    */
   async _submit(): Promise<boolean> {
     if (!this.formKey.validate()) return false;
+    // The field says so too; a form drawn without it must not store such a date either.
+    if (dateError(this._activity.startDate) !== undefined) return false;
     const mode = this.mode;
     // A fill-in advances the status; without it there is nothing sound to store.
     if (mode === 'fillIn' && this._status === undefined) {
@@ -458,9 +537,7 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
               label="From"
               kind="TIME"
               initialValue={this._timeFrom}
-              onChange={(value) => {
-                this._timeFrom = value;
-              }}
+              onChange={this._onTimeFromChanged}
             />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -468,12 +545,16 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
               label="To"
               kind="TIME"
               initialValue={this._timeTo}
-              onChange={(value) => {
-                this._timeTo = value;
-              }}
+              onChange={this._onTimeToChanged}
             />
           </Box>
         </Box>
+        {endsNextDay(this._timeFrom, this._timeTo) && (
+          // Not a fault: the totals count the night to the next morning, as the server does.
+          <FormHelperText aria-live="polite" sx={{ mx: '14px' }}>
+            {NEXT_DAY_TEXT}
+          </FormHelperText>
+        )}
         <Box sx={{ height: GAP }} />
       </>
     );
@@ -491,9 +572,7 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
           value={isExisting ? record.clientId : undefined}
           highlight
           items={this.clients}
-          onChange={(id) =>
-            this._choose(() => this._clientChanged(id, this._activity.assignmentId))
-          }
+          onChange={(id) => this._choose(() => this._clientChanged(id, undefined))}
         />
         <Box sx={{ height: GAP }} />
         <SelectInput
@@ -548,7 +627,13 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
   _buildComments(): ReactNode {
     return (
       <>
-        <TextInput label="Comments" kind="TEXT" multiline controller={this.commentsController} />
+        <TextInput
+          label="Comments"
+          kind="TEXT"
+          multiline
+          controller={this.commentsController}
+          maxLength={MAX_COMMENTS}
+        />
         <Box sx={{ height: GAP }} />
       </>
     );
@@ -565,11 +650,34 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
     );
   }
 
+  /** In place of a form whose work could not be stored: why, and the way out. */
+  _buildNoRoom(message: string): ReactNode {
+    return (
+      <CustomDialog
+        title={this.widget.title}
+        body={
+          <Box sx={{ px: GAP, py: '10px', display: 'flex', flexDirection: 'column', gap: GAP }}>
+            <Box role="alert">
+              <ErrorText text={message} />
+            </Box>
+            <FormButton
+              label="Close"
+              textColor={0xffffffff}
+              backgroundColor={AppColors.primary}
+              onPressed={() => NavigationWrapper.pop()}
+            />
+          </Box>
+        }
+      />
+    );
+  }
+
   build(): ReactNode {
     if (!this.loaded) return <Loading />;
+    if (this.noRoom !== undefined) return this._buildNoRoom(this.noRoom);
     const mode = this.mode;
-    const withClient = mode === 'newPlanner' || mode === 'newUser' || mode === 'editUser';
-    const withActivity = mode === 'newUser' || mode === 'editUser' || mode === 'fillIn';
+    const clientShown = showsClient(mode);
+    const activityShown = showsActivity(mode);
     return (
       <CustomDialog
         title={this.widget.title}
@@ -578,9 +686,9 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
           <Form formKey={this.formKey}>
             <Box sx={{ px: GAP, py: '10px', display: 'flex', flexDirection: 'column' }}>
               {this._buildDateTimeFields()}
-              {withClient && this._buildClientAndAssignmentDropdowns()}
-              {withActivity && this._buildActivityDropdown()}
-              {withActivity && this._buildComments()}
+              {clientShown && this._buildClientAndAssignmentDropdowns()}
+              {activityShown && this._buildActivityDropdown()}
+              {activityShown && this._buildComments()}
               {this._buildSubmitButton()}
             </Box>
           </Form>

@@ -91,7 +91,8 @@ describe('ActivityDialog form', () => {
     await userEvent.click(screen.getByRole('button', { name: 'SUBMIT' }));
     await waitFor(() => expect(messageUnder('Client')).toBe(REQUIRED));
     expect(['Assignment', 'Sub-Assignment', 'Activity Type', 'Comments'].map(messageUnder)).toEqual(
-      [REQUIRED, REQUIRED, REQUIRED, null],
+      // Comments are optional: under them stands only their counter.
+      [REQUIRED, REQUIRED, REQUIRED, '0 / 4000'],
     );
     expect(screen.getByRole('dialog', { name: 'ADMIN - CREATE ACTIVITY' })).toBeTruthy();
     expect(await ActivitiesRepo.getAll()).toEqual([]);
