@@ -52,6 +52,17 @@ const tileShown = (comments: string): string => `
   return [...document.querySelectorAll('.MuiCard-root')].some((card) =>
     card.textContent.includes(${JSON.stringify(comments)}));`;
 
+/**
+ * A page script answering the count on today's badge in the calendar on screen (0 without
+ * one), or with `test`, whether that count passes it.
+ */
+const todayBadge = (test = ''): string => `
+  const now = new Date();
+  const key = now.getFullYear() * 10000 + (now.getMonth() + 1) * 100 + now.getDate();
+  const badge = [...document.querySelectorAll('[data-day="' + key + '"] [data-badge]')]
+    .find((element) => element.getClientRects().length > 0);
+  return (badge ? Number(badge.getAttribute('data-badge')) : 0) ${test};`;
+
 /** A page script answering whether the count of activities waiting for upload is `test`ed true. */
 const waitingCount = (test: '> 0' | '=== 0'): string => `
   return window.velarTest.ActivitiesRepo.getAll()
@@ -106,6 +117,18 @@ async function choose(driver: EngineDriver, label: string, option: string): Prom
   );
 }
 
+/** Records an activity for the day home goes to, through the plus button and the editor. */
+async function recordActivity(driver: EngineDriver, comments: string): Promise<void> {
+  await driver.tap({ role: 'button', name: 'New Activity' });
+  await driver.tap({ role: 'menuitem', name: 'ADMIN - Create Activity' });
+  await choose(driver, 'Client', 'Kestrel Engineering');
+  await choose(driver, 'Assignment', 'Systems Upgrade');
+  await choose(driver, 'Sub-Assignment', 'Testing');
+  await choose(driver, 'Activity Type', 'Meeting');
+  await driver.type({ label: 'Comments' }, comments);
+  await driver.tap({ role: 'button', name: 'SUBMIT' });
+}
+
 export async function typicalDay(
   driver: EngineDriver,
   server: JourneyServer,
@@ -138,14 +161,7 @@ export async function typicalDay(
   await waitUntil(driver, 'the about dialog has closed', HOME_SHOWN);
 
   // Record an activity for today from the plus button.
-  await driver.tap({ role: 'button', name: 'New Activity' });
-  await driver.tap({ role: 'menuitem', name: 'ADMIN - Create Activity' });
-  await choose(driver, 'Client', 'Kestrel Engineering');
-  await choose(driver, 'Assignment', 'Systems Upgrade');
-  await choose(driver, 'Sub-Assignment', 'Testing');
-  await choose(driver, 'Activity Type', 'Meeting');
-  await driver.type({ label: 'Comments' }, comments);
-  await driver.tap({ role: 'button', name: 'SUBMIT' });
+  await recordActivity(driver, comments);
   await waitUntil(driver, 'the new activity is listed', tileShown(comments));
   await waitUntil(driver, 'it waits for upload', waitingCount('> 0'));
 
@@ -165,7 +181,20 @@ export async function typicalDay(
   await waitUntil(driver, 'home opens without the server', HOME_SHOWN);
   await waitUntil(driver, 'the activity is listed offline', tileShown(comments));
 
-  // Back online, "Upload to VELAR" delivers it.
+  // An activity recorded on the screen the offline start opened shows there at once, tile and
+  // badge: a user who saw nothing would enter it again.
+  const offlineComments = `Recorded offline in ${driver.engine}`;
+  const badgeBefore = await driver.run<number>(todayBadge());
+  await recordActivity(driver, offlineComments);
+  await waitUntil(driver, 'the offline activity is listed', tileShown(offlineComments), 10_000);
+  await waitUntil(
+    driver,
+    `today's badge counts ${badgeBefore + 1}`,
+    todayBadge(`=== ${badgeBefore + 1}`),
+    10_000,
+  );
+
+  // Back online, "Upload to VELAR" delivers both.
   await server.restart();
   await driver.tap({ role: 'button', name: 'Open navigation menu' });
   // The entry's name also carries its badge ("1 waiting for upload").
@@ -177,7 +206,9 @@ export async function typicalDay(
   });
   await waitUntil(driver, 'nothing waits for upload', waitingCount('=== 0'), 60_000);
   const held = await server.activityComments();
-  if (!held.includes(comments)) {
-    throw new Error(`The server does not hold the new activity; it holds: ${held.join(', ')}`);
+  for (const expected of [comments, offlineComments]) {
+    if (!held.includes(expected)) {
+      throw new Error(`The server does not hold "${expected}"; it holds: ${held.join(', ')}`);
+    }
   }
 }
