@@ -4,7 +4,7 @@
  * login screen shows. The login screen fetches it once it is idle (`prefetchHomePage`), so it
  * is there when the login succeeds; the offline copy holds it like every other file.
  */
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { Loading } from '../widgets/common/loading';
 import type * as HomePageModule from './home_page';
 
@@ -30,9 +30,14 @@ function loadHomePage(): Promise<typeof HomePageModule> {
 const Home = lazy(() => loadHomePage().then((module) => ({ default: module.HomePage })));
 
 export function LazyHomePage(): ReactNode {
+  // Whether the code had arrived is settled at the first draw and kept: the route redraws its
+  // page on every change of the route stack, and a later draw that took the other branch
+  // would replace the home screen on display, and the state the open editor reloads, with a
+  // second one.
+  const [arrived] = useState(() => loadedHome);
   // Suspending costs more than the wait: the library holds a revealed screen back a while
   // after its placeholder showed. Code that has arrived is drawn straight away.
-  if (loadedHome) return <loadedHome.HomePage />;
+  if (arrived) return <arrived.HomePage />;
   return (
     <Suspense fallback={<Loading />}>
       <Home />
