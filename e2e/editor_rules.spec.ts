@@ -138,6 +138,7 @@ test.describe('comments', () => {
       await field.press('End');
       await field.press('z');
       await expect(field).toHaveValue(kept);
+      await editor.getByText('4000 / 4000').scrollIntoViewIfNeeded();
       await shoot(page, testInfo, 'editor comments at the cap');
       await submitAndClose(editor);
 

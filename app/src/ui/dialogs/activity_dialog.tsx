@@ -547,14 +547,14 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
               initialValue={this._timeTo}
               onChange={this._onTimeToChanged}
             />
+            {endsNextDay(this._timeFrom, this._timeTo) && (
+              // Not a fault: the totals count the night to the next morning, as the server does.
+              <FormHelperText aria-live="polite" sx={{ mx: '14px' }}>
+                {NEXT_DAY_TEXT}
+              </FormHelperText>
+            )}
           </Box>
         </Box>
-        {endsNextDay(this._timeFrom, this._timeTo) && (
-          // Not a fault: the totals count the night to the next morning, as the server does.
-          <FormHelperText aria-live="polite" sx={{ mx: '14px' }}>
-            {NEXT_DAY_TEXT}
-          </FormHelperText>
-        )}
         <Box sx={{ height: GAP }} />
       </>
     );
