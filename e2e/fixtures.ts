@@ -11,7 +11,15 @@ import { startServer } from './server_process';
 
 /** How a faulted request is answered (see server/src/routes/faults.ts). */
 export type FaultKind =
-  'minus-one' | 'http-500' | 'not-json' | 'status-false' | 'delay' | 'reset' | 'text';
+  | 'minus-one'
+  | 'http-500'
+  | 'not-json'
+  | 'status-false'
+  | 'delay'
+  | 'reset'
+  | 'text'
+  | 'portal'
+  | 'lost';
 
 export interface Fault {
   /** The exact request path, e.g. "/velar2/tools/ADMIN/app/login.php". */
@@ -47,6 +55,12 @@ export interface ReferenceServer {
   clearRequests(): Promise<void>;
   /** A new user of its own, with a copy of the demo user's leave and activities. */
   newUser(): Promise<{ readonly username: string; readonly password: string }>;
+  /** Makes every session of the user look idle for `days` more days. */
+  ageSessions(username: string, days: number): Promise<void>;
+  /** Sets a new password for the user, which ends all of the user's sessions. */
+  setPassword(username: string, password: string): Promise<void>;
+  /** Refuses (HTTP 413) uploads of more than `items` activities; 0 lifts the limit. */
+  limitUploads(items: number): Promise<void>;
 }
 
 let userCount = 0;
@@ -82,6 +96,15 @@ function referenceServer(url: string, dataDir: string): ReferenceServer {
     },
     async clearRequests() {
       await control(`${url}/__test/requests`, 'DELETE');
+    },
+    async ageSessions(username, ageDays) {
+      await control(`${url}/__test/sessions`, 'POST', { username, ageDays });
+    },
+    async setPassword(username, password) {
+      await control(`${url}/__test/password`, 'POST', { username, password });
+    },
+    async limitUploads(uploadItems) {
+      await control(`${url}/__test/limits`, 'POST', { uploadItems });
     },
     async newUser() {
       userCount += 1;
@@ -132,6 +155,7 @@ export const test = base.extend<{ _clearFaults: void }, { server: ReferenceServe
       await server.clearRequests();
       await use();
       await server.clearFaults();
+      await server.limitUploads(0);
     },
     { auto: true },
   ],

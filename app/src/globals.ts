@@ -34,3 +34,10 @@ export function hasSession(): boolean {
  * on every load, the editor and the tiles raise it, the drawer reads it.
  */
 export const unsyncedCount = new Observable<number>(0);
+
+/**
+ * The activities waiting for upload that need the user's attention, by id, with the reason
+ * (the server refused them, or never showed them after accepting them twice). The sync runs
+ * and the home screen's load refresh it; the tiles, the editor and the drawer read it.
+ */
+export const attentionReasons = new Observable<ReadonlyMap<number, string>>(new Map());

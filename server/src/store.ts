@@ -550,6 +550,13 @@ export class Store {
     });
   }
 
+  /** Makes every session of the user look idle for `ms` longer (tests of session expiry). */
+  ageTokens(userId: number, ms: number): number {
+    return this.db
+      .prepare('UPDATE tokens SET last_used_at = last_used_at - ? WHERE user_id = ?')
+      .run(ms, userId).changes;
+  }
+
   /** The user of a live token, which counts as a use; an expired token ends here. */
   userIdForToken(tokenHash: string): number | undefined {
     const row = this.q.tokenRow.get(tokenHash);

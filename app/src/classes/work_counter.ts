@@ -1,5 +1,5 @@
 import { DeviceUtils } from '../utils/device_utils';
-import { WorkRefusedError, type WorkTask } from './work_task';
+import { WorkOutcomeError, WorkRefusedError, type WorkTask } from './work_task';
 
 export type ProgressCallback = (report: { status: string; progressValue: number }) => void;
 
@@ -39,15 +39,20 @@ export class WorkCounter {
   /** Why the run failed, when a step was refused with a reason for the user. */
   failureReason: string | undefined;
 
+  /** The whole message that ends a failed run in place of its failure message, when a step gave one. */
+  outcomeMessage: string | undefined;
+
   private async _doWork(callback: ProgressCallback): Promise<boolean> {
     const total = this.tasks.length;
     for (const task of this.tasks) {
-      callback({ status: task.statusText, progressValue: this.counter / total });
+      const progressValue = this.counter / total;
+      callback({ status: task.statusText, progressValue });
       let done: boolean;
       try {
-        done = await task.execute();
+        done = await task.execute((status) => callback({ status, progressValue }));
       } catch (error) {
-        if (error instanceof WorkRefusedError) this.failureReason = error.message;
+        if (error instanceof WorkOutcomeError) this.outcomeMessage = error.message;
+        else if (error instanceof WorkRefusedError) this.failureReason = error.message;
         DeviceUtils.log(
           'WORK_COUNTER',
           'doWork',

@@ -1,12 +1,15 @@
+/** How a long step says where it is ("Sending to VELAR (2 of 5)"). */
+export type StatusReport = (status: string) => void;
+
 /** One labelled step of a sync run: true means done, go on; false means stop. */
 export class WorkTask {
   constructor(
     readonly statusText: string,
-    readonly action: () => Promise<boolean>,
+    readonly action: (report: StatusReport) => Promise<boolean>,
   ) {}
 
-  execute(): Promise<boolean> {
-    return this.action();
+  execute(report: StatusReport = () => undefined): Promise<boolean> {
+    return this.action(report);
   }
 }
 
@@ -16,4 +19,13 @@ export class WorkTask {
  */
 export class WorkRefusedError extends Error {
   override name = 'WorkRefusedError';
+}
+
+/**
+ * A step that ends the run with a message of its own in place of the run's failure message
+ * ("Uploaded. The refresh failed; it runs again at the next sync."): part of the work was
+ * done, and "failed" alone would not say what the user must know.
+ */
+export class WorkOutcomeError extends WorkRefusedError {
+  override name = 'WorkOutcomeError';
 }

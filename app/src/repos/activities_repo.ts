@@ -14,6 +14,9 @@ import {
   updateRecord,
 } from './repo_support';
 import { UsedLocalIds } from './used_local_ids';
+import { afterSettlement, Deliveries, settle } from './deliveries';
+import { DeviceUtils } from '../utils/device_utils';
+import type { ActivitySettlement } from '../wrappers/db_wrapper';
 
 const spec = tableSpec('Activities', {
   path: ApiPaths.getActivities,
@@ -29,6 +32,68 @@ const spec = tableSpec('Activities', {
 /** The upload flag; the one clause on it is more than equality, so it names the column. */
 const IS_SYNCED: ColumnOf<'Activities'> = 'is_synced';
 
+/** What one pull settled of the rows that were in doubt. */
+export interface PullSettlement {
+  /** Rows whose server copy the pull showed. */
+  readonly delivered: number;
+  /** Rows the server had accepted but did not show: they wait for the next upload. */
+  readonly unconfirmed: number;
+  /** Of those, rows that now need the user's attention. */
+  readonly marked: number;
+  /** Edits of activities deleted on another device, kept as new activities. */
+  readonly renewed: number;
+}
+
+/** A local id no row holds and none held before in this session, claimed at once. */
+async function freshLocalId(): Promise<number> {
+  const holder = new ActivityModel({});
+  await assignLocalId(spec, holder);
+  return holder.activityId!;
+}
+
+async function settlePull(rows: readonly Record<string, unknown>[]): Promise<PullSettlement> {
+  const waiting = await ActivitiesRepo.unsyncedRows();
+  const records = await Deliveries.read();
+  const settlements = settle(rows, waiting, records);
+  const applied: ActivitySettlement[] = [];
+  for (const settlement of settlements) {
+    const sent = records.get(settlement.id)?.sent;
+    if ((settlement.kind === 'delivered' || settlement.kind === 'adopted') && sent) {
+      applied.push({ kind: 'delivered', id: settlement.id, serverId: settlement.serverId, sent });
+    } else if (settlement.kind === 'dropped') {
+      applied.push({ kind: 'dropped', id: settlement.id });
+    } else if (settlement.kind === 'renewed') {
+      applied.push({ kind: 'renewed', id: settlement.id, newId: await freshLocalId() });
+    }
+  }
+  await DatabaseWrapper.instance.replaceActivitiesSettled(rows, applied);
+  let marked: number[] = [];
+  const waitingIds = new Set(waiting.map((row) => row.activity_id));
+  await Deliveries.change((fresh) => {
+    const next = afterSettlement(fresh, settlements);
+    marked = next.marked;
+    fresh.clear();
+    // Records of rows that are gone (settled, or cleared some other way) go with them.
+    for (const [id, record] of next.records) if (waitingIds.has(id)) fresh.set(id, record);
+  });
+  const count = (kind: string) => settlements.filter((item) => item.kind === kind).length;
+  const outcome: PullSettlement = {
+    delivered: count('delivered') + count('adopted'),
+    unconfirmed: settlements.filter((item) => item.kind === 'absent' && item.accepted).length,
+    marked: marked.length,
+    renewed: count('renewed'),
+  };
+  if (settlements.length > 0) {
+    DeviceUtils.log(
+      'ACTIVITIES_REPO',
+      'syncFromServer',
+      `Settled: ${outcome.delivered} delivered, ${count('absent')} not on the server ` +
+        `(${outcome.unconfirmed} accepted), ${count('dropped')} dropped, ${outcome.renewed} renewed`,
+    );
+  }
+  return outcome;
+}
+
 export class ActivitiesRepo extends tableRepo(spec) {
   /** Every activity, deleted and unsynced ones included, in the table's own order. */
   static getAll(): Promise<ActivityModel[]> {
@@ -42,15 +107,18 @@ export class ActivitiesRepo extends tableRepo(spec) {
 
   /**
    * Pulls the activities. Those waiting for upload when the table is replaced stay, however
-   * and whenever they were recorded; `delivered` are the rows an upload just sent, which
-   * the server's copy replaces unless they changed since.
+   * and whenever they were recorded, except where the pull settles their delivery: a row
+   * sent earlier whose server copy the list shows gives way to it (or, changed since, becomes
+   * a change of it), and an edit of an activity the server no longer has is kept as a new
+   * activity (see deliveries.ts). `onSettled` hears what the pull settled.
    */
-  static override syncFromServer(
-    delivered: readonly Record<string, unknown>[] = [],
-  ): Promise<boolean> {
-    return pullTable(spec, (rows) =>
-      DatabaseWrapper.instance.replaceActivitiesKeepingUnsynced(rows, delivered),
-    );
+  static override syncFromServer({
+    onSettled,
+  }: { onSettled?: (outcome: PullSettlement) => void } = {}): Promise<boolean> {
+    return pullTable(spec, async (rows) => {
+      const outcome = await settlePull(rows);
+      onSettled?.(outcome);
+    });
   }
 
   /** The rows waiting for upload, deleted ones included, exactly as stored. */
@@ -65,13 +133,22 @@ export class ActivitiesRepo extends tableRepo(spec) {
     return rows.filter((row) => !ParseUtils.parseBoolFromMap(row, IS_SYNCED));
   }
 
+  /** Stores the user's change of an activity; a mark that it needs attention goes with it. */
+  static override async update(activity: ActivityModel): Promise<boolean> {
+    const stored = await updateRecord(spec, activity);
+    await Deliveries.clearMark(activity.activityId);
+    return stored;
+  }
+
   static getActivity(id: number | undefined): Promise<ActivityModel | undefined> {
     return readById(spec, id);
   }
 
   /** Soft deletion: the caller has marked the activity deleted and unsynced; it is stored. */
-  static delete(activity: ActivityModel): Promise<boolean> {
-    return updateRecord(spec, activity);
+  static async delete(activity: ActivityModel): Promise<boolean> {
+    const stored = await updateRecord(spec, activity);
+    await Deliveries.clearMark(activity.activityId);
+    return stored;
   }
 
   /**
@@ -88,6 +165,7 @@ export class ActivitiesRepo extends tableRepo(spec) {
       spec.idColumn,
       stored.toMap(),
     );
+    await Deliveries.clearMark(stored.activityId);
     return changed === 1;
   }
 
@@ -102,6 +180,7 @@ export class ActivitiesRepo extends tableRepo(spec) {
       { table: spec.table, row: planner.toMap(), replace: true },
       { table: spec.table, row: activity.toMap() },
     ]);
+    await Deliveries.clearMark(planner.activityId);
     return inserted?.lastInsertRowid ?? -1;
   }
 }

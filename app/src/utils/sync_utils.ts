@@ -5,11 +5,12 @@
  * that are waiting for upload.
  */
 import { WorkCounter } from '../classes/work_counter';
-import { WorkRefusedError, WorkTask } from '../classes/work_task';
+import { WorkOutcomeError, WorkTask, type StatusReport } from '../classes/work_task';
 import { ActivityModel } from '../models/activity_model';
-import { session, unsyncedCount } from '../globals';
+import { attentionReasons, session, unsyncedCount } from '../globals';
 import { showToast } from '../platform/toast/toast_store';
-import { ActivitiesRepo } from '../repos/activities_repo';
+import { ActivitiesRepo, type PullSettlement } from '../repos/activities_repo';
+import { Deliveries, DELIVERIES_KEY, matchKey } from '../repos/deliveries';
 import { ActivityTypesRepo } from '../repos/activity_types_repo';
 import { AssignmentsRepo } from '../repos/assignments_repo';
 import { ClientsRepo } from '../repos/clients_repo';
@@ -26,6 +27,13 @@ import { FileUtils } from './file_utils';
 import { currentPlatform } from '../platform/platform';
 import { NetworkUtils } from './network_utils';
 import { UNSEEN_SYNC_PORT, type SyncPort } from './sync_port';
+import {
+  envelopeBytes,
+  itemBytes,
+  planBatches,
+  readableReason,
+  sendInBatches,
+} from './upload_batches';
 
 /** Data older than this (24 hours) is due for a full pull. */
 export const MAX_DATA_AGE_MS = 86_400_000;
@@ -60,6 +68,14 @@ function activitiesText(count: number): string {
   return count === 1 ? '1 activity' : `${count} activities`;
 }
 
+/** Kept beside the work when a session ends with activities waiting for upload. */
+const KEPT_WITH_WORK = [WAITING_OWNER_KEY, DELIVERIES_KEY];
+
+export const RENEWED_MESSAGE =
+  'An activity you changed had been deleted on another device; your version was kept as a new activity.';
+export const REFRESH_FAILED_MESSAGE =
+  'Uploaded. The refresh failed; it runs again at the next sync.';
+
 export class SyncUtils {
   /** Wires what the core shows to the screens; the application object calls it once. */
   static attachPort(next: SyncPort): void {
@@ -90,6 +106,7 @@ export class SyncUtils {
     session.userId = await integer('user_id');
     session.contactId = await integer('contact_id');
     session.contactName = await text('contact_name');
+    await Deliveries.show();
   }
 
   /** Writes the six session globals, one after another; an absent global is left as stored. */
@@ -184,10 +201,10 @@ export class SyncUtils {
       return;
     }
     logCheck('Sync Required');
-    if ((await SyncUtils.waitingCount()) > 0) {
+    if ((await SyncUtils.uploadableCount()) > 0) {
       logCheck('Activities are waiting: uploading them before the pull');
-      await port.runWork(SyncUtils.sendToVelar());
-      if ((await SyncUtils.waitingCount()) > 0) {
+      await port.runWork(SyncUtils.sendToVelar({ automatic: true }));
+      if ((await SyncUtils.uploadableCount()) > 0) {
         logCheck('The upload did not finish; the pull waits for the next check');
         return;
       }
@@ -222,10 +239,34 @@ export class SyncUtils {
    * The activities-only pull that follows an upload, without a question; part of the upload's
    * run, so it takes no turn of its own. `delivered` are the rows the upload sent.
    */
-  static async syncActivitiesFromServer(
-    delivered: readonly Record<string, unknown>[] = [],
-  ): Promise<void> {
-    if (await port.runWork(SyncUtils.getActivities(delivered))) void NavigationWrapper.push();
+  static async syncActivitiesFromServer(): Promise<{
+    succeeded: boolean;
+    settled: PullSettlement | undefined;
+  }> {
+    let settled: PullSettlement | undefined;
+    const succeeded = await port.runWork(SyncUtils.getActivities((outcome) => (settled = outcome)));
+    if (succeeded) void NavigationWrapper.push();
+    return { succeeded, settled };
+  }
+
+  /**
+   * The activities pull of every run: it settles what earlier uploads left in doubt, and
+   * tells the user of an edit kept as a new activity.
+   */
+  static async _pullActivities(onSettled?: (outcome: PullSettlement) => void): Promise<boolean> {
+    const pulled = await ActivitiesRepo.syncFromServer({
+      onSettled: (outcome) => {
+        if (outcome.renewed > 0) showToast(RENEWED_MESSAGE);
+        onSettled?.(outcome);
+      },
+    });
+    await SyncUtils.refreshAttention();
+    return pulled;
+  }
+
+  /** Reads which activities need attention, for the tiles, the editor and the drawer. */
+  static refreshAttention(): Promise<void> {
+    return Deliveries.show();
   }
 
   /** The full pull: every table, between the two sync marks. */
@@ -243,18 +284,22 @@ export class SyncUtils {
     ]);
   }
 
-  static getActivities(delivered: readonly Record<string, unknown>[] = []): WorkCounter {
+  static getActivities(onSettled?: (outcome: PullSettlement) => void): WorkCounter {
     return new WorkCounter([
       new WorkTask('Starting Sync', () => SyncUtils.setSynced(false)),
-      new WorkTask('Syncing Activities', () => ActivitiesRepo.syncFromServer(delivered)),
+      new WorkTask('Syncing Activities', () => SyncUtils._pullActivities(onSettled)),
       new WorkTask('Sync Successful', () => SyncUtils.setSynced(true)),
     ]);
   }
 
-  static sendToVelar(): WorkCounter {
+  /**
+   * The upload run. An automatic one (before a due pull, after a login) leaves out the
+   * activities that need the user's attention: they go again only when the user asks.
+   */
+  static sendToVelar({ automatic = false } = {}): WorkCounter {
     return new WorkCounter([
       new WorkTask('Starting Sync', () => SyncUtils.setSynced(false)),
-      new WorkTask('Sending to VELAR', () => SyncUtils._sendActivities()),
+      new WorkTask('Sending to VELAR', (report) => SyncUtils._sendActivities(report, automatic)),
       new WorkTask('Sync Successful', () => SyncUtils.setSynced(true)),
     ]);
   }
@@ -266,7 +311,7 @@ export class SyncUtils {
    * uploads first or is offered only when nothing waits.
    */
   static async _pullActivitiesIfNothingWaits(): Promise<boolean> {
-    const waiting = await SyncUtils.waitingCount();
+    const waiting = await SyncUtils.uploadableCount();
     if (waiting > 0) {
       DeviceUtils.log(
         'SYNC_UTILS',
@@ -275,7 +320,7 @@ export class SyncUtils {
       );
       return false;
     }
-    return ActivitiesRepo.syncFromServer();
+    return SyncUtils._pullActivities();
   }
 
   /** How many activities wait for upload, deleted ones included. */
@@ -283,23 +328,137 @@ export class SyncUtils {
     return (await ActivitiesRepo.unsyncedRows()).length;
   }
 
+  /** How many waiting activities an automatic upload sends: those not needing attention. */
+  static async uploadableCount(): Promise<number> {
+    const records = await Deliveries.read();
+    return (await ActivitiesRepo.unsyncedRows()).filter(
+      (row) => records.get(Number(row.activity_id))?.reason === undefined,
+    ).length;
+  }
+
   /**
-   * The upload step: sends the waiting activities, then pulls the activities so that the
-   * local table takes the server's ids and states. What is recorded while the upload is on
-   * its way is not part of it and stays waiting.
+   * The upload step. Rows an earlier upload left in doubt are settled by a pull first,
+   * whichever session sent them, so that nothing the server already holds goes again. Then
+   * the waiting activities go in batches; the copy of each as it went out is kept until a
+   * pull shows the server's, and the pull that follows settles them. What is recorded while
+   * the upload is on its way is not part of it and stays waiting.
    */
-  static async _sendActivities(): Promise<boolean> {
-    const rows = await ActivitiesRepo.unsyncedRows();
-    const activities = rows.map((row) => ActivityModel.fromMap(row));
-    let refusal: string | undefined;
-    const sent = await ApiWrapper.uploadActivities(activities, {
-      onRefused: (reason) => (refusal = reason),
+  static async _sendActivities(report: StatusReport, automatic = false): Promise<boolean> {
+    const inDoubt = new Set(Deliveries.inDoubt(await Deliveries.read()));
+    const before = await ActivitiesRepo.unsyncedRows();
+    const doubtful = before.filter((row) => inDoubt.has(Number(row.activity_id))).length;
+    if (doubtful > 0) {
+      DeviceUtils.log(
+        'SYNC_UTILS',
+        'sendToVelar',
+        `${doubtful} activities sent earlier are not confirmed; pulling to settle them first`,
+      );
+      if (!(await SyncUtils._pullActivities())) return false;
+    }
+    const records = await Deliveries.read();
+    const rows = (await ActivitiesRepo.unsyncedRows()).filter(
+      (row) => !automatic || records.get(Number(row.activity_id))?.reason === undefined,
+    );
+    if (rows.length === 0) {
+      await SyncUtils.syncActivitiesFromServer();
+      return true;
+    }
+
+    const known = await SyncUtils._knownServerIds(rows);
+    await Deliveries.change((current) => {
+      for (const row of rows) {
+        const id = Number(row.activity_id);
+        const { reason, unconfirmed } = current.get(id) ?? {};
+        current.set(id, {
+          sent: row,
+          known: known.get(matchKey(row)) ?? [],
+          ...(reason === undefined ? {} : { reason }),
+          ...(unconfirmed === undefined ? {} : { unconfirmed }),
+        });
+      }
     });
-    // The server's reason names the activity it could not take, so the user can mend it.
-    if (!sent && refusal !== undefined) throw new WorkRefusedError(refusal);
-    if (!sent) return false;
-    await SyncUtils.syncActivitiesFromServer(rows);
+    const items = rows.map((row) => {
+      const map = ActivityModel.fromMap(row).toMap();
+      return { id: Number(row.activity_id), map, bytes: itemBytes(map) };
+    });
+    const batches = planBatches(items, (item) => item.bytes, {
+      overhead: envelopeBytes(session.token),
+    });
+    const sent = await sendInBatches(
+      batches,
+      (batch) => ApiWrapper.sendActivities(batch.map((item) => item.map)),
+      (done, total) =>
+        report(total > 1 ? `Sending to VELAR (${done} of ${total})` : 'Sending to VELAR'),
+    );
+    await Deliveries.change((current) => {
+      for (const { id } of sent.accepted) {
+        const record = current.get(id);
+        if (record) current.set(id, { ...record, accepted: true });
+      }
+      // A refusal is the server's word that nothing was stored: the row is in no doubt.
+      for (const { item, reason } of sent.refused) {
+        const { unconfirmed } = current.get(item.id) ?? {};
+        current.set(item.id, {
+          reason: readableReason(reason),
+          ...(unconfirmed === undefined ? {} : { unconfirmed }),
+        });
+      }
+    });
+    await SyncUtils.refreshAttention();
+    if (sent.failed && sent.accepted.length === 0) return false;
+
+    const pulled = await SyncUtils.syncActivitiesFromServer();
+    if (!pulled.succeeded) {
+      // What was accepted stays in doubt: the next upload settles it by a pull first.
+      if (sent.accepted.length > 0) throw new WorkOutcomeError(REFRESH_FAILED_MESSAGE);
+      return false;
+    }
+    if (sent.failed) return false;
+    const attention = sent.refused.length + (pulled.settled?.marked ?? 0);
+    if (attention > 0) {
+      const only = sent.refused.length === 1 && attention === 1 ? sent.refused[0] : undefined;
+      throw new WorkOutcomeError(
+        only === undefined
+          ? `${activitiesText(attention)} ${attention === 1 ? 'needs' : 'need'} attention.`
+          : `1 activity needs attention: ${readableReason(only.reason)}`,
+      );
+    }
+    const unconfirmed = pulled.settled?.unconfirmed ?? 0;
+    if (unconfirmed > 0) {
+      throw new WorkOutcomeError(
+        `VELAR did not confirm ${activitiesText(unconfirmed)}; ` +
+          `${unconfirmed === 1 ? 'it goes' : 'they go'} again at the next upload.`,
+      );
+    }
     return true;
+  }
+
+  /**
+   * The server ids the device already holds under the match key of each new activity about
+   * to go: other activities, which a pull must not take for the server's copy of these.
+   */
+  static async _knownServerIds(
+    rows: readonly Record<string, unknown>[],
+  ): Promise<Map<string, number[]>> {
+    const known = new Map<string, number[]>();
+    const dates = rows
+      .filter((row) => Number(row.activity_id) < 0)
+      .map((row) => (typeof row.start_date === 'string' ? row.start_date : ''))
+      .sort();
+    if (dates.length === 0) return known;
+    const synced = await DatabaseWrapper.instance.getRowsByWhere(
+      'Activities',
+      'is_synced = ? AND start_date >= ? AND start_date <= ?',
+      [1, dates[0]!, dates[dates.length - 1]!],
+      'activity_id',
+    );
+    for (const row of synced) {
+      const key = matchKey(row);
+      const list = known.get(key) ?? [];
+      list.push(Number(row.activity_id));
+      known.set(key, list);
+    }
+    return known;
   }
 
   /**
@@ -323,6 +482,7 @@ export class SyncUtils {
           return;
         }
         const discarded = await DatabaseWrapper.instance.deleteUnsyncedActivities();
+        await Deliveries.write(new Map());
         DeviceUtils.log(
           'SYNC_UTILS',
           'startSession',
@@ -334,8 +494,8 @@ export class SyncUtils {
       await UsedLocalIds.reset(await SyncUtils._localIdsInTable());
       if (waiting > 0) {
         DeviceUtils.log('SYNC_UTILS', 'startSession', `Uploading ${waiting} waiting activities`);
-        await port.runWork(SyncUtils.sendToVelar());
-        if ((await SyncUtils.waitingCount()) > 0) return;
+        await port.runWork(SyncUtils.sendToVelar({ automatic: true }));
+        if ((await SyncUtils.uploadableCount()) > 0) return;
       }
       await prefs.remove(WAITING_OWNER_KEY);
       await SyncUtils._syncFromServer(false);
@@ -353,7 +513,7 @@ export class SyncUtils {
   static async _giveUpSession(owner: number | undefined): Promise<void> {
     const prefs = PrefsWrapper.instance;
     if (owner !== undefined) await prefs.setData(WAITING_OWNER_KEY, owner);
-    await prefs.clearExcept([WAITING_OWNER_KEY]);
+    await prefs.clearExcept(KEPT_WITH_WORK);
     SyncUtils._forgetSession();
   }
 
@@ -392,9 +552,10 @@ export class SyncUtils {
     const kept = await DatabaseWrapper.instance.clearTables({ keepUnsyncedActivities: keepWork });
     const prefs = PrefsWrapper.instance;
     if (keepWork && kept > 0) await prefs.setData(WAITING_OWNER_KEY, mode);
-    await prefs.clearExcept(keepWork && kept > 0 ? [WAITING_OWNER_KEY] : []);
+    await prefs.clearExcept(keepWork && kept > 0 ? KEPT_WITH_WORK : []);
     SyncUtils._forgetSession();
     unsyncedCount.value = kept;
+    if (!keepWork) attentionReasons.value = new Map();
     return kept;
   }
 

@@ -13,21 +13,30 @@ import { LoginThrottledError } from './login_throttled_error';
 
 export { ApiPaths, apiUrl, isRefused };
 
-/**
- * What a refusal of an upload (HTTP 4xx) says, when its body is an envelope with a text
- * "data": the server's reason, for the user. Nothing for any other reply.
- */
-function refusalReason(statusCode: number, text: string): string | undefined {
-  if (statusCode < 400 || statusCode > 499) return undefined;
+function parsedEnvelope(text: string): object | undefined {
+  if (!text.startsWith('{')) return undefined;
   try {
     const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null || !isRefused(value)) return undefined;
-    const data = (value as { data?: unknown }).data;
-    return typeof data === 'string' && data.trim() !== '' ? data.trim() : undefined;
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : undefined;
   } catch {
     return undefined;
   }
 }
+
+/** What a refusal of an upload says, when its body is an envelope with a text "data". */
+function refusalReason(text: string): string | undefined {
+  const value = parsedEnvelope(text.trim());
+  if (value === undefined || !isRefused(value)) return undefined;
+  const data = (value as { data?: unknown }).data;
+  return typeof data === 'string' && data.trim() !== '' ? data.trim() : undefined;
+}
+
+/** How the server answered one upload request (see `ApiWrapper.sendActivities`). */
+export type UploadReply =
+  | { readonly kind: 'accepted' }
+  | { readonly kind: 'refused'; readonly reason?: string }
+  | { readonly kind: 'tooLarge' }
+  | { readonly kind: 'failed' };
 
 /** Who a login names, read whole from its reply. */
 export interface Identity {
@@ -40,24 +49,6 @@ export interface Identity {
 /** What a record offers for upload: its field map. */
 export interface Uploadable {
   toMap(): Record<string, unknown>;
-}
-
-/**
- * A 200 whose body still refuses the upload: the server's "-1", an envelope whose "status"
- * is false, or an HTML page (a proxy's or a captive portal's, not the server's answer). Any
- * other body, empty or plain text such as "OK", confirms it.
- */
-function isFailureBody(text: string, contentType: string | undefined): boolean {
-  const trimmed = text.trim();
-  if (trimmed === '-1') return true;
-  if (trimmed.startsWith('<') || /^\s*text\/html\b/i.test(contentType ?? '')) return true;
-  if (!trimmed.startsWith('{')) return false;
-  try {
-    const value: unknown = JSON.parse(trimmed);
-    return typeof value === 'object' && value !== null && isRefused(value);
-  } catch {
-    return false;
-  }
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -139,7 +130,7 @@ export class ApiWrapper {
   }
 
   /**
-   * Sends the activities in one request; true when the server answered 200. A refusal that
+   * Sends the activities in one request; true when the server accepted them. A refusal that
    * gives its reason hands it to `onRefused`.
    */
   static async uploadActivities(
@@ -147,40 +138,66 @@ export class ApiWrapper {
     { onRefused }: { onRefused?: (reason: string) => void } = {},
   ): Promise<boolean> {
     if (activities.length === 0) return true;
+    const reply = await ApiWrapper.sendActivities(activities.map((activity) => activity.toMap()));
+    if (reply.kind === 'refused' && reply.reason !== undefined) onRefused?.(reply.reason);
+    return reply.kind === 'accepted';
+  }
+
+  /**
+   * Sends the activities' field maps in one request and tells how the server answered:
+   * - accepted: HTTP 200 with any body but a failure (an empty body and "OK" included: such
+   *   a reply may come from something that never passed the upload on, so acceptance alone
+   *   confirms nothing; the pull that follows does);
+   * - refused: the server would not take what the activities hold (a 4xx other than 401,
+   *   413 and 429, or a 200 envelope whose "status" is false), with its reason when it gave
+   *   one as text;
+   * - tooLarge: HTTP 413, the request was over the server's limits;
+   * - failed: no reply, or one that says nothing about the activities (a 5xx, 401, 429, the
+   *   answer "-1", an HTML page such as a captive portal's).
+   */
+  static async sendActivities(maps: readonly Record<string, unknown>[]): Promise<UploadReply> {
     DeviceUtils.log('API_WRAPPER', 'uploadActivities', 'Uploading Activities');
-    const list = JSON.stringify(activities.map((activity) => activity.toMap()));
     const reply = await NetworkUtils.postRequest(apiUrl(ApiPaths.syncActivities), {
-      activities: list,
+      activities: JSON.stringify(maps),
     });
-    const failed = (): false => {
+    const log = (message: string) => DeviceUtils.log('API_WRAPPER', 'sendActivities', message);
+    const failed = (why: string): UploadReply => {
       DeviceUtils.log('API_WRAPPER', 'uploadActivities', 'Activities Upload Failed');
-      return false;
+      log(why);
+      return { kind: 'failed' };
     };
-    if (reply === undefined) return failed();
-    if (reply.statusCode !== 200) {
-      let reason: string | undefined;
-      try {
-        reason = refusalReason(reply.statusCode, bodyText(reply));
-      } catch {
-        reason = undefined;
-      }
-      if (reason !== undefined) {
-        DeviceUtils.log('API_WRAPPER', 'uploadActivities', `Refused: ${loggableBody(reason)}`);
-        onRefused?.(reason);
-      }
-      return failed();
-    }
+    const refused = (status: number, reason: string | undefined): UploadReply => {
+      DeviceUtils.log('API_WRAPPER', 'uploadActivities', 'Activities Upload Failed');
+      log(`Refused (HTTP ${status})${reason === undefined ? '' : `: ${loggableBody(reason)}`}`);
+      return reason === undefined ? { kind: 'refused' } : { kind: 'refused', reason };
+    };
+    if (reply === undefined) return failed('No reply');
     let text = '';
     try {
       text = bodyText(reply);
     } catch {
-      // The body is only logged; an unreadable one does not undo the upload.
+      // The body is only read for a reason or logged; an unreadable one says nothing.
     }
-    // A 200 that does not confirm the upload is not an acceptance: taking it as one would let
-    // the pull that follows replace activities that were never stored.
-    if (isFailureBody(text, reply.headers.get('content-type'))) return failed();
+    const status = reply.statusCode;
+    if (status === 413) {
+      DeviceUtils.log('API_WRAPPER', 'uploadActivities', 'Activities Upload Failed');
+      log('Refused as too large (HTTP 413)');
+      return { kind: 'tooLarge' };
+    }
+    if (status >= 400 && status <= 499 && status !== 401 && status !== 429) {
+      return refused(status, refusalReason(text));
+    }
+    if (status !== 200) return failed(`HTTP ${status}`);
+    const contentType = reply.headers.get('content-type');
+    const body = text.trim();
+    if (body === '-1') return failed('The answer "-1"');
+    if (body.startsWith('<') || /^\s*text\/html\b/i.test(contentType ?? '')) {
+      return failed('An HTML page, not the server’s answer');
+    }
+    const envelope = parsedEnvelope(body);
+    if (envelope !== undefined && isRefused(envelope)) return refused(status, refusalReason(body));
     DeviceUtils.log('API_WRAPPER', 'uploadActivities', `Response: ${loggableBody(text)}`);
-    return true;
+    return { kind: 'accepted' };
   }
 
   /** Sends a log archive; true when the server answered an integer other than -1. */

@@ -123,6 +123,17 @@ function orderClause(table: TableName, orderBy: string | undefined): string {
   return orderBy === undefined ? '' : ` ORDER BY ${checkColumn(table, orderBy)} ASC`;
 }
 
+/** What a pull does with a waiting activity whose delivery it settled. */
+export type ActivitySettlement =
+  | {
+      readonly kind: 'delivered';
+      readonly id: number;
+      readonly serverId: number;
+      readonly sent: Readonly<Record<string, unknown>>;
+    }
+  | { readonly kind: 'dropped'; readonly id: number }
+  | { readonly kind: 'renewed'; readonly id: number; readonly newId: number };
+
 /** One row of a `writeAll`. */
 export interface RowWrite {
   readonly table: string;
@@ -408,26 +419,60 @@ export class DatabaseWrapper {
   /**
    * Replaces the activities with `rows` in one transaction, except those waiting for upload
    * at that moment: they exist nowhere else, so they stay, and a pulled row with the key of
-   * one of them gives way to it. `delivered` are rows exactly as they were uploaded: a
-   * waiting row still equal to one of them has reached the server and goes, while one
-   * changed since then stays to be uploaded again.
+   * one of them gives way to it. `settlements` say what becomes of the waiting rows whose
+   * delivery a pull has settled (see repos/deliveries.ts); each is applied only while the
+   * row is still as it was judged, so a change made meanwhile is never lost:
+   * - delivered: the row takes the server's id and goes, unless it changed since it was
+   *   sent (`sent`), when it stays as a waiting change of the server's activity;
+   * - dropped: a deletion with nothing left to delete on the server goes;
+   * - renewed: an edit of an activity the server no longer has takes the new local id.
    */
-  async replaceActivitiesKeepingUnsynced(
+  async replaceActivitiesSettled(
     rows: readonly Readonly<Record<string, unknown>>[],
-    delivered: readonly Readonly<Record<string, unknown>>[] = [],
+    settlements: readonly ActivitySettlement[] = [],
   ): Promise<void> {
     const name: TableName = 'Activities';
+    const key = SCHEMA.Activities.key;
     const statements: SqlStatement[] = [{ sql: `DELETE FROM ${name} WHERE ${SYNCED_ACTIVITY}` }];
-    for (const row of delivered) {
-      const [columns, values] = checkRow(name, row);
-      statements.push({
-        sql: `DELETE FROM ${name} WHERE ${columns.map((column) => `${column} IS ?`).join(' AND ')}`,
-        bind: values,
-      });
+    const waiting = `NOT (${SYNCED_ACTIVITY}) OR is_synced IS NULL`;
+    for (const settlement of settlements) {
+      switch (settlement.kind) {
+        case 'delivered': {
+          if (settlement.serverId !== settlement.id) {
+            statements.push({
+              sql: `UPDATE ${name} SET ${key} = ? WHERE ${key} = ? AND (${waiting})`,
+              bind: [settlement.serverId, settlement.id],
+            });
+          }
+          const [columns, values] = checkRow(name, settlement.sent);
+          const compared = columns.filter((column) => column !== key);
+          statements.push({
+            sql:
+              `DELETE FROM ${name} WHERE ${key} = ?` +
+              compared.map((column) => ` AND ${column} IS ?`).join(''),
+            bind: [
+              settlement.serverId,
+              ...compared.map((column) => values[columns.indexOf(column)] ?? null),
+            ],
+          });
+          break;
+        }
+        case 'dropped':
+          statements.push({
+            sql: `DELETE FROM ${name} WHERE ${key} = ? AND deleted = 1 AND (${waiting})`,
+            bind: [settlement.id],
+          });
+          break;
+        case 'renewed':
+          statements.push({
+            sql: `UPDATE ${name} SET ${key} = ? WHERE ${key} = ? AND (${waiting})`,
+            bind: [settlement.newId, settlement.id],
+          });
+          break;
+      }
     }
     // A later pulled row with a repeated key wins, as in a plain replacement.
     const byKey = new Map<unknown, Readonly<Record<string, unknown>>>();
-    const key = SCHEMA.Activities.key;
     for (const row of rows) byKey.set(row[key] ?? Symbol('no key'), row);
     for (const row of byKey.values()) {
       const [columns, values] = checkRow(name, row);

@@ -12,12 +12,22 @@
  * A fault answers the next `count` requests to `path` (exact path, no query) in its place;
  * faults armed for one path take their turns in the order they were armed. `delayMs` holds
  * the reply back first; the kind "delay" then lets the real answer through, and "text"
- * lets the request be handled but answers 200 with the plain text `body` instead.
+ * lets the request be handled but answers 200 with the plain text `body` instead. "portal"
+ * answers 200 with the plain text `body` (empty by default) without passing the request on,
+ * as a captive portal or a broken proxy does; "lost" lets the request be handled and then
+ * never replies, as a reply lost on its way does (the device's time limit ends the wait).
+ *
+ *   POST   /__test/sessions  {"username", "ageDays"}  makes the user's sessions look idle
+ *   POST   /__test/password  {"username", "password"}  sets a new password (ending sessions)
+ *   POST   /__test/limits    {"uploadItems"}  refuses uploads of more activities (HTTP 413);
+ *                            0 lifts the limit
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FormBody } from '../wire';
 import { addUser, DEMO_USERNAME } from '../seed';
+import { hashPassword, md5Hex } from '../passwords';
+import { PATHS } from '../paths';
 import type { ActivityFields, NewLeave, Store } from '../store';
 
 export const FAULT_KINDS = [
@@ -28,6 +38,8 @@ export const FAULT_KINDS = [
   'delay',
   'reset',
   'text',
+  'portal',
+  'lost',
 ] as const;
 
 export type FaultKind = (typeof FAULT_KINDS)[number];
@@ -82,14 +94,37 @@ function pathOf(request: FastifyRequest): string {
   return query < 0 ? request.url : request.url.slice(0, query);
 }
 
+/** How many activities an upload's "json" field holds; 0 when it cannot be read. */
+function uploadCount(json: string | undefined): number {
+  try {
+    const list: unknown = JSON.parse((JSON.parse(json ?? '') as { activities: string }).activities);
+    return Array.isArray(list) ? list.length : 0;
+  } catch {
+    return 0;
+  }
+}
+
 /** Adds the control routes and the hook that plays the faults; call before other routes. */
 export function registerFaults(app: FastifyInstance, store: Store): void {
   const armed: ArmedFault[] = [];
   const requests: RecordedRequest[] = [];
   const closing = new AbortController();
   const rewritten = new WeakMap<FastifyRequest, string>();
+  const dropped = new WeakSet<FastifyRequest>();
+  let uploadItems = 0;
   app.addHook('onClose', () => closing.abort());
   app.addHook('onSend', async (request, reply, payload) => {
+    if (dropped.has(request)) {
+      // Handled and stored; the reply never reaches the device, which gives up waiting for
+      // it. (A reset instead would make the browser send the request again by itself.)
+      const socket = request.raw.socket;
+      await new Promise<void>((resolve) => {
+        closing.signal.addEventListener('abort', () => resolve(), { once: true });
+        socket.once('close', () => resolve());
+      });
+      socket.destroy();
+      return payload;
+    }
     const text = rewritten.get(request);
     if (text === undefined) return payload;
     void reply.type('text/plain; charset=utf-8');
@@ -124,6 +159,11 @@ export function registerFaults(app: FastifyInstance, store: Store): void {
       case 'text':
         rewritten.set(request, fault.body ?? '');
         return undefined;
+      case 'portal':
+        return reply.type('text/plain; charset=utf-8').send(fault.body ?? '');
+      case 'lost':
+        dropped.add(request);
+        return undefined;
       case 'status-false':
         return reply.send({ status: false, data: 'Injected fault' });
       case 'reset':
@@ -148,7 +188,78 @@ export function registerFaults(app: FastifyInstance, store: Store): void {
     }
     const fault = take(path);
     if (fault) return play(fault, request, reply);
+    if (uploadItems > 0 && path === PATHS.syncActivities) {
+      const count = uploadCount((request.body as FormBody | undefined)?.fields.json);
+      if (count > uploadItems) {
+        return reply.status(413).send({
+          status: false,
+          data: `Too many activities in one upload (at most ${uploadItems}).`,
+        });
+      }
+    }
   });
+
+  const userOf = (username: string) => store.findUser(username);
+  const NAMED = {
+    type: 'object',
+    required: ['username'],
+    properties: { username: { type: 'string', minLength: 1, maxLength: 64 } },
+  } as const;
+  app.post<{ Body: { username: string; ageDays: number } }>(
+    `${CONTROL_PREFIX}sessions`,
+    {
+      schema: {
+        body: {
+          ...NAMED,
+          required: ['username', 'ageDays'],
+          properties: { ...NAMED.properties, ageDays: { type: 'integer', minimum: 0 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = userOf(request.body.username);
+      if (!user) return reply.status(404).send({ error: 'No such user' });
+      return { aged: store.ageTokens(user.user_id, request.body.ageDays * 86_400_000) };
+    },
+  );
+  app.post<{ Body: { username: string; password: string } }>(
+    `${CONTROL_PREFIX}password`,
+    {
+      schema: {
+        body: {
+          ...NAMED,
+          required: ['username', 'password'],
+          properties: {
+            ...NAMED.properties,
+            password: { type: 'string', minLength: 1, maxLength: 256 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = userOf(request.body.username);
+      if (!user) return reply.status(404).send({ error: 'No such user' });
+      const hash = await hashPassword(md5Hex(request.body.password));
+      return { ended: store.setPasswordHash(user.user_id, hash) };
+    },
+  );
+  app.post<{ Body: { uploadItems: number } }>(
+    `${CONTROL_PREFIX}limits`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['uploadItems'],
+          additionalProperties: false,
+          properties: { uploadItems: { type: 'integer', minimum: 0 } },
+        },
+      },
+    },
+    (request) => {
+      uploadItems = request.body.uploadItems;
+      return { uploadItems };
+    },
+  );
 
   app.post<{ Body: Required<Omit<FaultSpec, 'body'>> & Pick<FaultSpec, 'body'> }>(
     `${CONTROL_PREFIX}faults`,

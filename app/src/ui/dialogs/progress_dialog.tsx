@@ -41,7 +41,10 @@ export class _ProgressDialogState extends SafeState<Widget> {
     const succeeded = await workCounter.doWork((report) => this.updateProgress(report));
     const reason = workCounter.failureReason;
     showToast(
-      succeeded ? successMessage : reason ? `${failureMessage}: ${reason}` : failureMessage,
+      succeeded
+        ? successMessage
+        : (workCounter.outcomeMessage ??
+            (reason ? `${failureMessage}: ${reason}` : failureMessage)),
     );
     // Only this dialog's own route is closed: when a return to the root route has already
     // removed it, nothing else must be closed in its place.

@@ -18,6 +18,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PendingActionsIcon from '@mui/icons-material/PendingActions';
 import UploadIcon from '@mui/icons-material/Upload';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -34,7 +35,8 @@ import { format, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import type { ReactNode } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
-import { unsyncedCount } from '../../globals';
+import { attentionReasons, unsyncedCount } from '../../globals';
+import { useObservable } from '../../platform/observable/use_observable';
 import type { ActivityModel } from '../../models/activity_model';
 import type { ActivityTypeModel } from '../../models/activity_type_model';
 import type { AssignmentModel } from '../../models/assignment_model';
@@ -72,6 +74,34 @@ export const USER_ACTIVITY_COLOUR = 0xff0275d8;
 const TAG = 'ACTIVITY_TILE';
 /** The accessible name of the mark on a tile whose activity waits for upload. */
 export const WAITING_FOR_UPLOAD = 'Waiting for upload';
+export const NEEDS_ATTENTION = 'Needs attention';
+
+/** Why an activity waiting for upload needs the user: the server's reason, in words. */
+export function AttentionNote({ reason }: { reason: string }): ReactNode {
+  return (
+    <Box
+      role="note"
+      aria-label={NEEDS_ATTENTION}
+      sx={{
+        display: 'flex',
+        gap: 1,
+        alignItems: 'flex-start',
+        px: 1.5,
+        py: 0.75,
+        bgcolor: '#fdecea',
+        color: argb(readableShade(AppColors.error, 0xfffdecea)),
+      }}
+    >
+      <WarningAmberIcon aria-hidden sx={{ fontSize: '1.25rem', flexShrink: 0, mt: '1px' }} />
+      <Typography component="span" sx={{ fontSize: '0.875rem' }}>
+        <Box component="span" sx={{ fontWeight: 'bold' }}>
+          {NEEDS_ATTENTION}
+        </Box>
+        {`: ${reason}`}
+      </Typography>
+    </Box>
+  );
+}
 
 /** The strip of a planner activity whose status is not in the store. */
 const UNKNOWN_STATUS_COLOUR = 0xff9e9e9e;
@@ -417,7 +447,7 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
     );
   }
 
-  build(): ReactNode {
+  build(attention?: string): ReactNode {
     if (!this._isLoaded) return <Box sx={{ height: 0 }} />;
     const activity = this._activity;
     const range = this._dateRange;
@@ -486,6 +516,7 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
           </IconButton>
         </Box>
         {range !== undefined && <DateRangeBanner text={range} />}
+        {attention !== undefined && !activity.isSynced && <AttentionNote reason={attention} />}
         {this._buildMenu()}
         {this._buildHint()}
       </Card>
@@ -496,5 +527,7 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
 /** The card of one activity in a day list. */
 export function ActivityTile(props: ActivityTileProps): ReactNode {
   const state = useSafeState(() => new _ActivityTileState(props.activity), props);
-  return state.build();
+  const reasons = useObservable(attentionReasons);
+  const id = props.activity.activityId;
+  return state.build(id === undefined ? undefined : reasons.get(id));
 }

@@ -14,18 +14,20 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import type { ReactNode } from 'react';
 import tallixLogo from '../../../../assets/tallix_logo.png';
-import { session, unsyncedCount } from '../../../globals';
+import { attentionReasons, session, unsyncedCount } from '../../../globals';
 import { useObservable } from '../../../platform/observable/use_observable';
 import { DialogUtils } from '../../../utils/dialog_utils';
 import { SyncUtils } from '../../../utils/sync_utils';
 import { NavigationWrapper } from '../../../wrappers/navigation_wrapper';
-import { AppColors, argb } from '../../colors';
+import { AppColors, argb, readableShade } from '../../colors';
 import { CustomAboutDialog } from '../../dialogs/custom_about_dialog';
 import { Footer } from '../../pages/base_page';
 import { FitText } from '../misc/fit_text';
 
 export interface DrawerItemProps {
   label: string;
+  /** A second line under the label. */
+  detail?: string | undefined;
   icon: ReactNode;
   enabled: boolean;
   trailing?: ReactNode;
@@ -33,7 +35,14 @@ export interface DrawerItemProps {
 }
 
 /** One drawer entry. A tap on an enabled one closes the drawer, then starts the action. */
-export function DrawerItem({ label, icon, enabled, trailing, action }: DrawerItemProps): ReactNode {
+export function DrawerItem({
+  label,
+  detail,
+  icon,
+  enabled,
+  trailing,
+  action,
+}: DrawerItemProps): ReactNode {
   return (
     <ListItem disablePadding secondaryAction={trailing}>
       <ListItemButton
@@ -47,7 +56,11 @@ export function DrawerItem({ label, icon, enabled, trailing, action }: DrawerIte
         <ListItemIcon sx={{ color: argb(AppColors.primary) }}>{icon}</ListItemIcon>
         <ListItemText
           primary={<FitText align="left">{label}</FitText>}
-          slotProps={{ primary: { sx: { fontWeight: 500 } } }}
+          secondary={detail}
+          slotProps={{
+            primary: { sx: { fontWeight: 500 } },
+            secondary: { sx: { color: argb(readableShade(AppColors.error)), fontWeight: 500 } },
+          }}
         />
       </ListItemButton>
     </ListItem>
@@ -97,6 +110,7 @@ export function CustomNavigationDrawer({
   onExportCsv,
 }: CustomNavigationDrawerProps = {}): ReactNode {
   const count = useObservable(unsyncedCount);
+  const attention = useObservable(attentionReasons).size;
   return (
     <Box
       component="nav"
@@ -130,6 +144,11 @@ export function CustomNavigationDrawer({
             label="Upload to VELAR"
             icon={<Upload />}
             enabled={count !== 0}
+            detail={
+              attention === 0
+                ? undefined
+                : `${attention} ${attention === 1 ? 'needs' : 'need'} attention`
+            }
             trailing={<CountBadge count={count} />}
             action={() => SyncUtils.syncToServer()}
           />
