@@ -32,7 +32,9 @@ import FormHelperText from '@mui/material/FormHelperText';
 import { addHours, format, parse } from 'date-fns';
 import type { ReactNode } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
-import { unsyncedCount } from '../../globals';
+import { attentionReasons, unsyncedCount } from '../../globals';
+import { useObservable } from '../../platform/observable/use_observable';
+import { AttentionNote } from '../widgets/attention_note';
 import { ActivityModel } from '../../models/activity_model';
 import type { ActivityTypeModel } from '../../models/activity_type_model';
 import type { AssignmentModel } from '../../models/assignment_model';
@@ -521,6 +523,18 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
     }
   }
 
+  /** Why the server would not take the activity being edited, above the fields to mend. */
+  _buildAttention(attention: ReadonlyMap<number, string> | undefined): ReactNode {
+    const id = this._activity.activityId;
+    const reason = id === undefined || this.mode === 'fillIn' ? undefined : attention?.get(id);
+    if (reason === undefined) return null;
+    return (
+      <Box sx={{ mb: GAP, borderRadius: 1, overflow: 'hidden' }}>
+        <AttentionNote reason={reason} />
+      </Box>
+    );
+  }
+
   _buildDateTimeFields(): ReactNode {
     return (
       <>
@@ -672,7 +686,7 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
     );
   }
 
-  build(): ReactNode {
+  build(attention?: ReadonlyMap<number, string>): ReactNode {
     if (!this.loaded) return <Loading />;
     if (this.noRoom !== undefined) return this._buildNoRoom(this.noRoom);
     const mode = this.mode;
@@ -685,6 +699,7 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
         body={
           <Form formKey={this.formKey}>
             <Box sx={{ px: GAP, py: '10px', display: 'flex', flexDirection: 'column' }}>
+              {this._buildAttention(attention)}
               {this._buildDateTimeFields()}
               {clientShown && this._buildClientAndAssignmentDropdowns()}
               {activityShown && this._buildActivityDropdown()}
@@ -701,5 +716,6 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
 /** The activity editor; opened with `DialogUtils.create`, it closes itself after a submit. */
 export function ActivityDialog(props: ActivityDialogProps): ReactNode {
   const state = useSafeState(() => new _ActivityDialogState(), props);
-  return state.build();
+  const attention = useObservable(attentionReasons);
+  return state.build(attention);
 }

@@ -18,7 +18,6 @@ import EditIcon from '@mui/icons-material/Edit';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PendingActionsIcon from '@mui/icons-material/PendingActions';
 import UploadIcon from '@mui/icons-material/Upload';
-import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -51,6 +50,7 @@ import { ClientsRepo } from '../../repos/clients_repo';
 import { StatusRepo } from '../../repos/status_repo';
 import { SubAssignmentsRepo } from '../../repos/sub_assignments_repo';
 import { DialogUtils } from '../../utils/dialog_utils';
+import { AttentionNote } from './attention_note';
 import { AppColors, argb, readableShade } from '../colors';
 import { LazyActivityDialog as ActivityDialog } from '../dialogs/activity_dialog_lazy';
 import {
@@ -74,35 +74,6 @@ export const USER_ACTIVITY_COLOUR = 0xff0275d8;
 const TAG = 'ACTIVITY_TILE';
 /** The accessible name of the mark on a tile whose activity waits for upload. */
 export const WAITING_FOR_UPLOAD = 'Waiting for upload';
-export const NEEDS_ATTENTION = 'Needs attention';
-
-/** Why an activity waiting for upload needs the user: the server's reason, in words. */
-export function AttentionNote({ reason }: { reason: string }): ReactNode {
-  return (
-    <Box
-      role="note"
-      aria-label={NEEDS_ATTENTION}
-      sx={{
-        display: 'flex',
-        gap: 1,
-        alignItems: 'flex-start',
-        px: 1.5,
-        py: 0.75,
-        bgcolor: '#fdecea',
-        color: argb(readableShade(AppColors.error, 0xfffdecea)),
-      }}
-    >
-      <WarningAmberIcon aria-hidden sx={{ fontSize: '1.25rem', flexShrink: 0, mt: '1px' }} />
-      <Typography component="span" sx={{ fontSize: '0.875rem' }}>
-        <Box component="span" sx={{ fontWeight: 'bold' }}>
-          {NEEDS_ATTENTION}
-        </Box>
-        {`: ${reason}`}
-      </Typography>
-    </Box>
-  );
-}
-
 /** The strip of a planner activity whose status is not in the store. */
 const UNKNOWN_STATUS_COLOUR = 0xff9e9e9e;
 
@@ -112,6 +83,7 @@ export const UNKNOWN_SUB_ASSIGNMENT = 'Unknown sub-assignment';
 export const UNKNOWN_ACTIVITY_TYPE = 'Unknown activity type';
 
 /** The times column of a tile: `from` in bold over `to`. */
+
 export function buildDefaultTime(from: string, to: string): ReactNode {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flexShrink: 0, minWidth: 68 }}>

@@ -1,0 +1,35 @@
+/** The mark of an activity waiting for upload that needs the user, with the server's reason. */
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { AppColors, argb, readableShade } from '../colors';
+
+export const NEEDS_ATTENTION = 'Needs attention';
+
+/** Why an activity waiting for upload needs the user: the server's reason, in words. */
+export function AttentionNote({ reason }: { reason: string }): ReactNode {
+  return (
+    <Box
+      role="note"
+      aria-label={NEEDS_ATTENTION}
+      sx={{
+        display: 'flex',
+        gap: 1,
+        alignItems: 'flex-start',
+        px: 1.5,
+        py: 0.75,
+        bgcolor: '#fdecea',
+        color: argb(readableShade(AppColors.error, 0xfffdecea)),
+      }}
+    >
+      <WarningAmberIcon aria-hidden sx={{ fontSize: '1.25rem', flexShrink: 0, mt: '1px' }} />
+      <Typography component="span" sx={{ fontSize: '0.875rem' }}>
+        <Box component="span" sx={{ fontWeight: 'bold' }}>
+          {NEEDS_ATTENTION}
+        </Box>
+        {`: ${reason}`}
+      </Typography>
+    </Box>
+  );
+}
