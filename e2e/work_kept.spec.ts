@@ -309,7 +309,7 @@ test.describe('the session', () => {
 });
 
 test.describe('replies and pulls', () => {
-  test('an edit of an activity another device deleted does not block the upload', async ({
+  test('an edit of an activity another device deleted is kept as a new one and does not block the upload', async ({
     page,
     server,
     browser,
@@ -348,10 +348,24 @@ test.describe('replies and pulls', () => {
     );
 
     await uploadFromDrawer(page);
+    await expect
+      .poll(() => toasts(page), { timeout: 15_000 })
+      .toContain(
+        'An activity you changed had been deleted on another device; your version was kept as a new activity.',
+      );
     await settle(page);
     expect(await toasts(page)).not.toContain('Sync Failed');
     expect(await copies(server, user, 'Recorded beside the edit')).toBe(1);
-    expect(await waitingCount(page)).toBe(0);
+    // The edit is not lost: it waits as a new activity, and the next upload stores it.
+    expect(await deviceRows(page, 'Edited here, deleted elsewhere')).toEqual([
+      expect.objectContaining({ synced: false }),
+    ]);
+    await uploadFromDrawer(page);
+    await expect.poll(() => waitingCount(page), { timeout: 15_000 }).toBe(0);
+    expect(await copies(server, user, 'Edited here, deleted elsewhere')).toBe(1);
+    expect((await serverActivities(server, user)).map((a) => a.activity_id)).not.toContain(
+      target!.activity_id,
+    );
   });
 
   test('an upload answered 200 with plain text is accepted', async ({ page, server }) => {
