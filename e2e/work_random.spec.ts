@@ -1,7 +1,10 @@
 /**
- * A randomized day: activities recorded and deleted, reloads, network cuts, wake-ups and
- * uploads whose replies fail, hang or are lost, then one clean upload. The server must end
- * up holding exactly what the user kept: none lost, none twice.
+ * A randomized day: activities recorded and deleted, entries the server refuses, reloads,
+ * network cuts, wake-ups, uploads whose replies fail, hang, are lost or come from something
+ * that never passed them on, a server that takes only a few activities per request, and
+ * sessions that end on the server (idle too long, a sixth login elsewhere, a new password),
+ * then the refused entries mended and one clean upload. The server must end up holding
+ * exactly what the user kept: none lost, none twice.
  *
  * `npm test` runs fixed seeds; VELAR_SEED=<n> (or a list, "1,2,3") runs others by hand, and
  * VELAR_STEPS=<n> makes the day longer.
@@ -9,7 +12,14 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test, type Fault, type ReferenceServer } from './fixtures';
 import { logIn, shortTimeLimit } from './session_flow';
-import { paths, serverActivities, settle, syncFromDrawer, uploadFromDrawer } from './work_flow';
+import {
+  paths,
+  serverActivities,
+  settle,
+  syncFromDrawer,
+  uploadFromDrawer,
+  type User,
+} from './work_flow';
 
 const SEEDS = (process.env.VELAR_SEED ?? '20261221,7')
   .split(',')
@@ -40,7 +50,14 @@ const RUN_FAULTS: readonly (readonly Fault[])[] = [
   [{ path: paths.upload, kind: 'delay', delayMs: 2500 }],
   [{ path: paths.getActivities, kind: 'delay', delayMs: 2500 }],
   [{ path: paths.getActivities, kind: 'reset' }],
+  // Answered by something that never passed it on, or stored with the reply lost.
+  [{ path: paths.upload, kind: 'portal', body: 'OK' }],
+  [{ path: paths.upload, kind: 'lost' }],
+  [{ path: paths.getActivities, kind: 'http-500' }],
 ];
+
+/** A client the server does not have: an entry it refuses until the user mends it. */
+const MISSING_CLIENT = 987654;
 
 interface Day {
   readonly page: Page;
@@ -50,6 +67,9 @@ interface Day {
   readonly prefix: string;
   /** The comments of the activities the user has recorded and not deleted. */
   readonly kept: Set<string>;
+  /** Of those, the ones recorded for a client the server does not have. */
+  readonly refused: Set<string>;
+  user: User;
   count: number;
   log: string[];
 }
@@ -67,25 +87,60 @@ async function refreshHome(page: Page): Promise<void> {
   });
 }
 
-const ACTIONS: Record<string, (day: Day) => Promise<void>> = {
-  async create(day) {
-    const comments = `${day.prefix} ${++day.count}`;
-    await day.page.evaluate(async (text) => {
+async function record(day: Day, clientId?: number): Promise<string> {
+  const comments = `${day.prefix} ${++day.count}`;
+  await day.page.evaluate(
+    async ([text, client]) => {
       const hooks = window.velarTest!;
       const today = new Date();
       await hooks.ActivitiesRepo.insert(
         new hooks.ActivityModel({
           comments: text,
+          ...(client === null ? {} : { clientId: client }),
           startDate: today,
           endDate: today,
           timeFrom: '09:00',
           timeTo: '10:00',
         }),
       );
-    }, comments);
-    day.kept.add(comments);
-    await refreshHome(day.page);
-    day.log.push(`create ${comments}`);
+    },
+    [comments, clientId ?? null] as const,
+  );
+  day.kept.add(comments);
+  await refreshHome(day.page);
+  return comments;
+}
+
+const ACTIONS: Record<string, (day: Day) => Promise<void>> = {
+  async create(day) {
+    day.log.push(`create ${await record(day)}`);
+  },
+  async createRefused(day) {
+    const comments = await record(day, MISSING_CLIENT);
+    day.refused.add(comments);
+    day.log.push(`create ${comments} (refused)`);
+  },
+  async limit(day) {
+    const items = day.random() < 0.5 ? 0 : 1 + Math.floor(day.random() * 3);
+    await day.server.limitUploads(items);
+    day.log.push(items === 0 ? 'no upload limit' : `uploads of at most ${items}`);
+  },
+  async sessionEnd(day) {
+    const how = Math.floor(day.random() * 3);
+    if (how === 0) {
+      await day.server.ageSessions(day.user.username, 31);
+    } else if (how === 1) {
+      for (let login = 0; login < 5; login++) await serverActivities(day.server, day.user);
+    } else {
+      day.user = { ...day.user, password: `${day.user.password}+` };
+      await day.server.setPassword(day.user.username, day.user.password);
+    }
+    await day.page.reload();
+    await expect(day.page.getByRole('region', { name: 'Login' })).toBeVisible({
+      timeout: 15_000,
+    });
+    await logIn(day.page, day.user);
+    day.log.push(`session ended (${['idle', 'sixth login', 'new password'][how]}), logged in`);
   },
   async delete(day) {
     const choices = [...day.kept];
@@ -101,6 +156,7 @@ const ACTIONS: Record<string, (day: Day) => Promise<void>> = {
     }, comments);
     expect(deleted, `${comments} is on the device to delete`).toBe(true);
     day.kept.delete(comments);
+    day.refused.delete(comments);
     await refreshHome(day.page);
     day.log.push(`delete ${comments}`);
   },
@@ -148,6 +204,9 @@ const WEIGHTS: readonly (readonly [string, number])[] = [
   ['cut', 1],
   ['wake', 1],
   ['upload', 3],
+  ['createRefused', 1],
+  ['limit', 1],
+  ['sessionEnd', 1],
 ];
 
 function pick(random: () => number): string {
@@ -176,6 +235,8 @@ for (const seed of SEEDS) {
       random: generator(seed),
       prefix: `r${seed}`,
       kept: new Set(),
+      refused: new Set(),
+      user,
       count: 0,
       log: [],
     };
@@ -184,8 +245,22 @@ for (const seed of SEEDS) {
         await ACTIONS[pick(day.random)]!(day);
         await settle(page);
       }
-      // The clean end of the day: online, no fault, everything uploaded.
+      // The clean end of the day: online, no fault, the refused entries mended (as the editor
+      // stores them, which clears their mark), everything uploaded.
       await server.clearFaults();
+      await server.limitUploads(0);
+      await page.evaluate(
+        async (texts) => {
+          const repo = window.velarTest!.ActivitiesRepo;
+          for (const activity of await repo.getAll()) {
+            if (!texts.includes(activity.comments) || activity.deleted !== 0) continue;
+            activity.clientId = undefined;
+            activity.isSynced = false;
+            await repo.update(activity);
+          }
+        },
+        [...day.refused],
+      );
       await reloadHome(page);
       await settle(page);
       await refreshHome(page);
@@ -193,7 +268,7 @@ for (const seed of SEEDS) {
         await uploadFromDrawer(page);
         await settle(page);
       }
-      const onServer = (await serverActivities(server, user))
+      const onServer = (await serverActivities(server, day.user))
         .map((a) => a.comments)
         .filter((text) => text.startsWith(`${day.prefix} `))
         .sort();
