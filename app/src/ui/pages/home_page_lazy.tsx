@@ -12,9 +12,34 @@ let homeModule: Promise<typeof HomePageModule> | undefined;
 /** The module once it has arrived: the screen is then drawn at once, without suspending. */
 let loadedHome: typeof HomePageModule | undefined;
 
+/** The session storage key with which a test build's page holds the home screen's code back. */
+export const HOLD_HOME_CODE_KEY = 'velarHoldHomeCode';
+
+declare global {
+  interface Window {
+    /** Test builds only: lets the held home screen's code arrive. */
+    velarReleaseHomeCode?: () => void;
+  }
+}
+
+/**
+ * Test builds only: a start asked to (once, through session storage) gets the home screen's
+ * code only when the test lets it, as a busy phone gets it after the first draw. Browsers
+ * answer it from the offline copy, where no driver can hold a request.
+ */
+function homeCodeHeld(): Promise<void> | undefined {
+  if (!__TEST_HOOKS__ || sessionStorage.getItem(HOLD_HOME_CODE_KEY) === null) return undefined;
+  sessionStorage.removeItem(HOLD_HOME_CODE_KEY);
+  return new Promise((resolve) => {
+    window.velarReleaseHomeCode = resolve;
+  });
+}
+
 /** The home screen's module, fetched once; a failed fetch is tried again on the next use. */
 function loadHomePage(): Promise<typeof HomePageModule> {
-  homeModule ??= import('./home_page').then(
+  if (homeModule) return homeModule;
+  const held = homeCodeHeld();
+  homeModule = (held ? held.then(() => import('./home_page')) : import('./home_page')).then(
     (module) => {
       loadedHome = module;
       return module;
