@@ -1,7 +1,7 @@
 /**
- * Runs the typical day in the engines other than Chromium (whose journeys run under
- * Playwright): Firefox ESR over WebDriver BiDi and WebKitGTK over WebKitWebDriver. Each engine
- * gets a reference server of its own. Writes the results to .reports/engines.json and exits
+ * Runs the journeys in the engines other than Chromium (whose journeys run under Playwright):
+ * Firefox ESR over WebDriver BiDi and WebKitGTK over WebKitWebDriver. Each journey gets a
+ * browser and a reference server of its own. Writes the results to .reports/engines.json and exits
  * non-zero when a journey fails. An engine whose browser is not installed fails, with the
  * package to install: `npm test` must not pass by leaving an engine out.
  */
@@ -13,6 +13,7 @@ import buildTestApp from '../global_setup';
 import { startServer, type ServerProcess } from '../server_process';
 import type { EngineDriver } from './driver';
 import { FIREFOX_PATH, launchFirefox } from './firefox';
+import { offlineStart } from './offline_start';
 import { pageReport, typicalDay, type JourneyServer } from './typical_day';
 import { MINIBROWSER_PATH, WEBKIT_DRIVER_PATH, XVFB_PATH, launchWebKit } from './webkit';
 
@@ -89,45 +90,77 @@ async function journeyServer(): Promise<{ server: JourneyServer; close(): Promis
   };
 }
 
+interface Journey {
+  readonly name: string;
+  run(driver: EngineDriver, server: JourneyServer, engine: Engine): Promise<void>;
+}
+
+const JOURNEYS: readonly Journey[] = [
+  {
+    name: 'the typical day',
+    run: (driver, server, engine) => typicalDay(driver, server, { storage: engine.storage }),
+  },
+  {
+    name: 'a new activity after an offline start',
+    run: (driver, server) => offlineStart(driver, server),
+  },
+];
+
 interface Result {
   readonly engine: string;
+  readonly journey: string;
   readonly passed: boolean;
   readonly ms: number;
   readonly error?: string;
 }
 
-async function runEngine(engine: Engine): Promise<Result> {
+async function runJourney(engine: Engine, journey: Journey): Promise<Result> {
   const started = Date.now();
   const missing = engine.needs.filter((need) => !existsSync(need.path));
   if (missing.length > 0) {
     const names = [...new Set(missing.map((need) => need.packageName))].join(' ');
     return {
       engine: engine.name,
+      journey: journey.name,
       passed: false,
       ms: 0,
       error: `not installed (apt-get install -y ${names}): ${missing.map((m) => m.path).join(', ')}`,
     };
   }
-  const journey = await journeyServer();
-  const { server } = journey;
+  const running = await journeyServer();
+  const { server } = running;
   let driver: EngineDriver | undefined;
   try {
     driver = await engine.launch();
-    await typicalDay(driver, server, { storage: engine.storage });
-    return { engine: engine.name, passed: true, ms: Date.now() - started };
+    await journey.run(driver, server, engine);
+    return { engine: engine.name, journey: journey.name, passed: true, ms: Date.now() - started };
   } catch (error) {
     let detail = String(error instanceof Error ? (error.stack ?? error.message) : error);
     if (driver) {
       detail += `\n${await pageReport(driver)}`;
-      const shot = join(reports, `engine-${engine.name.toLowerCase()}-failure.png`);
+      const slug = `${engine.name}-${journey.name}`.toLowerCase().replace(/\W+/g, '-');
+      const shot = join(reports, `engine-${slug}-failure.png`);
       await driver.screenshot(shot).catch(() => undefined);
       detail += `\nscreenshot: ${shot}`;
     }
-    return { engine: engine.name, passed: false, ms: Date.now() - started, error: detail };
+    return {
+      engine: engine.name,
+      journey: journey.name,
+      passed: false,
+      ms: Date.now() - started,
+      error: detail,
+    };
   } finally {
     await driver?.quit().catch(() => undefined);
-    await journey.close();
+    await running.close();
   }
+}
+
+/** An engine's journeys, one after the other: its display and its browser are one at a time. */
+async function runEngine(engine: Engine): Promise<Result[]> {
+  const results: Result[] = [];
+  for (const journey of JOURNEYS) results.push(await runJourney(engine, journey));
+  return results;
 }
 
 mkdirSync(reports, { recursive: true });
@@ -135,10 +168,10 @@ buildTestApp();
 const only = process.argv.slice(2).map((name) => name.toLowerCase());
 const chosen = only.length ? ENGINES.filter((e) => only.includes(e.name.toLowerCase())) : ENGINES;
 // The engines run side by side: each has its own browser, display and server.
-const results = await Promise.all(chosen.map(runEngine));
+const results = (await Promise.all(chosen.map(runEngine))).flat();
 for (const result of results) {
   const mark = result.passed ? '✓' : '✘';
-  console.log(`  ${mark} ${result.engine}: the typical day (${(result.ms / 1000).toFixed(1)}s)`);
+  console.log(`  ${mark} ${result.engine}: ${result.journey} (${(result.ms / 1000).toFixed(1)}s)`);
   if (result.error) console.log(result.error.replace(/^/gm, '      '));
 }
 const passed = results.filter((result) => result.passed).length;

@@ -20,7 +20,7 @@ export interface JourneyExpectations {
   readonly storage: string;
 }
 
-async function waitUntil(
+export async function waitUntil(
   driver: EngineDriver,
   what: string,
   body: string,
@@ -41,14 +41,14 @@ async function waitUntil(
   }
 }
 
-const HOME_SHOWN = `
+export const HOME_SHOWN = `
   const hooks = window.velarTest;
   const home = hooks && hooks.homeState();
   return Boolean(home && home._isLoaded && home._isListReady &&
     document.querySelector('[aria-label="Open navigation menu"]') &&
     !document.querySelector('[role="dialog"]'));`;
 
-const tileShown = (comments: string): string => `
+export const tileShown = (comments: string): string => `
   return [...document.querySelectorAll('.MuiCard-root')].some((card) =>
     card.textContent.includes(${JSON.stringify(comments)}));`;
 
@@ -56,7 +56,7 @@ const tileShown = (comments: string): string => `
  * A page script answering the count on today's badge in the calendar on screen (0 without
  * one), or with `test`, whether that count passes it.
  */
-const todayBadge = (test = ''): string => `
+export const todayBadge = (test = ''): string => `
   const now = new Date();
   const key = now.getFullYear() * 10000 + (now.getMonth() + 1) * 100 + now.getDate();
   const badge = [...document.querySelectorAll('[data-day="' + key + '"] [data-badge]')]
@@ -64,7 +64,7 @@ const todayBadge = (test = ''): string => `
   return (badge ? Number(badge.getAttribute('data-badge')) : 0) ${test};`;
 
 /** A page script answering whether the count of activities waiting for upload is `test`ed true. */
-const waitingCount = (test: '> 0' | '=== 0'): string => `
+export const waitingCount = (test: '> 0' | '=== 0'): string => `
   return window.velarTest.ActivitiesRepo.getAll()
     .then((all) => all.filter((activity) => !activity.isSynced).length ${test});`;
 
@@ -118,7 +118,7 @@ async function choose(driver: EngineDriver, label: string, option: string): Prom
 }
 
 /** Records an activity for the day home goes to, through the plus button and the editor. */
-async function recordActivity(driver: EngineDriver, comments: string): Promise<void> {
+export async function recordActivity(driver: EngineDriver, comments: string): Promise<void> {
   await driver.tap({ role: 'button', name: 'New Activity' });
   await driver.tap({ role: 'menuitem', name: 'ADMIN - Create Activity' });
   await choose(driver, 'Client', 'Kestrel Engineering');
@@ -129,6 +129,15 @@ async function recordActivity(driver: EngineDriver, comments: string): Promise<v
   await driver.tap({ role: 'button', name: 'SUBMIT' });
 }
 
+/** Logs the demo user in; the first pull ends on the home screen. */
+export async function logIn(driver: EngineDriver, server: JourneyServer): Promise<void> {
+  await driver.goto(`${server.url}/`);
+  await driver.type({ label: 'Username' }, 'demo');
+  await driver.type({ label: 'Password' }, 'demo');
+  await driver.tap({ role: 'button', name: 'LOGIN' });
+  await waitUntil(driver, 'the first pull has ended on the home screen', HOME_SHOWN, 60_000);
+}
+
 export async function typicalDay(
   driver: EngineDriver,
   server: JourneyServer,
@@ -136,12 +145,7 @@ export async function typicalDay(
 ): Promise<void> {
   const comments = `A typical day in ${driver.engine}`;
 
-  // Log in; the first pull ends on the home screen.
-  await driver.goto(`${server.url}/`);
-  await driver.type({ label: 'Username' }, 'demo');
-  await driver.type({ label: 'Password' }, 'demo');
-  await driver.tap({ role: 'button', name: 'LOGIN' });
-  await waitUntil(driver, 'the first pull has ended on the home screen', HOME_SHOWN, 60_000);
+  await logIn(driver, server);
   await waitUntil(
     driver,
     'the pulled activities are listed',
@@ -181,20 +185,7 @@ export async function typicalDay(
   await waitUntil(driver, 'home opens without the server', HOME_SHOWN);
   await waitUntil(driver, 'the activity is listed offline', tileShown(comments));
 
-  // An activity recorded on the screen the offline start opened shows there at once, tile and
-  // badge: a user who saw nothing would enter it again.
-  const offlineComments = `Recorded offline in ${driver.engine}`;
-  const badgeBefore = await driver.run<number>(todayBadge());
-  await recordActivity(driver, offlineComments);
-  await waitUntil(driver, 'the offline activity is listed', tileShown(offlineComments), 10_000);
-  await waitUntil(
-    driver,
-    `today's badge counts ${badgeBefore + 1}`,
-    todayBadge(`=== ${badgeBefore + 1}`),
-    10_000,
-  );
-
-  // Back online, "Upload to VELAR" delivers both.
+  // Back online, "Upload to VELAR" delivers it.
   await server.restart();
   await driver.tap({ role: 'button', name: 'Open navigation menu' });
   // The entry's name also carries its badge ("1 waiting for upload").
@@ -206,9 +197,7 @@ export async function typicalDay(
   });
   await waitUntil(driver, 'nothing waits for upload', waitingCount('=== 0'), 60_000);
   const held = await server.activityComments();
-  for (const expected of [comments, offlineComments]) {
-    if (!held.includes(expected)) {
-      throw new Error(`The server does not hold "${expected}"; it holds: ${held.join(', ')}`);
-    }
+  if (!held.includes(comments)) {
+    throw new Error(`The server does not hold the new activity; it holds: ${held.join(', ')}`);
   }
 }
