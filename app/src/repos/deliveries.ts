@@ -145,6 +145,12 @@ export function settle(
   waiting: readonly ActivityRow[],
   records: DeliveryRecords,
 ): Settlement[] {
+  // Most pulls find nothing in doubt: they must not pay for indexing a long list.
+  const judged = waiting.filter((row) => {
+    const id = idOf(row);
+    return id !== undefined && records.get(id)?.sent !== undefined;
+  });
+  if (judged.length === 0) return [];
   const serverById = new Map<number, ActivityRow>();
   for (const item of pulled) {
     const id = idOf(item);
@@ -168,7 +174,7 @@ export function settle(
   }
 
   const settlements: Settlement[] = [];
-  for (const row of waiting) {
+  for (const row of judged) {
     const id = idOf(row);
     if (id === undefined) continue;
     const sent = records.get(id)?.sent;
