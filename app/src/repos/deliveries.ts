@@ -81,9 +81,7 @@ function normalDate(value: unknown): string {
 }
 
 function normalText(value: unknown): string {
-  return textOf(value)
-    .replaceAll('\r\n', '\n')
-    .trim();
+  return textOf(value).replaceAll('\r\n', '\n').trim();
 }
 
 /** The fields by which the server's copy of an activity is recognised, normalised. */
