@@ -27,8 +27,12 @@ declare global {
  * code only when the test lets it, as a busy phone gets it after the first draw. Browsers
  * answer it from the offline copy, where no driver can hold a request.
  */
+// The component tests' runner may leave the build flag undefined (and the code may be fetched
+// from a timer after a test file has ended): undefined is not a test build.
+const TEST_BUILD = typeof __TEST_HOOKS__ !== 'undefined' && __TEST_HOOKS__;
+
 function homeCodeHeld(): Promise<void> | undefined {
-  if (!__TEST_HOOKS__ || sessionStorage.getItem(HOLD_HOME_CODE_KEY) === null) return undefined;
+  if (!TEST_BUILD || sessionStorage.getItem(HOLD_HOME_CODE_KEY) === null) return undefined;
   sessionStorage.removeItem(HOLD_HOME_CODE_KEY);
   return new Promise((resolve) => {
     window.velarReleaseHomeCode = resolve;
