@@ -334,6 +334,41 @@ describe('DatabaseWrapper.replaceAll', () => {
   });
 });
 
+describe('DatabaseWrapper.replaceActivitiesSettled', () => {
+  const comments = (rows: Record<string, unknown>[]) =>
+    rows.map((row) => [row.activity_id, row.comments, row.is_synced]);
+
+  it('applies each settlement only to the row as it was judged', async () => {
+    const db = wrapper();
+    const sent = activity(-1, false);
+    await db.writeAll(
+      [
+        sent,
+        // Sent as it is, then changed before the pull's transaction: kept, as a change.
+        { ...activity(-2, false), comments: 'changed meanwhile' },
+        { ...activity(-3, false), deleted: 1 },
+        { ...activity(8, false), comments: 'edit of a deleted one' },
+        activity(9, true),
+      ].map((row) => ({ table: 'Activities', row })),
+    );
+    await db.replaceActivitiesSettled(
+      [activity(70, true), activity(71, true), activity(10, true)],
+      [
+        { kind: 'delivered', id: -1, serverId: 70, sent },
+        { kind: 'delivered', id: -2, serverId: 71, sent: activity(-2, false) },
+        { kind: 'dropped', id: -3 },
+        { kind: 'renewed', id: 8, newId: -44 },
+      ],
+    );
+    expect(comments(await db.queryAllRows('Activities', { orderBy: 'activity_id' }))).toEqual([
+      [-44, 'edit of a deleted one', 0],
+      [10, 'activity 10', 1],
+      [70, 'activity 70', 1],
+      [71, 'changed meanwhile', 0],
+    ]);
+  });
+});
+
 describe('DatabaseWrapper identifiers', () => {
   const db = (): DatabaseWrapper => wrapper();
   it.each<[string, (db: DatabaseWrapper) => Promise<unknown>, ErrorClass]>([

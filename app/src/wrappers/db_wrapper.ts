@@ -438,12 +438,8 @@ export class DatabaseWrapper {
     for (const settlement of settlements) {
       switch (settlement.kind) {
         case 'delivered': {
-          if (settlement.serverId !== settlement.id) {
-            statements.push({
-              sql: `UPDATE ${name} SET ${key} = ? WHERE ${key} = ? AND (${waiting})`,
-              bind: [settlement.serverId, settlement.id],
-            });
-          }
+          // The row as sent goes; a row changed since stays, moved to the server's id. (Moving
+          // first and deleting after would write every long row twice.)
           const [columns, values] = checkRow(name, settlement.sent);
           const compared = columns.filter((column) => column !== key);
           statements.push({
@@ -451,10 +447,16 @@ export class DatabaseWrapper {
               `DELETE FROM ${name} WHERE ${key} = ?` +
               compared.map((column) => ` AND ${column} IS ?`).join(''),
             bind: [
-              settlement.serverId,
+              settlement.id,
               ...compared.map((column) => values[columns.indexOf(column)] ?? null),
             ],
           });
+          if (settlement.serverId !== settlement.id) {
+            statements.push({
+              sql: `UPDATE ${name} SET ${key} = ? WHERE ${key} = ? AND (${waiting})`,
+              bind: [settlement.serverId, settlement.id],
+            });
+          }
           break;
         }
         case 'dropped':
