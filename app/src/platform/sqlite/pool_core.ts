@@ -3,6 +3,7 @@
  * (no cross-origin isolation needed). Its installer throws where the browser cannot start it.
  */
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { CoalescingHandle, type AccessHandle } from './coalescing_handle';
 import { SqliteCore } from './sqlite_core';
 
 export interface PoolOptions {
@@ -18,14 +19,40 @@ export async function openPoolCore(options: PoolOptions = {}): Promise<SqliteCor
     if (typeof args[0] === 'string' && args[0].startsWith('Ignoring inability to install')) return;
     warn(...args);
   };
-  const pool: SAHPoolUtil = await sqlite3.installOpfsSAHPoolVfs({
-    // Keep the pool's files when it cannot start: its default is to delete them.
-    preserveOnInitFailure: true,
-    ...(options.name ? { name: options.name } : {}),
-  });
+  const pool: SAHPoolUtil = await withCoalescedWrites(() =>
+    sqlite3.installOpfsSAHPoolVfs({
+      // Keep the pool's files when it cannot start: its default is to delete them.
+      preserveOnInitFailure: true,
+      ...(options.name ? { name: options.name } : {}),
+    }),
+  );
   return new SqliteCore(sqlite3, {
     open: (path) => new pool.OpfsSAHPoolDb(path),
     close: (db) => db.close(),
     list: () => pool.getFileNames(),
   });
+}
+
+interface SyncHandleMaker {
+  createSyncAccessHandle?: (this: unknown, ...args: unknown[]) => Promise<AccessHandle>;
+}
+
+/**
+ * Runs the pool's installer with each access handle it opens wrapped so that consecutive
+ * writes reach the file as one call (see coalescing_handle). The pool opens its handles
+ * while it installs; the browser's own method is back in place once it is done.
+ */
+async function withCoalescedWrites<T>(install: () => Promise<T>): Promise<T> {
+  const prototype = (globalThis as { FileSystemFileHandle?: { prototype: SyncHandleMaker } })
+    .FileSystemFileHandle?.prototype;
+  const original = prototype?.createSyncAccessHandle;
+  if (!prototype || typeof original !== 'function') return install();
+  prototype.createSyncAccessHandle = async function (this: unknown, ...args: unknown[]) {
+    return new CoalescingHandle(await original.apply(this, args));
+  };
+  try {
+    return await install();
+  } finally {
+    prototype.createSyncAccessHandle = original;
+  }
 }
