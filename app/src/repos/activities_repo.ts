@@ -14,7 +14,7 @@ import {
   updateRecord,
 } from './repo_support';
 import { UsedLocalIds } from './used_local_ids';
-import { afterSettlement, Deliveries, settle } from './deliveries';
+import { afterSettlement, Deliveries, settle, type DeliveryRecord } from './deliveries';
 import { DeviceUtils } from '../utils/device_utils';
 import type { ActivitySettlement } from '../wrappers/db_wrapper';
 
@@ -51,15 +51,31 @@ async function freshLocalId(): Promise<number> {
   return holder.activityId!;
 }
 
-async function settlePull(rows: readonly Record<string, unknown>[]): Promise<PullSettlement> {
-  const waiting = await ActivitiesRepo.unsyncedRows();
+async function settlePull(
+  rows: readonly Record<string, unknown>[],
+  accepted: ReadonlySet<number> = new Set(),
+): Promise<PullSettlement> {
+  const waiting = await DatabaseWrapper.instance.waitingActivityMarks();
+  const version = Deliveries.writes;
   const records = await Deliveries.read();
+  for (const id of accepted) {
+    const record = records.get(id);
+    if (record?.sent !== undefined) records.set(id, { ...record, accepted: true });
+  }
   const settlements = settle(rows, waiting, records);
   const applied: ActivitySettlement[] = [];
+  const pulledById = new Map<unknown, Record<string, unknown>>();
+  if (settlements.length > 0) for (const row of rows) pulledById.set(row.activity_id, row);
   for (const settlement of settlements) {
     const sent = records.get(settlement.id)?.sent;
-    if ((settlement.kind === 'delivered' || settlement.kind === 'adopted') && sent) {
-      applied.push({ kind: 'delivered', id: settlement.id, serverId: settlement.serverId, sent });
+    if (settlement.kind === 'delivered' && sent) {
+      applied.push({
+        kind: 'delivered',
+        id: settlement.id,
+        serverId: settlement.serverId,
+        sent,
+        copy: pulledById.get(settlement.serverId),
+      });
     } else if (settlement.kind === 'dropped') {
       applied.push({ kind: 'dropped', id: settlement.id });
     } else if (settlement.kind === 'renewed') {
@@ -69,16 +85,29 @@ async function settlePull(rows: readonly Record<string, unknown>[]): Promise<Pul
   await DatabaseWrapper.instance.replaceActivitiesSettled(rows, applied);
   let marked: number[] = [];
   const waitingIds = new Set(waiting.map((row) => row.activity_id));
-  await Deliveries.change((fresh) => {
-    const next = afterSettlement(fresh, settlements);
+  const update = (current: Map<number, DeliveryRecord>): void => {
+    const next = afterSettlement(current, settlements);
     marked = next.marked;
-    fresh.clear();
+    current.clear();
     // Records of rows that are gone (settled, or cleared some other way) go with them.
-    for (const [id, record] of next.records) if (waitingIds.has(id)) fresh.set(id, record);
-  });
+    for (const [id, record] of next.records) if (waitingIds.has(id)) current.set(id, record);
+  };
+  if (Deliveries.writes === version) {
+    update(records);
+    await Deliveries.write(records);
+  } else {
+    // Written meanwhile (the user changed a row): settle what is stored now.
+    await Deliveries.change((fresh) => {
+      for (const id of accepted) {
+        const record = fresh.get(id);
+        if (record?.sent !== undefined) fresh.set(id, { ...record, accepted: true });
+      }
+      update(fresh);
+    });
+  }
   const count = (kind: string) => settlements.filter((item) => item.kind === kind).length;
   const outcome: PullSettlement = {
-    delivered: count('delivered') + count('adopted'),
+    delivered: count('delivered'),
     unconfirmed: settlements.filter((item) => item.kind === 'absent' && item.accepted).length,
     marked: marked.length,
     renewed: count('renewed'),
@@ -114,9 +143,14 @@ export class ActivitiesRepo extends tableRepo(spec) {
    */
   static override syncFromServer({
     onSettled,
-  }: { onSettled?: (outcome: PullSettlement) => void } = {}): Promise<boolean> {
+    accepted,
+  }: {
+    onSettled?: (outcome: PullSettlement) => void;
+    /** Rows an upload just sent whose acceptance is not written down yet. */
+    accepted?: ReadonlySet<number>;
+  } = {}): Promise<boolean> {
     return pullTable(spec, async (rows) => {
-      const outcome = await settlePull(rows);
+      const outcome = await settlePull(rows, accepted);
       onSettled?.(outcome);
     });
   }

@@ -84,7 +84,7 @@ describe('settle', () => {
     expect(settle(pulled, waiting, records)).toEqual([{ kind: 'absent', id: -1, accepted: false }]);
   });
 
-  it('judges a row changed since it went by the copy that went out', () => {
+  it('judges a row changed or deleted since it went by the copy that went out', () => {
     const went = row(-1);
     const waiting = [row(-1, { comments: 'Changed since' }), row(-2, { deleted: 1 })];
     const records = new Map([
@@ -92,8 +92,8 @@ describe('settle', () => {
       [-2, sent(row(-2))],
     ]);
     expect(settle([serverCopy(70), serverCopy(71)], waiting, records)).toEqual([
-      { kind: 'adopted', id: -1, serverId: 70 },
-      { kind: 'adopted', id: -2, serverId: 71 },
+      { kind: 'delivered', id: -1, serverId: 70 },
+      { kind: 'delivered', id: -2, serverId: 71 },
     ]);
   });
 

@@ -107,25 +107,13 @@ function idOf(row: ActivityRow): number | undefined {
   return id === null ? undefined : id;
 }
 
-/** Whether two stored rows hold the same values in every column. */
-export function sameRow(a: ActivityRow, b: ActivityRow): boolean {
-  const columns = new Set([...Object.keys(a), ...Object.keys(b)]);
-  for (const column of columns) {
-    const [x, y] = [a[column] ?? null, b[column] ?? null];
-    if (x !== y && textOf(x) !== textOf(y)) return false;
-  }
-  return true;
-}
-
 /** What a pull does with one waiting row. */
 export type Settlement =
-  /** Delivered and not changed since: the server's copy takes its place. */
-  | { readonly kind: 'delivered'; readonly id: number; readonly serverId: number }
   /**
-   * Delivered, then changed or deleted on the device: the row becomes a change of the
-   * server's activity and waits for upload.
+   * Delivered: the server's copy takes the row's place, or, when the row was changed or
+   * deleted since it went, the row becomes a change of the server's activity and waits.
    */
-  | { readonly kind: 'adopted'; readonly id: number; readonly serverId: number }
+  | { readonly kind: 'delivered'; readonly id: number; readonly serverId: number }
   /** Never reached the server and deleted since: nothing is left to send. */
   | { readonly kind: 'dropped'; readonly id: number }
   /** An edit of an activity the server no longer has: kept as a new activity. */
@@ -134,9 +122,10 @@ export type Settlement =
   | { readonly kind: 'absent'; readonly id: number; readonly accepted: boolean };
 
 /**
- * Settles the waiting rows against the server's list of activities. Rows in doubt are judged
- * by the copy that was sent; a waiting edit of an activity the server no longer has is
- * renewed. Pure: the caller applies the answer in one transaction.
+ * Settles the waiting rows (their ids and deletion marks are enough) against the server's
+ * list of activities. Rows in doubt are judged by the copy that was sent; an edit of an
+ * activity the server no longer has is renewed. Pure: the caller applies the answer in one
+ * transaction, where a row changed since it went stays a change.
  */
 export function settle(
   pulled: readonly ActivityRow[],
@@ -194,7 +183,7 @@ export function settle(
       } else {
         settlements.push(
           matchKey(copy) === matchKey(sent)
-            ? { kind: sameRow(row, sent) ? 'delivered' : 'adopted', id, serverId: id }
+            ? { kind: 'delivered', id, serverId: id }
             : { kind: 'absent', id, accepted },
         );
       }
@@ -205,11 +194,7 @@ export function settle(
     const index = candidates.findIndex((candidate) => !known.has(candidate));
     if (index >= 0) {
       const serverId = candidates.splice(index, 1)[0]!;
-      settlements.push({
-        kind: sameRow(row, sent) ? 'delivered' : 'adopted',
-        id,
-        serverId,
-      });
+      settlements.push({ kind: 'delivered', id, serverId });
     } else if (isDeleted(row)) {
       settlements.push({ kind: 'dropped', id });
     } else {
@@ -234,7 +219,6 @@ export function afterSettlement(
     const record = next.get(settlement.id);
     switch (settlement.kind) {
       case 'delivered':
-      case 'adopted':
       case 'dropped':
       case 'renewed':
         next.delete(settlement.id);
@@ -291,8 +275,15 @@ export class Deliveries {
     return parseRecords(text);
   }
 
+  /**
+   * How many writes this page has made: a reader that finds it unchanged after a wait knows
+   * its records are still the stored ones (only this page writes them: one tab at a time).
+   */
+  static writes = 0;
+
   /** Stores the records; what the screens show of them follows. */
   static async write(records: DeliveryRecords): Promise<void> {
+    Deliveries.writes += 1;
     const prefs = PrefsWrapper.instance;
     const kept = [...records].filter(([, record]) => Object.keys(record).length > 0);
     if (kept.length === 0) await prefs.remove(DELIVERIES_KEY);

@@ -29,7 +29,7 @@ import { NetworkUtils } from './network_utils';
 import { UNSEEN_SYNC_PORT, type SyncPort } from './sync_port';
 import {
   envelopeBytes,
-  itemBytes,
+  itemTextBytes,
   planBatches,
   readableReason,
   sendInBatches,
@@ -239,12 +239,14 @@ export class SyncUtils {
    * The activities-only pull that follows an upload, without a question; part of the upload's
    * run, so it takes no turn of its own. `delivered` are the rows the upload sent.
    */
-  static async syncActivitiesFromServer(): Promise<{
+  static async syncActivitiesFromServer(accepted?: ReadonlySet<number>): Promise<{
     succeeded: boolean;
     settled: PullSettlement | undefined;
   }> {
     let settled: PullSettlement | undefined;
-    const succeeded = await port.runWork(SyncUtils.getActivities((outcome) => (settled = outcome)));
+    const succeeded = await port.runWork(
+      SyncUtils.getActivities((outcome) => (settled = outcome), accepted),
+    );
     if (succeeded) void NavigationWrapper.push();
     return { succeeded, settled };
   }
@@ -253,15 +255,18 @@ export class SyncUtils {
    * The activities pull of every run: it settles what earlier uploads left in doubt, and
    * tells the user of an edit kept as a new activity.
    */
-  static async _pullActivities(onSettled?: (outcome: PullSettlement) => void): Promise<boolean> {
-    const pulled = await ActivitiesRepo.syncFromServer({
+  static async _pullActivities(
+    onSettled?: (outcome: PullSettlement) => void,
+    accepted?: ReadonlySet<number>,
+  ): Promise<boolean> {
+    // What the screens show of the records follows each write of them: nothing to refresh.
+    return ActivitiesRepo.syncFromServer({
       onSettled: (outcome) => {
         if (outcome.renewed > 0) showToast(RENEWED_MESSAGE);
         onSettled?.(outcome);
       },
+      ...(accepted === undefined ? {} : { accepted }),
     });
-    await SyncUtils.refreshAttention();
-    return pulled;
   }
 
   /** Reads which activities need attention, for the tiles, the editor and the drawer. */
@@ -284,10 +289,13 @@ export class SyncUtils {
     ]);
   }
 
-  static getActivities(onSettled?: (outcome: PullSettlement) => void): WorkCounter {
+  static getActivities(
+    onSettled?: (outcome: PullSettlement) => void,
+    accepted?: ReadonlySet<number>,
+  ): WorkCounter {
     return new WorkCounter([
       new WorkTask('Starting Sync', () => SyncUtils.setSynced(false)),
-      new WorkTask('Syncing Activities', () => SyncUtils._pullActivities(onSettled)),
+      new WorkTask('Syncing Activities', () => SyncUtils._pullActivities(onSettled, accepted)),
       new WorkTask('Sync Successful', () => SyncUtils.setSynced(true)),
     ]);
   }
@@ -344,9 +352,10 @@ export class SyncUtils {
    * the upload is on its way is not part of it and stays waiting.
    */
   static async _sendActivities(report: StatusReport, automatic = false): Promise<boolean> {
-    const inDoubt = new Set(Deliveries.inDoubt(await Deliveries.read()));
-    const before = await ActivitiesRepo.unsyncedRows();
-    const doubtful = before.filter((row) => inDoubt.has(Number(row.activity_id))).length;
+    let records = await Deliveries.read();
+    let waiting = await ActivitiesRepo.unsyncedRows();
+    const inDoubt = new Set(Deliveries.inDoubt(records));
+    const doubtful = waiting.filter((row) => inDoubt.has(Number(row.activity_id))).length;
     if (doubtful > 0) {
       DeviceUtils.log(
         'SYNC_UTILS',
@@ -354,9 +363,10 @@ export class SyncUtils {
         `${doubtful} activities sent earlier are not confirmed; pulling to settle them first`,
       );
       if (!(await SyncUtils._pullActivities())) return false;
+      records = await Deliveries.read();
+      waiting = await ActivitiesRepo.unsyncedRows();
     }
-    const records = await Deliveries.read();
-    const rows = (await ActivitiesRepo.unsyncedRows()).filter(
+    const rows = waiting.filter(
       (row) => !automatic || records.get(Number(row.activity_id))?.reason === undefined,
     );
     if (rows.length === 0) {
@@ -379,36 +389,43 @@ export class SyncUtils {
     });
     const items = rows.map((row) => {
       const map = ActivityModel.fromMap(row).toMap();
-      return { id: Number(row.activity_id), map, bytes: itemBytes(map) };
+      // Written once: its size plans the batches, and the batch's list is these texts joined.
+      const text = JSON.stringify(map);
+      return { id: Number(row.activity_id), text, bytes: itemTextBytes(text) };
     });
     const batches = planBatches(items, (item) => item.bytes, {
       overhead: envelopeBytes(session.token),
     });
     const sent = await sendInBatches(
       batches,
-      (batch) => ApiWrapper.sendActivities(batch.map((item) => item.map)),
+      (batch) => ApiWrapper.sendActivityList(`[${batch.map((item) => item.text).join(',')}]`),
       (done, total) =>
         report(total > 1 ? `Sending to VELAR (${done} of ${total})` : 'Sending to VELAR'),
     );
-    await Deliveries.change((current) => {
-      for (const { id } of sent.accepted) {
-        const record = current.get(id);
-        if (record) current.set(id, { ...record, accepted: true });
-      }
-      // A refusal is the server's word that nothing was stored: the row is in no doubt.
-      for (const { item, reason } of sent.refused) {
-        const { unconfirmed } = current.get(item.id) ?? {};
-        current.set(item.id, {
-          reason: readableReason(reason),
-          ...(unconfirmed === undefined ? {} : { unconfirmed }),
-        });
-      }
-    });
-    await SyncUtils.refreshAttention();
+    const accepted = new Set(sent.accepted.map(({ id }) => id));
+    // The acceptances are written down now only where the pull that settles them may not
+    // follow; the pull itself hears of them (a long backlog's records are megabytes).
+    const writeDown = (refusals: typeof sent.refused) =>
+      Deliveries.change((current) => {
+        for (const id of accepted) {
+          const record = current.get(id);
+          if (record?.sent !== undefined) current.set(id, { ...record, accepted: true });
+        }
+        // A refusal is the server's word that nothing was stored: the row is in no doubt.
+        for (const { item, reason } of refusals) {
+          const { unconfirmed } = current.get(item.id) ?? {};
+          current.set(item.id, {
+            reason: readableReason(reason),
+            ...(unconfirmed === undefined ? {} : { unconfirmed }),
+          });
+        }
+      });
+    if (sent.refused.length > 0 || sent.failed) await writeDown(sent.refused);
     if (sent.failed && sent.accepted.length === 0) return false;
 
-    const pulled = await SyncUtils.syncActivitiesFromServer();
+    const pulled = await SyncUtils.syncActivitiesFromServer(accepted);
     if (!pulled.succeeded) {
+      await writeDown([]);
       // What was accepted stays in doubt: the next upload settles it by a pull first.
       if (sent.accepted.length > 0) throw new WorkOutcomeError(REFRESH_FAILED_MESSAGE);
       return false;

@@ -11,18 +11,11 @@ export const MAX_BATCH_ITEMS = 500;
 /** At most this many bytes of form body in one request (the reference server takes 4 MB). */
 export const MAX_BATCH_BYTES = 1_000_000;
 
-/** Bytes of one character once form-encoded (spaces as "+", the rest as UTF-8 escapes). */
+/** Bytes of a text once form-encoded, as the request layer encodes its fields. */
 function formBytes(text: string): number {
-  let bytes = 0;
-  for (const char of text) {
-    const code = char.codePointAt(0)!;
-    if (/[A-Za-z0-9*\-._ ]/.test(char)) bytes += 1;
-    else if (code < 0x80) bytes += 3;
-    else if (code < 0x800) bytes += 6;
-    else if (code < 0x10000) bytes += 9;
-    else bytes += 12;
-  }
-  return bytes;
+  // The platform's own form encoder: one native pass, where a loop over the characters of a
+  // long backlog's comments costs more than the requests themselves.
+  return new URLSearchParams([['', text]]).toString().length - 1;
 }
 
 /**
@@ -30,8 +23,16 @@ function formBytes(text: string): number {
  * "json" field (the list is encoded twice), then form-encoded, with the comma before it.
  */
 export function itemBytes(map: Readonly<Record<string, unknown>>): number {
-  return formBytes(JSON.stringify(JSON.stringify(map)).slice(1, -1)) + formBytes(',');
+  return itemTextBytes(JSON.stringify(map));
 }
+
+/** `itemBytes` of an activity's JSON text. */
+export function itemTextBytes(text: string): number {
+  return formBytes(JSON.stringify(text).slice(1, -1)) + COMMA_BYTES;
+}
+
+/** "," form-encoded: "%2C". */
+const COMMA_BYTES = 3;
 
 /** The body around the items: the token field and the envelope of the list. */
 export function envelopeBytes(token: string | undefined): number {

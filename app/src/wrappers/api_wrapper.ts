@@ -155,10 +155,15 @@ export class ApiWrapper {
    * - failed: no reply, or one that says nothing about the activities (a 5xx, 401, 429, the
    *   answer "-1", an HTML page such as a captive portal's).
    */
-  static async sendActivities(maps: readonly Record<string, unknown>[]): Promise<UploadReply> {
+  static sendActivities(maps: readonly Record<string, unknown>[]): Promise<UploadReply> {
+    return ApiWrapper.sendActivityList(JSON.stringify(maps));
+  }
+
+  /** `sendActivities` for the list's JSON text already written (a backlog's, batch by batch). */
+  static async sendActivityList(list: string): Promise<UploadReply> {
     DeviceUtils.log('API_WRAPPER', 'uploadActivities', 'Uploading Activities');
     const reply = await NetworkUtils.postRequest(apiUrl(ApiPaths.syncActivities), {
-      activities: JSON.stringify(maps),
+      activities: list,
     });
     const log = (message: string) => DeviceUtils.log('API_WRAPPER', 'sendActivities', message);
     const failed = (why: string): UploadReply => {

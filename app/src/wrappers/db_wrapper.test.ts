@@ -348,14 +348,22 @@ describe('DatabaseWrapper.replaceActivitiesSettled', () => {
         { ...activity(-2, false), comments: 'changed meanwhile' },
         { ...activity(-3, false), deleted: 1 },
         { ...activity(8, false), comments: 'edit of a deleted one' },
+        { ...activity(5, false), deleted: 1 },
         activity(9, true),
       ].map((row) => ({ table: 'Activities', row })),
     );
     await db.replaceActivitiesSettled(
       [activity(70, true), activity(71, true), activity(10, true)],
       [
-        { kind: 'delivered', id: -1, serverId: 70, sent },
-        { kind: 'delivered', id: -2, serverId: 71, sent: activity(-2, false) },
+        { kind: 'delivered', id: -1, serverId: 70, sent, copy: activity(70, true) },
+        {
+          kind: 'delivered',
+          id: -2,
+          serverId: 71,
+          sent: activity(-2, false),
+          copy: activity(71, true),
+        },
+        { kind: 'delivered', id: 5, serverId: 5, sent: { ...activity(5, false), deleted: 1 } },
         { kind: 'dropped', id: -3 },
         { kind: 'renewed', id: 8, newId: -44 },
       ],

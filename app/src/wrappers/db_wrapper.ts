@@ -130,6 +130,8 @@ export type ActivitySettlement =
       readonly id: number;
       readonly serverId: number;
       readonly sent: Readonly<Record<string, unknown>>;
+      /** The server's copy, which the row becomes; none for a deletion the server took. */
+      readonly copy?: Readonly<Record<string, unknown>> | undefined;
     }
   | { readonly kind: 'dropped'; readonly id: number }
   | { readonly kind: 'renewed'; readonly id: number; readonly newId: number };
@@ -435,22 +437,42 @@ export class DatabaseWrapper {
     const key = SCHEMA.Activities.key;
     const statements: SqlStatement[] = [{ sql: `DELETE FROM ${name} WHERE ${SYNCED_ACTIVITY}` }];
     const waiting = `NOT (${SYNCED_ACTIVITY}) OR is_synced IS NULL`;
+    const taken = new Set<unknown>();
     for (const settlement of settlements) {
       switch (settlement.kind) {
         case 'delivered': {
-          // The row as sent goes; a row changed since stays, moved to the server's id. (Moving
-          // first and deleting after would write every long row twice.)
+          // The row as sent becomes the server's copy in place (its pulled row is then
+          // ignored), or goes when the server holds none; a row changed since stays, moved to
+          // the server's id. One write of each row: a backlog's rows are long.
           const [columns, values] = checkRow(name, settlement.sent);
           const compared = columns.filter((column) => column !== key);
-          statements.push({
-            sql:
-              `DELETE FROM ${name} WHERE ${key} = ?` +
-              compared.map((column) => ` AND ${column} IS ?`).join(''),
-            bind: [
-              settlement.id,
-              ...compared.map((column) => values[columns.indexOf(column)] ?? null),
-            ],
-          });
+          const unchanged = `${key} = ?` + compared.map((column) => ` AND ${column} IS ?`).join('');
+          const unchangedBind = [
+            settlement.id,
+            ...compared.map((column) => values[columns.indexOf(column)] ?? null),
+          ];
+          if (settlement.copy === undefined) {
+            statements.push({
+              sql: `DELETE FROM ${name} WHERE ${unchanged}`,
+              bind: unchangedBind,
+            });
+          } else {
+            // Only what the server's copy holds otherwise travels: mostly the id and the mark.
+            const sent = settlement.sent;
+            const [copyColumns, copyValues] = checkRow(name, {
+              ...settlement.copy,
+              [key]: settlement.serverId,
+            });
+            const differing = copyColumns
+              .map((column, index) => [column, copyValues[index] ?? null] as const)
+              .filter(([column, value]) => column === key || value !== (sent[column] ?? null));
+            statements.push({
+              sql: `UPDATE ${name} SET ${differing.map(([column]) => `${column} = ?`).join(', ')} WHERE ${unchanged}`,
+              bind: [...differing.map(([, value]) => value), ...unchangedBind],
+            });
+            // Either way the server's id is taken by the row now: its pulled row need not go.
+            taken.add(settlement.serverId);
+          }
           if (settlement.serverId !== settlement.id) {
             statements.push({
               sql: `UPDATE ${name} SET ${key} = ? WHERE ${key} = ? AND (${waiting})`,
@@ -477,6 +499,7 @@ export class DatabaseWrapper {
     const byKey = new Map<unknown, Readonly<Record<string, unknown>>>();
     for (const row of rows) byKey.set(row[key] ?? Symbol('no key'), row);
     for (const row of byKey.values()) {
+      if (taken.has(row[key])) continue;
       const [columns, values] = checkRow(name, row);
       statements.push({ sql: insertSql(name, columns, 'INSERT OR IGNORE'), bind: values });
     }
@@ -497,6 +520,16 @@ export class DatabaseWrapper {
     await db.batch(statements);
     const [row] = await db.query('SELECT COUNT(*) AS kept FROM Activities');
     return Number(row?.kept ?? 0);
+  }
+
+  /**
+   * The id and deletion mark of each activity waiting for upload: what a pull needs to settle
+   * deliveries, without carrying a long backlog's comments out of the worker.
+   */
+  async waitingActivityMarks(): Promise<SqlRow[]> {
+    return (await this.database).query(
+      `SELECT activity_id, deleted FROM Activities WHERE is_synced IS NULL OR NOT (${SYNCED_ACTIVITY})`,
+    );
   }
 
   /** Deletes the activities waiting for upload; answers how many went. */

@@ -27,7 +27,13 @@ export async function openPoolCore(options: PoolOptions = {}): Promise<SqliteCor
     }),
   );
   return new SqliteCore(sqlite3, {
-    open: (path) => new pool.OpfsSAHPoolDb(path),
+    open: (path) => {
+      const db = new pool.OpfsSAHPoolDb(path);
+      // As the IndexedDB store does: a long history's pages stay cached between the reads of
+      // one run (the default 2 MB is a tenth of a large table of long comments).
+      db.exec('PRAGMA cache_size = -16384');
+      return db;
+    },
     close: (db) => db.close(),
     list: () => pool.getFileNames(),
   });
