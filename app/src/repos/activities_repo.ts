@@ -55,9 +55,14 @@ async function settlePull(
   rows: readonly Record<string, unknown>[],
   accepted: ReadonlySet<number> = new Set(),
 ): Promise<PullSettlement> {
-  const waiting = await DatabaseWrapper.instance.waitingActivityMarks();
   const version = Deliveries.writes;
   const records = await Deliveries.read();
+  if (Deliveries.inDoubt(records).length === 0) {
+    // Nothing was sent that a pull must settle: the pull is a plain replacement.
+    await DatabaseWrapper.instance.replaceActivitiesSettled(rows);
+    return { delivered: 0, unconfirmed: 0, marked: 0, renewed: 0 };
+  }
+  const waiting = await DatabaseWrapper.instance.waitingActivityMarks();
   for (const id of accepted) {
     const record = records.get(id);
     if (record?.sent !== undefined) records.set(id, { ...record, accepted: true });
