@@ -375,7 +375,8 @@ export class SyncUtils {
     }
 
     const known = await SyncUtils._knownServerIds(rows);
-    await Deliveries.change((current) => {
+    // The copies are stored before anything goes; the batches are planned meanwhile.
+    const recorded = Deliveries.change((current) => {
       for (const row of rows) {
         const id = Number(row.activity_id);
         const { reason, unconfirmed } = current.get(id) ?? {};
@@ -396,6 +397,7 @@ export class SyncUtils {
     const batches = planBatches(items, (item) => item.bytes, {
       overhead: envelopeBytes(session.token),
     });
+    await recorded;
     const sent = await sendInBatches(
       batches,
       (batch) => ApiWrapper.sendActivityList(`[${batch.map((item) => item.text).join(',')}]`),
