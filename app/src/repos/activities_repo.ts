@@ -63,10 +63,7 @@ async function settlePull(
     return { delivered: 0, unconfirmed: 0, marked: 0, renewed: 0 };
   }
   const waiting = await DatabaseWrapper.instance.waitingActivityMarks();
-  for (const id of accepted) {
-    const record = records.get(id);
-    if (record?.sent !== undefined) records.set(id, { ...record, accepted: true });
-  }
+  Deliveries.markAccepted(records, accepted);
   const settlements = settle(rows, waiting, records);
   const applied: ActivitySettlement[] = [];
   const pulledById = new Map<unknown, Record<string, unknown>>();
@@ -103,10 +100,7 @@ async function settlePull(
   } else {
     // Written meanwhile (the user changed a row): settle what is stored now.
     await Deliveries.change((fresh) => {
-      for (const id of accepted) {
-        const record = fresh.get(id);
-        if (record?.sent !== undefined) fresh.set(id, { ...record, accepted: true });
-      }
+      Deliveries.markAccepted(fresh, accepted);
       update(fresh);
     });
   }

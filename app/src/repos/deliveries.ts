@@ -225,13 +225,9 @@ export function afterSettlement(
         break;
       case 'absent': {
         const unconfirmed = (record?.unconfirmed ?? 0) + (settlement.accepted ? 1 : 0);
-        const reason =
-          unconfirmed >= UNCONFIRMED_LIMIT && record?.reason === undefined
-            ? UNCONFIRMED_REASON
-            : record?.reason;
-        if (reason === UNCONFIRMED_REASON && record?.reason === undefined) {
-          marked.push(settlement.id);
-        }
+        const newlyMarked = unconfirmed >= UNCONFIRMED_LIMIT && record?.reason === undefined;
+        if (newlyMarked) marked.push(settlement.id);
+        const reason = newlyMarked ? UNCONFIRMED_REASON : record?.reason;
         next.set(settlement.id, {
           ...(unconfirmed > 0 ? { unconfirmed } : {}),
           ...(reason !== undefined ? { reason } : {}),
@@ -304,6 +300,14 @@ export class Deliveries {
     await update(records);
     await Deliveries.write(records);
     return records;
+  }
+
+  /** Notes that the server accepted the sends of `ids` still in doubt. */
+  static markAccepted(records: Map<number, DeliveryRecord>, ids: Iterable<number>): void {
+    for (const id of ids) {
+      const record = records.get(id);
+      if (record?.sent !== undefined) records.set(id, { ...record, accepted: true });
+    }
   }
 
   /** The ids of the rows in doubt: sent, and not yet settled by a pull. */

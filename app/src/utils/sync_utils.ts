@@ -7,7 +7,7 @@
 import { WorkCounter } from '../classes/work_counter';
 import { WorkOutcomeError, WorkTask, type StatusReport } from '../classes/work_task';
 import { ActivityModel } from '../models/activity_model';
-import { attentionReasons, session, unsyncedCount } from '../globals';
+import { session, unsyncedCount } from '../globals';
 import { showToast } from '../platform/toast/toast_store';
 import { ActivitiesRepo, type PullSettlement } from '../repos/activities_repo';
 import { Deliveries, DELIVERIES_KEY, matchKey } from '../repos/deliveries';
@@ -237,7 +237,7 @@ export class SyncUtils {
 
   /**
    * The activities-only pull that follows an upload, without a question; part of the upload's
-   * run, so it takes no turn of its own. `delivered` are the rows the upload sent.
+   * run, so it takes no turn of its own. `accepted` are the rows the upload just had accepted.
    */
   static async syncActivitiesFromServer(accepted?: ReadonlySet<number>): Promise<{
     succeeded: boolean;
@@ -267,11 +267,6 @@ export class SyncUtils {
       },
       ...(accepted === undefined ? {} : { accepted }),
     });
-  }
-
-  /** Reads which activities need attention, for the tiles, the editor and the drawer. */
-  static refreshAttention(): Promise<void> {
-    return Deliveries.show();
   }
 
   /** The full pull: every table, between the two sync marks. */
@@ -333,13 +328,13 @@ export class SyncUtils {
 
   /** How many activities wait for upload, deleted ones included. */
   static async waitingCount(): Promise<number> {
-    return (await ActivitiesRepo.unsyncedRows()).length;
+    return (await DatabaseWrapper.instance.waitingActivityMarks()).length;
   }
 
   /** How many waiting activities an automatic upload sends: those not needing attention. */
   static async uploadableCount(): Promise<number> {
     const records = await Deliveries.read();
-    return (await ActivitiesRepo.unsyncedRows()).filter(
+    return (await DatabaseWrapper.instance.waitingActivityMarks()).filter(
       (row) => records.get(Number(row.activity_id))?.reason === undefined,
     ).length;
   }
@@ -409,10 +404,7 @@ export class SyncUtils {
     // follow; the pull itself hears of them (a long backlog's records are megabytes).
     const writeDown = (refusals: typeof sent.refused) =>
       Deliveries.change((current) => {
-        for (const id of accepted) {
-          const record = current.get(id);
-          if (record?.sent !== undefined) current.set(id, { ...record, accepted: true });
-        }
+        Deliveries.markAccepted(current, accepted);
         // A refusal is the server's word that nothing was stored: the row is in no doubt.
         for (const { item, reason } of refusals) {
           const { unconfirmed } = current.get(item.id) ?? {};
@@ -574,7 +566,7 @@ export class SyncUtils {
     await prefs.clearExcept(keepWork && kept > 0 ? KEPT_WITH_WORK : []);
     SyncUtils._forgetSession();
     unsyncedCount.value = kept;
-    if (!keepWork) attentionReasons.value = new Map();
+    await Deliveries.show();
     return kept;
   }
 
