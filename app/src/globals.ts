@@ -4,7 +4,7 @@
  * (all six, from the preferences), the login call (the identity four), `SyncUtils.setSynced`
  * (`synced`, `lastSync`) and the session clearing (`SyncUtils.clearAllData`).
  */
-import { Observable } from './platform/observable/observable';
+import { Observable, type ReadonlyObservable } from './platform/observable/observable';
 
 export interface SessionGlobals {
   token: string | undefined;
@@ -29,11 +29,19 @@ export function hasSession(): boolean {
   return session.token !== undefined && session.userId !== undefined;
 }
 
+const waiting = new Observable<number>(0);
+
 /**
- * The number of activities waiting for upload. Not persisted: the home screen recomputes it
- * on every load, the editor and the tiles raise it, the drawer reads it.
+ * The number of activities waiting for upload, for reading (the drawer, the tiles). Not
+ * persisted. Its one writer is `WaitingCount` (repos/waiting_count.ts): the home load sets it
+ * from the day index, a stored change raises it, the session's clearing sets what it kept.
  */
-export const unsyncedCount = new Observable<number>(0);
+export const unsyncedCount: ReadonlyObservable<number> = waiting;
+
+/** Sets the waiting count. Only `WaitingCount` calls it; the linter keeps it so. */
+export function setUnsyncedCount(next: number): void {
+  waiting.value = next;
+}
 
 /**
  * The activities waiting for upload that need the user's attention, by id, with the reason

@@ -100,3 +100,26 @@ const find = (finder) => {
 
 /** A page function that answers the element `finder` names, or null. */
 export const FIND_ELEMENT = `${FIND_SOURCE}\nreturn find(arguments[0]);`;
+
+/**
+ * A script body taking an element: resolves once its box has stood still for two frames
+ * (or after 3 s). Both drivers tap the point where they find the element; a menu still
+ * growing in would take the tap on another of its items.
+ */
+export const STILL_ELEMENT = String.raw`
+const el = arguments[0];
+return new Promise((resolve) => {
+  const deadline = performance.now() + 3000;
+  setTimeout(() => resolve(false), 3500);
+  let last = '';
+  let still = 0;
+  const look = () => {
+    const box = el.getBoundingClientRect();
+    const now = [box.x, box.y, box.width, box.height].join();
+    still = now === last ? still + 1 : 0;
+    last = now;
+    if (still >= 2 || performance.now() > deadline) resolve(still >= 2);
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+});`;

@@ -3,7 +3,13 @@
  * touch, headless.
  */
 import puppeteer, { type ElementHandle } from 'puppeteer-core';
-import { FIND_ELEMENT, serializeFinder, type EngineDriver, type Finder } from './driver';
+import {
+  FIND_ELEMENT,
+  STILL_ELEMENT,
+  serializeFinder,
+  type EngineDriver,
+  type Finder,
+} from './driver';
 
 export const FIREFOX_PATH = process.env['FIREFOX_PATH'] ?? '/usr/bin/firefox-esr';
 
@@ -54,6 +60,9 @@ export async function launchFirefox(): Promise<EngineDriver> {
     },
     async tap(finder) {
       const found = await element(finder);
+      // The same script body the WebDriver side sends, made a function for the element.
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval
+      await found.evaluate(new Function(STILL_ELEMENT) as (el: Element) => Promise<boolean>);
       await found.click();
       await found.dispose();
     },

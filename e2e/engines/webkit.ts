@@ -7,7 +7,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { writeFileSync } from 'node:fs';
 import { Builder, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
-import { FIND_ELEMENT, serializeFinder, type EngineDriver, type Finder } from './driver';
+import {
+  FIND_ELEMENT,
+  STILL_ELEMENT,
+  serializeFinder,
+  type EngineDriver,
+  type Finder,
+} from './driver';
 
 export const MINIBROWSER_PATH =
   process.env['MINIBROWSER_PATH'] ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
@@ -110,7 +116,9 @@ export async function launchWebKit(): Promise<EngineDriver> {
       const deadline = Date.now() + 15_000;
       for (;;) {
         try {
-          await (await element(finder)).click();
+          const found = await element(finder);
+          await session.executeScript(STILL_ELEMENT, found);
+          await found.click();
           return;
         } catch (error) {
           const passing =

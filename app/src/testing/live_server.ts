@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { addUser, seedDemo } from '../../../server/src/seed';
 import { testServer, type TestServer } from '../../../server/src/test_support';
 import { overrideServerBaseUrl } from '../config';
-import { session, unsyncedCount } from '../globals';
+import { session, setUnsyncedCount } from '../globals';
 import { type MemoryConnectivity } from '../platform/connectivity/memory_connectivity';
 import { type MemoryFileSystem } from '../platform/files/memory_file_system';
 import type { LogLine } from '../platform/log_recorder/contract';
@@ -79,7 +79,7 @@ export function freshDevice(overrides: MemoryPlatformOverrides = {}): Device {
     contactId: undefined,
     contactName: undefined,
   });
-  unsyncedCount.value = 0;
+  setUnsyncedCount(0);
   const lines = platform.lines;
   return {
     platform,

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WorkCounter } from '../classes/work_counter';
-import { session, unsyncedCount } from '../globals';
+import { session, setUnsyncedCount, unsyncedCount } from '../globals';
 import { ActivityModel } from '../models/activity_model';
 import { ActivitiesRepo } from '../repos/activities_repo';
 import { ClientsRepo } from '../repos/clients_repo';
@@ -246,7 +246,7 @@ describe('the session end', () => {
     ],
   ])('logout %s, offline too', async (_case, waiting, expectedQuestions) => {
     for (let i = 0; i < waiting; i++) await ActivitiesRepo.insert(new ActivityModel());
-    unsyncedCount.value = waiting;
+    setUnsyncedCount(waiting);
     device.connectivity.set(['none']);
     await SyncUtils.logout();
     expect(questions).toEqual(expectedQuestions);

@@ -7,7 +7,8 @@
 import { WorkCounter } from '../classes/work_counter';
 import { WorkOutcomeError, WorkTask, type StatusReport } from '../classes/work_task';
 import { ActivityModel } from '../models/activity_model';
-import { session, unsyncedCount } from '../globals';
+import { session } from '../globals';
+import { WaitingCount } from '../repos/waiting_count';
 import { showToast } from '../platform/toast/toast_store';
 import { ActivitiesRepo, type PullSettlement } from '../repos/activities_repo';
 import { Deliveries, DELIVERIES_KEY, matchKey } from '../repos/deliveries';
@@ -565,7 +566,7 @@ export class SyncUtils {
     if (keepWork && kept > 0) await prefs.setData(WAITING_OWNER_KEY, mode);
     await prefs.clearExcept(keepWork && kept > 0 ? KEPT_WITH_WORK : []);
     SyncUtils._forgetSession();
-    unsyncedCount.value = kept;
+    WaitingCount.set(kept);
     await Deliveries.show();
     return kept;
   }

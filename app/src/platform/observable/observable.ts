@@ -1,8 +1,15 @@
+/** What readers of an observable see: its value and its changes, never a way to set it. */
+export interface ReadonlyObservable<T> {
+  readonly value: T;
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): T;
+}
+
 /**
  * A value that tells its listeners when it changes. The screens read it through
  * `useObservable`, so a change redraws exactly the components that show it.
  */
-export class Observable<T> {
+export class Observable<T> implements ReadonlyObservable<T> {
   private _value: T;
   private readonly _listeners = new Set<() => void>();
 

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import type { Observable } from './observable';
+import type { ReadonlyObservable } from './observable';
 
 /** Reads an observable value and redraws the calling component whenever it changes. */
-export function useObservable<T>(observable: Observable<T>): T {
+export function useObservable<T>(observable: ReadonlyObservable<T>): T {
   return useSyncExternalStore(observable.subscribe, observable.getSnapshot, observable.getSnapshot);
 }

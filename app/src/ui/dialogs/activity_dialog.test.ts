@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { unsyncedCount } from '../../globals';
+import { setUnsyncedCount, unsyncedCount } from '../../globals';
 import { ActivityModel, type ActivityFields } from '../../models/activity_model';
 import { ActivityTypeModel } from '../../models/activity_type_model';
 import { AssignmentModel } from '../../models/assignment_model';
@@ -152,7 +152,7 @@ async function storedRows(): Promise<Record<string, unknown>[]> {
 
 beforeEach(async () => {
   installMemoryPlatform();
-  unsyncedCount.value = 0;
+  setUnsyncedCount(0);
   await seedReferenceData();
 });
 
@@ -379,7 +379,7 @@ describe('ActivityDialog state: submitting in each mode', () => {
 
   it.each(cases)('$name', async ({ props, existing, edit, counter, rows }) => {
     const activity = existing ? await storedActivity(existing) : undefined;
-    unsyncedCount.value = 4;
+    setUnsyncedCount(4);
     const state = await openEditor(props, activity);
     await edit(state);
     expect(await state._submit()).toBe(true);

@@ -32,7 +32,8 @@ import FormHelperText from '@mui/material/FormHelperText';
 import { addHours, format, parse } from 'date-fns';
 import type { ReactNode } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
-import { attentionReasons, unsyncedCount } from '../../globals';
+import { attentionReasons } from '../../globals';
+import { WaitingCount } from '../../repos/waiting_count';
 import { useObservable } from '../../platform/observable/use_observable';
 import { AttentionNote } from '../widgets/attention_note';
 import { ActivityModel } from '../../models/activity_model';
@@ -457,11 +458,11 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
       this._prepareNewActivity();
       if ((await ActivitiesRepo.storeFillIn(planner, this._activity)) === -1) return false;
       this.updateSyncCounter();
-      unsyncedCount.value += 1;
+      WaitingCount.raise();
       return true;
     }
     if ((await ActivitiesRepo.insert(this._activity)) !== -1) {
-      unsyncedCount.value += 1;
+      WaitingCount.raise();
       return true;
     }
     return false;
@@ -504,7 +505,7 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
 
   /** Counts a record that was synced and now waits for upload; an unsynced one already counts. */
   updateSyncCounter(): void {
-    if (this.wasSyncedBeforeUpdate && !this._activity.isSynced) unsyncedCount.value += 1;
+    if (this.wasSyncedBeforeUpdate && !this._activity.isSynced) WaitingCount.raise();
   }
 
   async _onSubmitPressed(): Promise<void> {

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { unsyncedCount } from '../../globals';
+import { setUnsyncedCount, unsyncedCount } from '../../globals';
 import { ActivityTypeModel } from '../../models/activity_type_model';
 import { AssignmentModel } from '../../models/assignment_model';
 import { ClientModel } from '../../models/client_model';
@@ -25,7 +25,7 @@ const REQUIRED = 'This field is required.';
 
 beforeEach(async () => {
   installMemoryPlatform();
-  unsyncedCount.value = 0;
+  setUnsyncedCount(0);
   await ClientsRepo.insert(new ClientModel({ clientId: 1, client: 'Acme', showInEvent: true }));
   await ClientsRepo.insert(new ClientModel({ clientId: 3, client: 'Empty', showInEvent: true }));
   await AssignmentsRepo.insert(

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { unsyncedCount } from '../../globals';
+import { setUnsyncedCount, unsyncedCount } from '../../globals';
 import { ActivityModel } from '../../models/activity_model';
 import { LeaveModel } from '../../models/leave_model';
 import { type MemoryConnectivity } from '../../platform/connectivity/memory_connectivity';
@@ -80,7 +80,7 @@ beforeEach(() => {
   lifecycle = new MemoryLifecycle();
   pauses = [];
   frames = [];
-  unsyncedCount.value = 0;
+  setUnsyncedCount(0);
   checkForUpdates = vi.spyOn(SyncUtils, 'checkForUpdates').mockResolvedValue();
   vi.spyOn(DeviceUtils, 'log').mockImplementation(() => undefined);
 });

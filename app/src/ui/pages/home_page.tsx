@@ -11,7 +11,7 @@ import Box from '@mui/material/Box';
 import { addDays, format } from 'date-fns';
 import { Fragment, memo, useState, type ReactNode } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
-import { unsyncedCount } from '../../globals';
+import { WaitingCount } from '../../repos/waiting_count';
 import { type ActivityModel } from '../../models/activity_model';
 import { LeaveModel } from '../../models/leave_model';
 import { platformConnectivity } from '../../platform/connectivity';
@@ -314,7 +314,7 @@ export class _HomePageState extends SafeState {
     this._dayIndex = builder.finish();
     this._totals = new RecordedTotals(this._dayIndex, logInvalidTimes);
     this._eventsVersion++;
-    unsyncedCount.value = this._dayIndex.unsynced;
+    WaitingCount.set(this._dayIndex.unsynced);
 
     // The selected day's first moment, as a new date: the calendar takes a new focused day
     // as a move, and goes back to the selected day's page from wherever it was swiped.

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { unsyncedCount } from '../../globals';
+import { setUnsyncedCount, unsyncedCount } from '../../globals';
 import { ActivityModel, type ActivityFields } from '../../models/activity_model';
 import { ActivityTypeModel } from '../../models/activity_type_model';
 import { AssignmentModel } from '../../models/assignment_model';
@@ -37,7 +37,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   installMemoryPlatform();
-  unsyncedCount.value = 0;
+  setUnsyncedCount(0);
   await ClientsRepo.insert(
     new ClientModel({ clientId: 1, client: 'Northwind Traders', showInEvent: true }),
   );

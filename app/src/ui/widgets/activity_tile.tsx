@@ -34,7 +34,8 @@ import { format, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import type { ReactNode } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
-import { attentionReasons, unsyncedCount } from '../../globals';
+import { attentionReasons } from '../../globals';
+import { WaitingCount } from '../../repos/waiting_count';
 import { useObservable } from '../../platform/observable/use_observable';
 import type { ActivityModel } from '../../models/activity_model';
 import type { ActivityTypeModel } from '../../models/activity_type_model';
@@ -267,7 +268,7 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
       reportFailure(TAG, '_onTap', STATUS_UPDATE_FAILED, error);
       return;
     }
-    if (stored) unsyncedCount.value += 1;
+    if (stored) WaitingCount.raise();
     void this.widget.onChanged();
   }
 
@@ -304,7 +305,7 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
       return;
     }
     if (stored) {
-      unsyncedCount.value += 1;
+      WaitingCount.raise();
       void this.widget.onChanged();
     }
   }
