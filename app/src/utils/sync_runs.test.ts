@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CustomHttpOverride } from '../classes/custom_http_override';
 import type { WorkCounter } from '../classes/work_counter';
 import { session, setUnsyncedCount, unsyncedCount } from '../globals';
 import { ActivityModel } from '../models/activity_model';
+import type { HttpClient, HttpClientFactory } from '../platform/http/contract';
 import { ActivitiesRepo } from '../repos/activities_repo';
 import { ClientsRepo } from '../repos/clients_repo';
 import { freshDevice, startLiveServer, type Device, type LiveServer } from '../testing/live_server';
@@ -14,6 +16,7 @@ import { CLEARING_KEY, MAX_DATA_AGE_MS, SyncUtils, WAITING_OWNER_KEY } from './s
 
 let live: LiveServer;
 let device: Device;
+let http: HeldReplies;
 /** The runs the dialogs were asked to show, in order, by their first status texts. */
 let runs: string[];
 let questions: string[];
@@ -39,6 +42,45 @@ function fakePort(answer = true): SyncPort {
   };
 }
 
+/**
+ * The device's HTTP clients: real ones, to the live server, of which one reply can be held
+ * back until the test lets it go, so that the test acts exactly while it is on its way.
+ */
+class HeldReplies implements HttpClientFactory {
+  private readonly _real = new CustomHttpOverride();
+  private _next: { path: string; reach: () => void; released: Promise<void> } | undefined;
+
+  /**
+   * Holds the next reply from `path`: the request reaches the server and is answered, but the
+   * app hears nothing of it until `release`. `reached` resolves once the answer is in hand.
+   */
+  hold(path: string): { reached: Promise<void>; release: () => void } {
+    let reach = (): void => undefined;
+    let release = (): void => undefined;
+    const reached = new Promise<void>((resolve) => (reach = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this._next = { path, reach, released };
+    return { reached, release };
+  }
+
+  createHttpClient(): HttpClient {
+    const client = this._real.createHttpClient();
+    return {
+      post: async (request) => {
+        const next = this._next;
+        const gate = next !== undefined && request.url.endsWith(next.path) ? next : undefined;
+        if (gate !== undefined) this._next = undefined;
+        const answer = await client.post(request);
+        if (gate !== undefined) {
+          gate.reach();
+          await gate.released;
+        }
+        return answer;
+      },
+    };
+  }
+}
+
 beforeAll(async () => {
   live = await startLiveServer();
 });
@@ -48,7 +90,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  device = freshDevice();
+  http = new HeldReplies();
+  device = freshDevice({ http });
   runs = [];
   questions = [];
   device.platform.time = () => NOW;
@@ -398,10 +441,11 @@ describe('a clearing cut short', () => {
 describe('work recorded while a run is under way', () => {
   it('survives a pull whose reply was on its way when it was recorded', async () => {
     await SyncUtils.getSyncWorkCounter().doWork(() => undefined);
-    await live.fault(ApiPaths.getActivities, 'delay', { delayMs: 300 });
+    const reply = http.hold(ApiPaths.getActivities);
     const pull = ActivitiesRepo.syncFromServer();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await reply.reached;
     await ActivitiesRepo.insert(new ActivityModel({ comments: 'mine meanwhile' }));
+    reply.release();
     expect(await pull).toBe(true);
     expect((await stored()).waiting).toEqual(['mine meanwhile']);
   });
@@ -410,12 +454,13 @@ describe('work recorded while a run is under way', () => {
     await SyncUtils.getSyncWorkCounter().doWork(() => undefined);
     const id = await ActivitiesRepo.insert(new ActivityModel({ comments: 'mine first' }));
     await ActivitiesRepo.insert(new ActivityModel({ comments: 'mine untouched' }));
-    await live.fault(ApiPaths.syncActivities, 'delay', { delayMs: 300 });
+    const reply = http.hold(ApiPaths.syncActivities);
     const upload = SyncUtils.sendToVelar().doWork(() => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await reply.reached;
     const changed = (await ActivitiesRepo.getActivity(id))!;
     changed.comments = 'mine changed';
     await ActivitiesRepo.update(changed);
+    reply.release();
     expect(await upload).toBe(true);
     expect(await stored()).toMatchObject({ waiting: ['mine changed'] });
     expect((await stored()).synced).toContain('mine untouched');
