@@ -4,12 +4,11 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { PATHS } from '../paths';
+import { checkUploadItem, readUploadItem } from '../upload_item';
 import {
-  checkUploadItem,
   decodeBase64,
   isZip,
   jsonObject,
-  readUploadItem,
   requestFields,
   requiredText,
   uploadList,
