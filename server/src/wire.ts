@@ -4,7 +4,6 @@
  * strict: a request the app would never send is refused rather than guessed at, so a
  * wire-format mistake on either side shows up.
  */
-import type { ActivityFields, ReferenceIds, ReferenceKind, UploadItem } from './store';
 
 /** A parsed form body; `raw` is kept for the test request log. */
 // A type, not an interface, so that it counts as a plain record for the form plugin.
@@ -168,18 +167,7 @@ export function isZip(content: Buffer): boolean {
   );
 }
 
-// ---- the activity upload
-
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-const TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
-
-function isDate(text: string): boolean {
-  const match = DATE.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1;
-}
+// ---- the activity upload's list (its items are read in `upload_item.ts`)
 
 /**
  * The list inside an upload's "json" object: "activities" holds the list as JSON text, so it
@@ -209,144 +197,4 @@ function decodedList(object: Record<string, unknown>): unknown[] {
   }
   if (!Array.isArray(list)) throw new WireError('"activities" is not a JSON list');
   return list;
-}
-
-/** Reads one activity object of an upload; `index` (its position from 1) names it in the error. */
-export function readUploadItem(value: unknown, index: number): UploadItem {
-  const fail = (reason: string): never => {
-    throw new WireError(`Activity ${index}: ${reason}`);
-  };
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) fail('not an object');
-  const item = value as Record<string, unknown>;
-
-  const id = (key: string): number | null => {
-    const field = item[key];
-    if (field === undefined || field === null) return null;
-    if (!Number.isSafeInteger(field)) fail(`"${key}" must be an integer or null`);
-    return field as number;
-  };
-  const text = (key: string, maxLength = MAX_NAME_LENGTH): string => {
-    const field = item[key];
-    if (typeof field !== 'string') fail(`"${key}" must be text`);
-    if (longerThan(field as string, maxLength)) {
-      fail(`"${key}" must be at most ${maxLength} characters`);
-    }
-    return field as string;
-  };
-  const date = (key: string): string => {
-    const field = text(key);
-    if (!isDate(field)) fail(`"${key}" must be a date "yyyy-MM-dd"`);
-    return field;
-  };
-  const time = (key: string): string => {
-    const field = text(key);
-    if (!TIME.test(field)) fail(`"${key}" must be a time "HH:mm" or "HH:mm:ss"`);
-    return field;
-  };
-  // Flags travel as 1 and 0; the texts "1" and "0" are the same flags.
-  const flag = (key: string): boolean => {
-    const field = item[key];
-    if (field === 1 || field === '1') return true;
-    if (field === 0 || field === '0') return false;
-    return fail(`"${key}" must be 1 or 0`);
-  };
-
-  const activityId = id('activity_id');
-  if (activityId === null || activityId === 0) fail('"activity_id" must be a non-zero integer');
-  const startDate = date('start_date');
-  const fields: ActivityFields = {
-    assignment_id: id('assignment_id'),
-    sub_assignment_id: id('sub_assignment_id'),
-    client_id: id('client_id'),
-    type_id: id('type_id'),
-    start_date: startDate,
-    end_date: item.end_date === undefined ? startDate : date('end_date'),
-    time_from: time('time_from'),
-    time_to: time('time_to'),
-    comments: text('comments', MAX_COMMENTS_LENGTH),
-    status_id: id('status_id'),
-    is_event: flag('is_event') ? 1 : 0,
-  };
-  return { activityId: activityId!, deleted: flag('deleted'), fields };
-}
-
-// ---- sense of an upload item
-
-const DAY_MINUTES = 24 * 60;
-
-/** Minutes after midnight of a checked "HH:mm" or "HH:mm:ss", its seconds as a fraction. */
-function minuteOf(time: string): number {
-  const [hours, minutes, seconds] = time.split(':').map(Number);
-  return hours! * 60 + minutes! + (seconds ?? 0) / 60;
-}
-
-/** Whole days from one checked "yyyy-MM-dd" to another. */
-function daysBetween(start: string, end: string): number {
-  return Math.round(
-    (Date.parse(`${end}T00:00:00Z`) - Date.parse(`${start}T00:00:00Z`)) / 86_400_000,
-  );
-}
-
-/**
- * The length of a user activity by the wall clock. An end time before the start time on the
- * start date is the next morning; an end date after the start date is taken as given.
- */
-function userActivityMinutes(fields: ActivityFields): number {
-  const from = minuteOf(fields.time_from);
-  const to = minuteOf(fields.time_to);
-  const days = daysBetween(fields.start_date, fields.end_date);
-  const nextMorning = days === 0 && to < from ? DAY_MINUTES : 0;
-  return days * DAY_MINUTES + to - from + nextMorning;
-}
-
-/** The years an activity may fall in: beyond them a date is a typing or clock mistake. */
-const FIRST_YEAR = 2000;
-const LAST_YEAR = 2100;
-
-const REFERENCES: ReadonlyArray<readonly [ReferenceKind, keyof ActivityFields]> = [
-  ['client', 'client_id'],
-  ['assignment', 'assignment_id'],
-  ['sub-assignment', 'sub_assignment_id'],
-  ['activity type', 'type_id'],
-  ['status', 'status_id'],
-];
-
-/** A short, recognisable name of an item for a message the user reads. */
-function described(index: number, fields: ActivityFields): string {
-  const comments = [...fields.comments];
-  const shown = comments.length > 40 ? `${comments.slice(0, 39).join('')}…` : fields.comments;
-  return `Activity ${index} (${fields.start_date}, "${shown}")`;
-}
-
-/**
- * Whether a readable item makes sense: its end not before its start (an end time before the
- * start time is the next morning, and a user activity lasts less than a day), its dates within
- * the years of work, and every id it names one that exists. A deletion stores nothing, so its
- * fields are not held against it. `index` and the item's date and comments name it in the
- * error, which the app shows, so that the user can find and mend it.
- */
-export function checkUploadItem(item: UploadItem, index: number, known: ReferenceIds): void {
-  if (item.deleted) return;
-  const { fields } = item;
-  const fail = (reason: string): never => {
-    throw new WireError(`${described(index, fields)}: ${reason}`);
-  };
-  for (const date of [fields.start_date, fields.end_date]) {
-    const year = Number(date.slice(0, 4));
-    if (year < FIRST_YEAR || year > LAST_YEAR) {
-      fail(`${date} is not a date from ${FIRST_YEAR} to ${LAST_YEAR}`);
-    }
-  }
-  if (fields.end_date < fields.start_date) fail('the end date is before the start date');
-  // One night rule with the app: an end time before the start time is the next morning,
-  // whether the end date says so or repeats the start date. A planner activity is a plan
-  // over a range of days, its times those of each day, so only a user activity has a length.
-  if (!fields.is_event) {
-    const minutes = userActivityMinutes(fields);
-    if (minutes >= DAY_MINUTES) fail('it lasts a day or more; a night ends the next morning');
-  }
-  for (const [kind, key] of REFERENCES) {
-    const id = fields[key] as number | null;
-    if (id !== null && !known.has(kind, id)) fail(`there is no ${kind} ${id}`);
-  }
 }

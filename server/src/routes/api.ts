@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { parseForm } from '../wire';
 import { type ApiOptions, sendFailure } from './replies';
 import { authRoutes } from './auth';
+import { checkSessions } from './session';
 import { syncRoutes } from './sync';
 import { uploadRoutes } from './uploads';
 
@@ -45,6 +46,8 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     },
   );
 
+  // Before the routes, so that every one of them that asks for a session gets the check.
+  checkSessions(app, options.store);
   await app.register(authRoutes, options);
   await app.register(syncRoutes, options);
   await app.register(uploadRoutes, options);

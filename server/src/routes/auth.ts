@@ -5,7 +5,6 @@ import { decoyHash, newToken, tokenHash, verifyPassword } from '../passwords';
 import { jsonObject, requestFields, requiredText } from '../wire';
 import type { ApiOptions } from './replies';
 import { envelope, refused } from './replies';
-import { sessionOf } from './session';
 
 export function authRoutes(app: FastifyInstance, { store, now }: ApiOptions): void {
   const throttle = new LoginThrottle(now);
@@ -52,8 +51,6 @@ export function authRoutes(app: FastifyInstance, { store, now }: ApiOptions): vo
     });
   });
 
-  app.post(PATHS.isTokenActive, (request) => {
-    const fields = requestFields(request.body);
-    return sessionOf(store, fields.token) ? envelope(null) : refused('Invalid token.');
-  });
+  // The session check answers a dead token; a live one is all this route is asked.
+  app.post(PATHS.isTokenActive, { config: { session: true } }, () => envelope(null));
 }

@@ -14,10 +14,9 @@ import type { FastifyInstance } from 'fastify';
 import { Readable } from 'node:stream';
 import { PATHS } from '../paths';
 import { PULL_PAGE_ROWS, type PullKind, type PullPage, Store } from '../store';
-import { requestFields } from '../wire';
 import type { ApiOptions } from './replies';
 import { refused } from './replies';
-import { sessionOf } from './session';
+import { sessionFor } from './session';
 
 const PULLS: ReadonlyArray<readonly [string, PullKind]> = [
   [PATHS.getClients, 'clients'],
@@ -98,9 +97,8 @@ export function syncRoutes(app: FastifyInstance, { store }: ApiOptions): void {
   };
 
   for (const [path, kind] of PULLS) {
-    app.post(path, (request, reply) => {
-      const session = sessionOf(store, requestFields(request.body).token);
-      if (!session) return refused('Invalid token.');
+    app.post(path, { config: { session: true } }, (request, reply) => {
+      const session = sessionFor(request);
       const count = running.get(session.tokenHash) ?? 0;
       if (count >= MAX_PULLS_PER_TOKEN) {
         return reply

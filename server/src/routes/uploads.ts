@@ -4,20 +4,19 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { PATHS } from '../paths';
+import { checkUploadItem, readUploadItem } from '../upload_item';
 import {
-  checkUploadItem,
   decodeBase64,
   isZip,
   jsonObject,
-  readUploadItem,
   requestFields,
   requiredText,
   uploadList,
   WireError,
 } from '../wire';
 import type { ApiOptions } from './replies';
-import { envelope, sendFailure } from './replies';
-import { sessionOf } from './session';
+import { envelope } from './replies';
+import { sessionFor } from './session';
 
 // A long offline stretch of activities, double-encoded JSON, form-escaped.
 const ACTIVITY_BODY_LIMIT = 4 * 1024 * 1024;
@@ -33,14 +32,14 @@ export function uploadRoutes(app: FastifyInstance, { store }: ApiOptions): void 
     {
       bodyLimit: ACTIVITY_BODY_LIMIT,
       config: {
+        session: true,
         failure: 'upload',
         tooLarge: 'The upload is too large (at most 4 MB); upload fewer activities at a time.',
       },
     },
-    (request, reply) => {
+    (request) => {
+      const session = sessionFor(request);
       const fields = requestFields(request.body);
-      const session = sessionOf(store, fields.token);
-      if (!session) return sendFailure(reply, 'upload', 401, 'Invalid token.');
       // Every item is read and checked before anything is applied, and the apply is one
       // transaction. Items are named by their position from 1, as a person counts.
       const items = uploadList(jsonObject(fields.json)).map((value, index) =>
@@ -61,11 +60,10 @@ export function uploadRoutes(app: FastifyInstance, { store }: ApiOptions): void 
 
   app.post(
     PATHS.uploadLogs,
-    { bodyLimit: LOG_BODY_LIMIT, config: { failure: 'integer' } },
+    { bodyLimit: LOG_BODY_LIMIT, config: { session: true, failure: 'integer' } },
     (request, reply) => {
+      const session = sessionFor(request);
       const fields = requestFields(request.body);
-      const session = sessionOf(store, fields.token);
-      if (!session) return sendFailure(reply, 'integer', 200, 'Invalid token.');
       const upload = jsonObject(fields.json);
       const fileSize = requiredText(upload, 'file_size');
       const fileExt = requiredText(upload, 'file_ext');
