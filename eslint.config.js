@@ -28,6 +28,7 @@ const layerRules = [
     // The sync and session core among them: it shows what it must through its port, so its
     // tests run with a plain fake and no screen loaded.
     files: [
+      'app/src/commands/**',
       'app/src/wrappers/**',
       'app/src/repos/**',
       'app/src/models/**',

@@ -33,8 +33,9 @@ const waiting = new Observable<number>(0);
 
 /**
  * The number of activities waiting for upload, for reading (the drawer, the tiles). Not
- * persisted. Its one writer is `WaitingCount` (repos/waiting_count.ts): the home load sets it
- * from the day index, a stored change raises it, the session's clearing sets what it kept.
+ * persisted. Its one writer is `WaitingCount` (repos/waiting_count.ts), called by the commands
+ * and the sync core only: the home load's read sets it from the records it read, a command that
+ * stores a change raises it, the session's clearing sets what it kept.
  */
 export const unsyncedCount: ReadonlyObservable<number> = waiting;
 

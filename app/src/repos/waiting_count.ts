@@ -1,11 +1,12 @@
 /**
  * The one writer of the waiting count (`unsyncedCount`): every change of the number of
- * activities waiting for upload goes through here, whoever caused it.
+ * activities waiting for upload goes through here. Only the commands (`commands/`) and the sync
+ * core call it; screens read `unsyncedCount`.
  */
 import { setUnsyncedCount, unsyncedCount } from '../globals';
 
 export const WaitingCount = {
-  /** The count as read from the store (the home load's day index, the clearing's kept rows). */
+  /** The count as read from the store (the home load's records, the clearing's kept rows). */
   set(count: number): void {
     setUnsyncedCount(Math.max(0, count));
   },

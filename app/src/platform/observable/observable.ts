@@ -1,6 +1,7 @@
 /** What readers of an observable see: its value and its changes, never a way to set it. */
 export interface ReadonlyObservable<T> {
   readonly value: T;
+  // Properties rather than methods: `useObservable` hands them to React unbound.
   readonly subscribe: (listener: () => void) => () => void;
   readonly getSnapshot: () => T;
 }

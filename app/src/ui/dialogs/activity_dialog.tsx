@@ -5,7 +5,7 @@
  *
  * The four selects cascade: a client's assignments, an assignment's sub-assignments, then
  * the activity types. Another client clears the assignment and the sub-assignment, another
- * assignment the sub-assignment (see `activity_draft.ts`), so that no record names an
+ * assignment the sub-assignment (see `commands/activity_draft.ts`), so that no record names an
  * assignment of a client it is not for. A choice can be made while the lists of an earlier one
  * are still being read; each level counts its choices, and a read that is no longer the newest
  * of its level (or of a level above it) is dropped, so the newest choice always wins.
@@ -15,10 +15,12 @@
  * A new activity needs a local id of the session; when they have run out the editor says so
  * on opening, before anything is typed that could not be stored.
  *
- * An existing record is edited on a copy: the caller's object, which its tile goes on showing
- * and acting on, changes only through the store and the reload after a submit. A dismissed
- * editor therefore leaves nothing behind. A storage failure is told to the user and leaves
- * the editor usable: a failed load closes it, a failed submit keeps the form as it was.
+ * An existing record is edited on a copy (the draft, `ActivityDraft`): the caller's object,
+ * which its tile goes on showing and acting on, changes only through the store and the reload
+ * after a submit. A dismissed editor therefore leaves nothing behind. The submit hands the
+ * draft to `submitDraft`, which stores what the mode asks. A storage failure is told to the
+ * user and leaves the editor usable: a failed load closes it, a failed submit keeps the form
+ * as it was.
  */
 import {
   CHOICES_FAILED,
@@ -29,28 +31,27 @@ import {
 } from './activity_texts';
 import Box from '@mui/material/Box';
 import FormHelperText from '@mui/material/FormHelperText';
-import { addHours, format, parse } from 'date-fns';
+import { format } from 'date-fns';
 import type { ReactNode } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
+import { submitDraft } from '../../commands/activities';
+import {
+  noLocalIdLeft,
+  readActivityTypes,
+  readAssignments,
+  readClients,
+  readStatus,
+  readSubAssignments,
+} from '../../commands/reads';
 import { attentionReasons } from '../../globals';
-import { WaitingCount } from '../../repos/waiting_count';
 import { useObservable } from '../../platform/observable/use_observable';
 import { AttentionNote } from '../widgets/attention_note';
-import { ActivityModel } from '../../models/activity_model';
+import type { ActivityModel } from '../../models/activity_model';
 import type { ActivityTypeModel } from '../../models/activity_type_model';
 import type { AssignmentModel } from '../../models/assignment_model';
 import type { ClientModel } from '../../models/client_model';
-import type { StatusModel } from '../../models/status_model';
 import type { SubAssignmentModel } from '../../models/sub_assignment_model';
 import { showToast } from '../../platform/toast/toast_store';
-import { ActivitiesRepo } from '../../repos/activities_repo';
-import { ActivityTypesRepo } from '../../repos/activity_types_repo';
-import { AssignmentsRepo } from '../../repos/assignments_repo';
-import { ClientsRepo } from '../../repos/clients_repo';
-import { StatusRepo } from '../../repos/status_repo';
-import { LocalIdsExhaustedError, drawLocalId } from '../../repos/repo_support';
-import { SubAssignmentsRepo } from '../../repos/sub_assignments_repo';
-import { UsedLocalIds } from '../../repos/used_local_ids';
 import { NavigationWrapper } from '../../wrappers/navigation_wrapper';
 import { AppColors } from '../colors';
 import { ErrorText } from '../widgets/common/error_text';
@@ -62,19 +63,15 @@ import { SelectInput } from '../widgets/form/select_input';
 import { TextEditingController } from '../widgets/form/text_controller';
 import { TextInput } from '../widgets/form/text_input';
 import {
+  ActivityDraft,
   MAX_COMMENTS,
   NEXT_DAY_TEXT,
   createsActivity,
-  dateError,
   editorMode,
-  endsNextDay,
   showsActivity,
   showsClient,
-  withAssignment,
-  withClient,
   type ActivityDialogMode,
-  type CascadeChoice,
-} from './activity_draft';
+} from '../../commands/activity_draft';
 import { CustomDialog } from './custom_dialog';
 
 export interface ActivityDialogProps {
@@ -101,57 +98,9 @@ export const SUB_ASSIGNMENT_PLACEHOLDER = 'Select an Assignment First';
 export const ACTIVITY_TYPE_PLACEHOLDER = 'Select a Sub-Assignment First';
 export { STATUS_NOT_FOUND };
 
-/** A status advance stores the planner activity's status id; this one starts every plan. */
-const FIRST_STATUS_ID = 1;
-
 const GAP = '15px';
 
 const TAG = 'ACTIVITY_DIALOG';
-
-/** "HH:mm" from a stored time such as "09:30:00". */
-function hoursAndMinutes(time: string): string {
-  return time.split(':').slice(0, 2).join(':');
-}
-
-/** The date part of a record's date, as the date picker and the store read it. */
-function dayOf(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
-}
-
-/** A local date at the given "HH:mm", seconds 00. */
-function atTime(day: string, time: string): Date {
-  return parse(`${day} ${time}:00`, 'yyyy-MM-dd HH:mm:ss', new Date());
-}
-
-/**
- * Whether the session has a local id left for a new activity: the same draw a store makes
- * (see `assignLocalId`), without claiming the id. Answers the message that the store would
- * throw, or nothing.
- */
-async function noLocalIdLeft(): Promise<string | undefined> {
-  const used = await UsedLocalIds.read();
-  try {
-    await drawLocalId(
-      async (id) => used.has(id) || (await ActivitiesRepo.getActivity(id)) !== undefined,
-    );
-    return undefined;
-  } catch (error) {
-    if (error instanceof LocalIdsExhaustedError) return error.message;
-    throw error;
-  }
-}
-
-function cascadeOf(record: ActivityModel): CascadeChoice {
-  const { clientId, assignmentId, subAssignmentId, typeId } = record;
-  return { clientId, assignmentId, subAssignmentId, typeId };
-}
-
-function applyCascade(record: ActivityModel, choice: CascadeChoice): void {
-  record.clientId = choice.clientId;
-  record.assignmentId = choice.assignmentId;
-  record.subAssignmentId = choice.subAssignmentId;
-  record.typeId = choice.typeId;
-}
 
 export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
   readonly formKey = new FormKey();
@@ -166,12 +115,8 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
   readonly activityTypeController = new TextEditingController(ACTIVITY_TYPE_PLACEHOLDER);
   readonly commentsController = new TextEditingController();
 
-  /** "HH:mm". */
-  _timeFrom = '00:00';
-  _timeTo = '00:00';
-  wasSyncedBeforeUpdate = false;
-  _activity = new ActivityModel();
-  _status: StatusModel | undefined;
+  /** The record being edited, with the form's times; what a submit stores. */
+  draft: ActivityDraft = ActivityDraft.blank();
 
   clients: ClientModel[] = [];
   assignments: AssignmentModel[] = [];
@@ -215,7 +160,7 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
     this.setState(() => {
       this.loaded = false;
     });
-    const { date, isEvent, isExisting, activity } = this.widget;
+    const { isEvent, isExisting, activity } = this.widget;
     if (createsActivity(this.mode)) {
       const noRoom = await noLocalIdLeft();
       if (noRoom !== undefined) {
@@ -226,32 +171,17 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
         return;
       }
     }
-    const fresh = new ActivityModel();
-    const clients = await ClientsRepo.getAll(isEvent);
-    const day = parse(date.split('-').reverse().join('-'), 'yyyy-MM-dd', new Date());
-    const now = this._now();
+    const clients = await readClients(isEvent);
+    const draft = ActivityDraft.open(this.widget, this._now());
     this.setState(() => {
-      this._activity = fresh;
-      this.wasSyncedBeforeUpdate = false;
+      this.draft = draft;
       this.clients = clients;
       this.assignments = [];
       this.subAssignments = [];
       this.activityTypes = [];
-      fresh.startDate = day;
-      fresh.endDate = new Date(day);
-      this._timeFrom = format(now, 'HH:mm');
-      // Two hours on, wrapping past midnight: 23:30 gives 01:30 on the same date.
-      this._timeTo = format(addHours(now, 2), 'HH:mm');
     });
 
     if (isExisting && activity !== undefined) {
-      const record = activity.copy();
-      this.setState(() => {
-        this._activity = record;
-        this._timeFrom = hoursAndMinutes(activity.timeFrom);
-        this._timeTo = hoursAndMinutes(activity.timeTo);
-        this.wasSyncedBeforeUpdate = activity.isSynced;
-      });
       await this._clientChanged(activity.clientId, activity.assignmentId);
       await this._assignmentChanged(activity.assignmentId, activity.subAssignmentId);
       await this._subAssignmentChanged(activity.subAssignmentId, activity.typeId);
@@ -259,9 +189,9 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
         this.commentsController.text = activity.comments;
       });
       if (isEvent) {
-        const status = await StatusRepo.getStatus(activity.statusId);
+        const status = await readStatus(activity.statusId);
         this.setState(() => {
-          this._status = status;
+          draft.status = status;
         });
       }
     }
@@ -278,21 +208,21 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
     const round = ++this._clientRound;
     this._assignmentRound++;
     this._subAssignmentRound++;
+    const draft = this.draft;
     this.setState(() => {
-      applyCascade(this._activity, withClient(cascadeOf(this._activity), clientId));
+      draft.chooseClient(clientId);
     });
     const assignments = await this._readOrReset(
       round,
       () => this._clientRound,
       'client',
-      () =>
-        clientId === undefined ? [] : AssignmentsRepo.getAssignments(clientId, this.widget.isEvent),
+      () => (clientId === undefined ? [] : readAssignments(clientId, this.widget.isEvent)),
     );
     if (round !== this._clientRound) return;
     this.setState(() => {
       this.assignments = assignments;
       // The record's own assignment when loading it; none after a choice of the user's.
-      applyCascade(this._activity, withAssignment(cascadeOf(this._activity), assignmentId));
+      draft.chooseAssignment(assignmentId);
       this.assignmentController.text =
         assignments.length === 0 ? 'No Uncompleted Assignments Available' : 'Select an Assignment';
       this.subAssignments = [];
@@ -308,21 +238,22 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
   ): Promise<void> {
     const round = ++this._assignmentRound;
     this._subAssignmentRound++;
+    const draft = this.draft;
     this.setState(() => {
-      applyCascade(this._activity, withAssignment(cascadeOf(this._activity), assignmentId));
+      draft.chooseAssignment(assignmentId);
     });
     const subAssignments = await this._readOrReset(
       round,
       () => this._assignmentRound,
       'assignment',
-      () => (assignmentId === undefined ? [] : SubAssignmentsRepo.getSubAssignments(assignmentId)),
+      () => (assignmentId === undefined ? [] : readSubAssignments(assignmentId)),
     );
     if (round !== this._assignmentRound) return;
     this.setState(() => {
       this.subAssignments = subAssignments;
-      this._activity.subAssignmentId = subAssignmentId;
+      draft.chooseSubAssignment(subAssignmentId);
       this.subAssignmentController.text =
-        this._activity.assignmentId === undefined
+        draft.record.assignmentId === undefined
           ? SUB_ASSIGNMENT_PLACEHOLDER
           : subAssignments.length === 0
             ? 'No Sub-Assignments Available'
@@ -335,21 +266,22 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
     typeId: number | undefined,
   ): Promise<void> {
     const round = ++this._subAssignmentRound;
+    const draft = this.draft;
     this.setState(() => {
-      this._activity.subAssignmentId = subAssignmentId;
+      draft.chooseSubAssignment(subAssignmentId);
     });
     const activityTypes = await this._readOrReset(
       round,
       () => this._subAssignmentRound,
       'subAssignment',
-      () => (subAssignmentId === undefined ? [] : ActivityTypesRepo.getAll()),
+      () => (subAssignmentId === undefined ? [] : readActivityTypes()),
     );
     if (round !== this._subAssignmentRound) return;
     this.setState(() => {
       this.activityTypes = activityTypes;
-      this._activity.typeId = typeId;
+      draft.chooseType(typeId);
       this.activityTypeController.text =
-        this._activity.subAssignmentId === undefined
+        draft.record.subAssignmentId === undefined
           ? ACTIVITY_TYPE_PLACEHOLDER
           : activityTypes.length === 0
             ? 'No Activity Types Available'
@@ -398,114 +330,47 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
 
   _onTimeFromChanged = (value: string): void => {
     this.setState(() => {
-      this._timeFrom = value;
+      this.draft.timeFrom = value;
     });
   };
 
   _onTimeToChanged = (value: string): void => {
     this.setState(() => {
-      this._timeTo = value;
+      this.draft.timeTo = value;
     });
   };
 
   _onDateChanged = (value: string): void => {
-    const day = parse(value, 'yyyy-MM-dd', new Date());
     this.setState(() => {
-      this._activity.startDate = day;
-      this._activity.endDate = new Date(day);
+      this.draft.chooseDate(value);
+    });
+  };
+
+  _onTypeChanged = (typeId: number | undefined): void => {
+    this.setState(() => {
+      this.draft.chooseType(typeId);
     });
   };
 
   /**
-   * Stores the record as the mode asks; true when the dialog may close. When nothing was
-   * stored the record is as it was before, so that the next Submit starts from the form
-   * again; a storage failure is told to the user.
+   * Stores the draft as the mode asks; true when the dialog may close. A submit changes nothing
+   * of the draft, so that after a failure the next Submit starts from the form again; a storage
+   * failure is told to the user.
    */
   async _submit(): Promise<boolean> {
     if (!this.formKey.validate()) return false;
-    // The field says so too; a form drawn without it must not store such a date either.
-    if (dateError(this._activity.startDate) !== undefined) return false;
-    const mode = this.mode;
-    // A fill-in advances the status; without it there is nothing sound to store.
-    if (mode === 'fillIn' && this._status === undefined) {
-      showToast(STATUS_NOT_FOUND);
-      return false;
-    }
-    const before = this._activity.copy();
-    let stored = false;
+    const draft = this.draft;
+    draft.comments = this.commentsController.text;
+    // The date field says so too; a form drawn without it must not store such a date either.
+    const problem = draft.problem();
+    if (problem === 'statusNotFound') showToast(STATUS_NOT_FOUND);
+    if (problem !== undefined) return false;
     try {
-      stored = await this._store(mode);
+      return await submitDraft(draft);
     } catch (error) {
       reportFailure(TAG, '_submit', SAVE_FAILED, error);
+      return false;
     }
-    if (!stored) this._activity = before;
-    return stored;
-  }
-
-  private async _store(mode: ActivityDialogMode): Promise<boolean> {
-    this._updateActivityFromForm();
-    if (mode === 'changeDate' || mode === 'editUser') {
-      if (await ActivitiesRepo.update(this._activity)) {
-        this.updateSyncCounter();
-        return true;
-      }
-    }
-    // Only a fill-in stores the planner activity and then a new user activity from it; a
-    // date change that failed must not turn into one. Both rows are written together: a
-    // planner activity advanced without its user activity would lose the filled-in work.
-    if (mode === 'fillIn') {
-      const planner = this._activity.copy();
-      this._prepareNewActivity();
-      if ((await ActivitiesRepo.storeFillIn(planner, this._activity)) === -1) return false;
-      this.updateSyncCounter();
-      WaitingCount.raise();
-      return true;
-    }
-    if ((await ActivitiesRepo.insert(this._activity)) !== -1) {
-      WaitingCount.raise();
-      return true;
-    }
-    return false;
-  }
-
-  _updateActivityFromForm(): void {
-    const { isEvent } = this.widget;
-    const record = this._activity;
-    const startDay = dayOf(record.startDate);
-    const endDay = dayOf(record.endDate);
-    record.startDate = atTime(startDay, this._timeFrom);
-    // A planner activity keeps its own end date; a user activity ends on the day it starts.
-    record.endDate = atTime(isEvent ? endDay : startDay, this._timeTo);
-    record.timeFrom = `${this._timeFrom}:00`;
-    record.timeTo = `${this._timeTo}:00`;
-    record.isSynced = false;
-    const mode = this.mode;
-    if (mode === 'changeDate') return;
-    record.comments = this.commentsController.text;
-    record.isEvent = isEvent;
-    if (mode === 'fillIn') {
-      // A final status stays as it is rather than being lost.
-      record.statusId = this._status?.nextStatusId ?? record.statusId;
-    } else if (mode === 'newPlanner') {
-      record.statusId = FIRST_STATUS_ID;
-    }
-    record.isSynced = false;
-  }
-
-  /** The stored planner activity becomes the template of a new user activity. */
-  _prepareNewActivity(): void {
-    this._activity.activityId = undefined;
-    this._activity.isEvent = false;
-    // A user activity is one day's work: it ends on the day it starts, at its end time, not
-    // on the last day of the planner activity it was filled in from.
-    const end = new Date(this._activity.startDate);
-    end.setHours(this._activity.endDate.getHours(), this._activity.endDate.getMinutes(), 0, 0);
-    this._activity.endDate = end;
-  }
-
-  /** Counts a record that was synced and now waits for upload; an unsynced one already counts. */
-  updateSyncCounter(): void {
-    if (this.wasSyncedBeforeUpdate && !this._activity.isSynced) WaitingCount.raise();
   }
 
   async _onSubmitPressed(): Promise<void> {
@@ -526,7 +391,7 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
 
   /** Why the server would not take the activity being edited, above the fields to mend. */
   _buildAttention(attention: ReadonlyMap<number, string> | undefined): ReactNode {
-    const id = this._activity.activityId;
+    const id = this.draft.record.activityId;
     const reason = id === undefined || this.mode === 'fillIn' ? undefined : attention?.get(id);
     if (reason === undefined) return null;
     return (
@@ -542,7 +407,7 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
         <DateTimeInput
           label="Activity Date"
           kind="DATE"
-          initialValue={format(this._activity.startDate, 'yyyy-MM-dd HH:mm:ss.SSS')}
+          initialValue={format(this.draft.record.startDate, 'yyyy-MM-dd HH:mm:ss.SSS')}
           onChange={this._onDateChanged}
         />
         <Box sx={{ height: GAP }} />
@@ -551,7 +416,7 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
             <DateTimeInput
               label="From"
               kind="TIME"
-              initialValue={this._timeFrom}
+              initialValue={this.draft.timeFrom}
               onChange={this._onTimeFromChanged}
             />
           </Box>
@@ -559,10 +424,10 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
             <DateTimeInput
               label="To"
               kind="TIME"
-              initialValue={this._timeTo}
+              initialValue={this.draft.timeTo}
               onChange={this._onTimeToChanged}
             />
-            {endsNextDay(this._timeFrom, this._timeTo) && (
+            {this.draft.endsNextDay && (
               // Not a fault: the totals count the night to the next morning, as the server does.
               <FormHelperText aria-live="polite" sx={{ mx: '14px' }}>
                 {NEXT_DAY_TEXT}
@@ -576,7 +441,7 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
   }
 
   _buildClientAndAssignmentDropdowns(): ReactNode {
-    const record = this._activity;
+    const record = this.draft.record;
     const { isExisting } = this.widget;
     return (
       <>
@@ -605,7 +470,7 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
   }
 
   _buildActivityDropdown(): ReactNode {
-    const record = this._activity;
+    const record = this.draft.record;
     const { isExisting } = this.widget;
     return (
       <>
@@ -617,7 +482,7 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
           highlight={false}
           items={this.subAssignments}
           onChange={(id) =>
-            this._choose(() => this._subAssignmentChanged(id, this._activity.typeId))
+            this._choose(() => this._subAssignmentChanged(id, this.draft.record.typeId))
           }
         />
         <Box sx={{ height: GAP }} />
@@ -628,11 +493,7 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
           value={isExisting ? record.typeId : undefined}
           highlight={false}
           items={this.activityTypes}
-          onChange={(id) => {
-            this.setState(() => {
-              this._activity.typeId = id;
-            });
-          }}
+          onChange={this._onTypeChanged}
         />
         <Box sx={{ height: GAP }} />
       </>

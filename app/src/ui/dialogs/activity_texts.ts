@@ -3,7 +3,7 @@
  * storage: the user hears of it at once, and the log keeps the cause.
  */
 import { showToast } from '../../platform/toast/toast_store';
-import { LocalIdsExhaustedError } from '../../repos/repo_support';
+import { LocalIdsExhaustedError } from '../../commands/activities';
 import { DeviceUtils } from '../../utils/device_utils';
 import { describeError } from '../../wrappers/logs_wrapper';
 

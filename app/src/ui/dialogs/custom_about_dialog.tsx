@@ -6,9 +6,9 @@ import DialogActions from '@mui/material/DialogActions';
 import List from '@mui/material/List';
 import type { ReactNode } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
+import { readStorageName } from '../../commands/reads';
 import { APP_TITLE, MAKER_WEBSITE, serverWebAddress } from '../../config';
 import { platformPackageInfo } from '../../platform/package_info';
-import { DatabaseWrapper } from '../../wrappers/db_wrapper';
 import { NavigationWrapper } from '../../wrappers/navigation_wrapper';
 import { UrlWrapper } from '../../wrappers/url_wrapper';
 import { CustomTile } from '../widgets/common/custom_tile';
@@ -31,7 +31,7 @@ export class _CustomAboutDialogState extends SafeState {
     // leaves the version alone.
     const [info, storage] = await Promise.all([
       platformPackageInfo().fromPlatform(),
-      DatabaseWrapper.instance.storageName().catch(() => undefined),
+      readStorageName(),
     ]);
     this.setState(() => {
       this.version = storage ? `${info.version} · ${storage}` : info.version;

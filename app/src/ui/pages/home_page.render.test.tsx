@@ -2,9 +2,13 @@
  * The home screen drawn for real: whatever React draws, and however often, the state it
  * draws from stays as the operations left it.
  */
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { addDays, getISOWeek } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ActivityModel } from '../../models/activity_model';
 import { Observable } from '../../platform/observable/observable';
+import { ActivitiesRepo } from '../../repos/activities_repo';
 import { DeviceUtils } from '../../utils/device_utils';
 import { SyncUtils } from '../../utils/sync_utils';
 import { installMemoryPlatform } from '../../testing/memory_platform';
@@ -65,5 +69,31 @@ describe('HomePage drawing', () => {
       before = fieldsOf(state);
     });
     expect(changedFields(before, fieldsOf(state))).toEqual([]);
+  });
+});
+
+describe('HomePage paging', () => {
+  it('turns the calendar a week on with "Next", leaving the day lists as they are', async () => {
+    const today = new Date();
+    await ActivitiesRepo.insert(
+      new ActivityModel({
+        activityId: 1,
+        startDate: today,
+        endDate: today,
+        timeFrom: '09:00:00',
+        timeTo: '10:00:00',
+        comments: 'Stays listed',
+        isSynced: true,
+      }),
+    );
+    await shownHome();
+    await screen.findByText('Stays listed', undefined, { timeout: 5000 });
+    const week = (): string | null =>
+      within(screen.getByRole('grid')).getByRole('rowheader').textContent;
+    expect(week()).toBe(`W${getISOWeek(today)}`);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Next' }));
+    expect(week()).toBe(`W${getISOWeek(addDays(today, 7))}`);
+    expect(screen.getByText('Stays listed')).toBeTruthy();
   });
 });

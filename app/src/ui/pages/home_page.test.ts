@@ -42,7 +42,6 @@ async function openScreen({
   environment = {},
 }: { waitForLoad?: boolean; environment?: Partial<HomePageEnvironment> } = {}): Promise<{
   state: _HomePageState;
-  redraws: () => number;
 }> {
   const state = new _HomePageState({
     now: () => NOW,
@@ -54,8 +53,7 @@ async function openScreen({
   state.attach(() => undefined);
   state.initState();
   if (waitForLoad) await vi.waitFor(() => expect(state._isLoaded).toBe(true));
-  // The body redraws on every revision.
-  return { state, redraws: () => state._revision.value };
+  return { state };
 }
 
 /** Ends every pause that has started, as 500 ms passing would. */
@@ -321,14 +319,13 @@ describe('_HomePageState day selection', () => {
     expect(state._shownLists?.key).not.toBe(today?.key);
   });
 
-  it('changes nothing when the selected day is tapped again once loaded', async () => {
+  it('keeps the lists on display when the selected day is tapped again once loaded', async () => {
     await store([activity('2025-03-15')]);
-    const { state, redraws } = await openScreen();
+    const { state } = await openScreen();
     await endPauses();
-    const before = { redraws: redraws(), list: state._selectedActivities.value };
+    const before = state._selectedActivities.value;
     await state._onDaySelected(new Date(2025, 2, 15, 18, 0), new Date(2025, 2, 15, 18, 0));
-    expect(redraws()).toBe(before.redraws);
-    expect(state._selectedActivities.value).toBe(before.list);
+    expect(state._selectedActivities.value).toBe(before);
     expect(state._isListReady).toBe(true);
     expect(pauses).toHaveLength(0);
   });
@@ -407,26 +404,16 @@ describe('_HomePageState calendar controls', () => {
     expect(state._focusedDay).toEqual(to);
   });
 
-  it('turns a page with a redraw of the calendar alone, not of the whole body', async () => {
-    const { state, redraws } = await openScreen();
-    const before = redraws();
-    const calendar = state._calendarRevision.value;
-    state._onPagePressed(1);
-    state._onPagePressed(1);
-    expect(redraws()).toBe(before);
-    expect(state._calendarRevision.value).toBe(calendar + 2);
-  });
-
-  it('keeps a swiped page without redrawing, and changes the format only when it differs', async () => {
-    const { state, redraws } = await openScreen();
-    const before = redraws();
+  it('turns pages from a swiped page, and takes the format the calendar changes to', async () => {
+    const { state } = await openScreen();
     state._onPageChanged(day('2025-03-24'));
     state._onFormatChanged('week');
-    expect(redraws()).toBe(before);
-    expect(state._focusedDay).toEqual(day('2025-03-24'));
+    state._onPagePressed(1);
+    expect(state._focusedDay).toEqual(day('2025-03-31'));
     state._onFormatChanged('month');
     expect(state._calendarFormat).toBe('month');
-    expect(redraws()).toBe(before + 1);
+    state._onPagePressed(-1);
+    expect(state._focusedDay).toEqual(day('2025-03-01'));
   });
 
   it.each<[string, string | undefined, boolean, string]>([

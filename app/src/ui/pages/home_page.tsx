@@ -11,7 +11,8 @@ import Box from '@mui/material/Box';
 import { addDays, format } from 'date-fns';
 import { Fragment, memo, useState, type ReactNode } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
-import { WaitingCount } from '../../repos/waiting_count';
+import { loadHomeRecords } from '../../commands/reads';
+import { checkForUpdates } from '../../commands/sync';
 import { type ActivityModel } from '../../models/activity_model';
 import { LeaveModel } from '../../models/leave_model';
 import { platformConnectivity } from '../../platform/connectivity';
@@ -22,13 +23,10 @@ import {
 } from '../../platform/lifecycle';
 import { Observable } from '../../platform/observable/observable';
 import { useObservable } from '../../platform/observable/use_observable';
-import { ActivitiesRepo } from '../../repos/activities_repo';
-import { LeaveRepo } from '../../repos/leave_repo';
 import { DeviceUtils } from '../../utils/device_utils';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { NetworkUtils } from '../../utils/network_utils';
 import { showSnackBar } from '../../platform/toast/toast_store';
-import { SyncUtils } from '../../utils/sync_utils';
 import { ErrorText } from '../widgets/common/error_text';
 import { Loading } from '../widgets/common/loading';
 import {
@@ -245,7 +243,7 @@ export class _HomePageState extends SafeState {
     this._lastDay = addDays(this._focusedDay, RANGE_DAYS);
     this._selectedDay = this._focusedDay;
     this._selectedActivities.value = this._getEventsForDay(this._selectedDay);
-    void SyncUtils.checkForUpdates();
+    void checkForUpdates();
     void this._loadData();
   }
 
@@ -261,12 +259,12 @@ export class _HomePageState extends SafeState {
     // Changes before the first load has finished are ignored: the start runs its own check.
     if (!this._isLoaded) return;
     void NetworkUtils.isNetworkAvailable().then((online) => {
-      if (online) void SyncUtils.checkForUpdates();
+      if (online) void checkForUpdates();
     });
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'resumed') void SyncUtils.checkForUpdates();
+    if (state === 'resumed') void checkForUpdates();
   }
 
   /**
@@ -285,22 +283,20 @@ export class _HomePageState extends SafeState {
       this._loadError = undefined;
     });
     const builder = new DayIndexBuilder();
-    const leavePages = LeaveRepo.getAllInPages(LOAD_PAGE_ROWS);
-    // Asked for together: the leave is read while the activities are being filed.
-    let leavePage = leavePages.next();
-    leavePage.catch(() => undefined);
     try {
-      for await (const page of ActivitiesRepo.getAllInPages(LOAD_PAGE_ROWS)) {
-        builder.addActivities(page);
-        await this._env.yieldToBrowser();
-        if (load !== this._loads) return;
-      }
-      for (let next = await leavePage; !next.done; next = await leavePage) {
-        builder.addLeave(next.value);
-        await this._env.yieldToBrowser();
-        if (load !== this._loads) return;
-        leavePage = leavePages.next();
-      }
+      // The read also takes the waiting count afresh, once it has read everything.
+      const finished = await loadHomeRecords(
+        {
+          addActivities: (page) => builder.addActivities(page),
+          addLeave: (page) => builder.addLeave(page),
+          afterPage: async () => {
+            await this._env.yieldToBrowser();
+            return load === this._loads;
+          },
+        },
+        LOAD_PAGE_ROWS,
+      );
+      if (!finished) return;
     } catch (error) {
       if (load !== this._loads) return;
       const reason = error instanceof Error ? error.message : String(error);
@@ -314,7 +310,6 @@ export class _HomePageState extends SafeState {
     this._dayIndex = builder.finish();
     this._totals = new RecordedTotals(this._dayIndex, logInvalidTimes);
     this._eventsVersion++;
-    WaitingCount.set(this._dayIndex.unsynced);
 
     // The selected day's first moment, as a new date: the calendar takes a new focused day
     // as a move, and goes back to the selected day's page from wherever it was swiped.

@@ -6,11 +6,16 @@ import type { ReactNode } from 'react';
 import velarLogo from '../../../assets/velar_logo_240.webp';
 import velarLogo2x from '../../../assets/velar_logo_480.webp';
 import { SafeState, useSafeState } from '../../classes/safe_state';
+import {
+  logIn,
+  readWaitingWork,
+  sessionEndedNote,
+  type OpenedSession,
+} from '../../commands/session';
 import { serverWebAddress } from '../../config';
 import { showToast } from '../../platform/toast/toast_store';
 import { DeviceUtils } from '../../utils/device_utils';
 import { NetworkUtils } from '../../utils/network_utils';
-import { SyncUtils } from '../../utils/sync_utils';
 import { LoginThrottledError } from '../../wrappers/login_throttled_error';
 import { AppColors } from '../colors';
 import { Form, FormKey } from '../widgets/form/form_state';
@@ -44,13 +49,14 @@ export class _LoginPageState extends SafeState {
     let waiting = 0;
     try {
       // Work can only wait where someone was logged in: a first visit opens no database.
-      if ((await SyncUtils.waitingOwner()) === undefined) return;
-      waiting = await SyncUtils.waitingCount();
+      const kept = await readWaitingWork();
+      if (kept === undefined) return;
+      waiting = kept;
     } catch (error) {
       DeviceUtils.log('LOGIN_PAGE', '_loadSessionNote', `Waiting work unknown: ${String(error)}`);
     }
     this.setState(() => {
-      this.sessionNote = SyncUtils.sessionEndedNote(waiting);
+      this.sessionNote = sessionEndedNote(waiting);
     });
   }
 
@@ -76,19 +82,16 @@ export class _LoginPageState extends SafeState {
         // The texts go exactly as typed: a password may begin or end with a space.
         const username = this.usernameController.text;
         const password = this.passwordController.text;
-        let loggedIn = false;
-        let owner: number | undefined;
+        let opened: OpenedSession | undefined;
         let refusal = 'Login Failed!';
         try {
-          // Whose work waits here must be known before the login stores the new identity.
-          owner = await SyncUtils.waitingOwner();
-          loggedIn = await SyncUtils.login(username, password);
+          opened = await logIn(username, password);
         } catch (error) {
           if (error instanceof LoginThrottledError) refusal = error.message;
           DeviceUtils.log('LOGIN_PAGE', '_submitForm', `Login failed: ${String(error)}`);
         }
-        if (loggedIn) {
-          void SyncUtils.startSession(owner).catch((error: unknown) => {
+        if (opened !== undefined) {
+          void opened.firstSync.catch((error: unknown) => {
             DeviceUtils.log('LOGIN_PAGE', '_submitForm', `First sync failed: ${String(error)}`);
             showToast('Sync Failed');
           });

@@ -6,9 +6,10 @@
  * The related records are looked up by id, and any of them may be missing from the store
  * (reference data pulled after the activity changed): the tile then shows a placeholder.
  *
- * The tile's own record changes only through the store: the editor works on a copy, and a
- * deletion stores a marked copy, so a dismissed editor or a failed write leaves the record
- * as it was for the next action. A storage failure is told to the user; the tile stays as
+ * Every change goes through the commands (`commands/activities.ts`), which store it and count
+ * it as waiting for upload. The tile's own record changes only through the store: the editor
+ * works on a copy, and a deletion stores a marked copy, so a dismissed editor or a failed write
+ * leaves the record as it was for the next action. A storage failure is told to the user; the tile stays as
  * it was, and a tile whose lookups failed is drawn with placeholders so that its menu works.
  */
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -34,8 +35,9 @@ import { format, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import type { ReactNode } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
+import { advanceStatus, deleteActivity } from '../../commands/activities';
+import { readActivityDetails } from '../../commands/reads';
 import { attentionReasons } from '../../globals';
-import { WaitingCount } from '../../repos/waiting_count';
 import { useObservable } from '../../platform/observable/use_observable';
 import type { ActivityModel } from '../../models/activity_model';
 import type { ActivityTypeModel } from '../../models/activity_type_model';
@@ -44,12 +46,6 @@ import type { ClientModel } from '../../models/client_model';
 import type { StatusModel } from '../../models/status_model';
 import type { SubAssignmentModel } from '../../models/sub_assignment_model';
 import { SNACKBAR_DURATION_MS, showSnackBar } from '../../platform/toast/toast_store';
-import { ActivitiesRepo } from '../../repos/activities_repo';
-import { ActivityTypesRepo } from '../../repos/activity_types_repo';
-import { AssignmentsRepo } from '../../repos/assignments_repo';
-import { ClientsRepo } from '../../repos/clients_repo';
-import { StatusRepo } from '../../repos/status_repo';
-import { SubAssignmentsRepo } from '../../repos/sub_assignments_repo';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { AttentionNote } from './attention_note';
 import { AppColors, argb, readableShade } from '../colors';
@@ -155,28 +151,17 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
     this.setState(() => {
       this._isLoaded = false;
     });
-    const activity = this._activity;
-    let activityType: ActivityTypeModel | undefined;
-    let status: StatusModel | undefined;
-    let client: ClientModel | undefined;
-    let assignment: AssignmentModel | undefined;
-    let subAssignment: SubAssignmentModel | undefined;
-    try {
-      activityType = await ActivityTypesRepo.getActivityType(activity.typeId);
-      status = await StatusRepo.getStatus(activity.statusId);
-      client = await ClientsRepo.getClient(activity.clientId);
-      assignment = await AssignmentsRepo.getAssignment(activity.assignmentId);
-      subAssignment = await SubAssignmentsRepo.getSubAssignment(activity.subAssignmentId);
-    } catch (error) {
-      // Drawn with what was found: an activity that cannot be seen cannot be deleted either.
-      if (this.mounted) reportFailure(TAG, '_loadData', LOAD_FAILED, error);
+    const { details, failure } = await readActivityDetails(this._activity);
+    // Drawn with what was found: an activity that cannot be seen cannot be deleted either.
+    if (failure !== undefined && this.mounted) {
+      reportFailure(TAG, '_loadData', LOAD_FAILED, failure.error);
     }
     this.setState(() => {
-      this._activityType = activityType;
-      this._status = status;
-      this._client = client;
-      this._assignment = assignment;
-      this._subAssignment = subAssignment;
+      this._activityType = details.activityType;
+      this._status = details.status;
+      this._client = details.client;
+      this._assignment = details.assignment;
+      this._subAssignment = details.subAssignment;
       this._isLoaded = true;
     });
   }
@@ -260,15 +245,13 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
       { okBackgroundColor: colour },
     );
     if (!confirmed) return;
-    let stored: boolean;
     try {
-      stored = await ActivitiesRepo.updateActivityStatus(this._activity, nextStatusId);
+      await advanceStatus(this._activity, nextStatusId);
     } catch (error) {
       // Nothing was stored, so the tile still shows the stored status; no reload is needed.
       reportFailure(TAG, '_onTap', STATUS_UPDATE_FAILED, error);
       return;
     }
-    if (stored) WaitingCount.raise();
     void this.widget.onChanged();
   }
 
@@ -294,20 +277,14 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
       { okBackgroundColor: AppColors.error },
     );
     if (!confirmed) return;
-    const deleted = activity.copy();
-    deleted.deleted = 1;
-    deleted.isSynced = false;
     let stored: boolean;
     try {
-      stored = await ActivitiesRepo.delete(deleted);
+      stored = await deleteActivity(activity);
     } catch (error) {
       reportFailure(TAG, '_delete', DELETE_FAILED, error);
       return;
     }
-    if (stored) {
-      WaitingCount.raise();
-      void this.widget.onChanged();
-    }
+    if (stored) void this.widget.onChanged();
   }
 
   _openMenu(anchor: HTMLElement): void {

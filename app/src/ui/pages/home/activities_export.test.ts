@@ -3,10 +3,9 @@ import { activity, day } from './day_records.test_support';
 import {
   activityCsvRows,
   exportFileName,
-  shareOrDownload,
   type ExportNames,
-  type FileHandOver,
-} from './activities_export';
+} from '../../../commands/activities_export';
+import { shareOrDownload, type FileHandOver } from './activities_export';
 
 const names: ExportNames = {
   client: (id) => (id === undefined ? '' : `Client ${id}`),

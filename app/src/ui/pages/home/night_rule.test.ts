@@ -4,7 +4,7 @@
  * show it the same either way, on the day it starts.
  */
 import { describe, expect, it } from 'vitest';
-import { activityCsvRows, type ExportNames } from './activities_export';
+import { activityCsvRows, type ExportNames } from '../../../commands/activities_export';
 import { activity, day } from './day_records.test_support';
 import { RecordedTotals } from './recorded_totals';
 

@@ -3,24 +3,13 @@
  * years of work the server takes, and text caps counted in Unicode code points as the server
  * counts them (an emoji is one, not two UTF-16 units).
  */
-import { startOfDay } from 'date-fns';
-
-/** The first and last dates of the years of work, 2000 to 2100 as the server takes them. */
-export const FIRST_DATE = new Date(2000, 0, 1);
-export const LAST_DATE = new Date(2100, 11, 31);
-
-export const DATE_RANGE_MESSAGE = `Choose a date from ${FIRST_DATE.getFullYear()} to ${LAST_DATE.getFullYear()}.`;
-
-export function inDateRange(date: Date): boolean {
-  const day = startOfDay(date).getTime();
-  return day >= FIRST_DATE.getTime() && day <= LAST_DATE.getTime();
-}
-
-/** The nearest date of the range: where a picker opened on a date outside it starts. */
-export function clampToDateRange(date: Date): Date {
-  if (inDateRange(date)) return date;
-  return date.getTime() < FIRST_DATE.getTime() ? new Date(FIRST_DATE) : new Date(LAST_DATE);
-}
+export {
+  FIRST_DATE,
+  LAST_DATE,
+  DATE_RANGE_MESSAGE,
+  inDateRange,
+  clampToDateRange,
+} from '../../../models/date_range';
 
 export function codePointCount(text: string): number {
   let count = 0;

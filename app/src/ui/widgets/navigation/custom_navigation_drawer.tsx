@@ -14,10 +14,11 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import type { ReactNode } from 'react';
 import tallixLogo from '../../../../assets/tallix_logo.png';
+import { logOut } from '../../../commands/session';
+import { syncAll, uploadActivities } from '../../../commands/sync';
 import { attentionReasons, session, unsyncedCount } from '../../../globals';
 import { useObservable } from '../../../platform/observable/use_observable';
 import { DialogUtils } from '../../../utils/dialog_utils';
-import { SyncUtils } from '../../../utils/sync_utils';
 import { NavigationWrapper } from '../../../wrappers/navigation_wrapper';
 import { AppColors, argb, readableShade } from '../../colors';
 import { CustomAboutDialog } from '../../dialogs/custom_about_dialog';
@@ -134,12 +135,7 @@ export function CustomNavigationDrawer({
           />
         </Box>
         <List disablePadding>
-          <DrawerItem
-            label="Sync"
-            icon={<Sync />}
-            enabled={count === 0}
-            action={() => SyncUtils.syncFromServer()}
-          />
+          <DrawerItem label="Sync" icon={<Sync />} enabled={count === 0} action={() => syncAll()} />
           <DrawerItem
             label="Upload to VELAR"
             icon={<Upload />}
@@ -150,7 +146,7 @@ export function CustomNavigationDrawer({
                 : `${attention} ${attention === 1 ? 'needs' : 'need'} attention`
             }
             trailing={<CountBadge count={count} />}
-            action={() => SyncUtils.syncToServer()}
+            action={() => uploadActivities()}
           />
           {onExportCsv !== undefined && (
             <DrawerItem label="Export CSV" icon={<FileDownload />} enabled action={onExportCsv} />
@@ -161,7 +157,7 @@ export function CustomNavigationDrawer({
             enabled
             action={() => DialogUtils.create(<CustomAboutDialog />)}
           />
-          <DrawerItem label="Logout" icon={<Logout />} enabled action={() => SyncUtils.logout()} />
+          <DrawerItem label="Logout" icon={<Logout />} enabled action={() => logOut()} />
         </List>
         {/* Read at each opening: the drawer is built afresh every time it opens. */}
         <Typography sx={{ px: 2, py: 1, fontSize: 13, color: argb(AppColors.primary) }}>
