@@ -112,8 +112,14 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
-    // Tests and their helpers call set-up functions named use… that are not hooks.
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'app/src/testing/**'],
+    // Tests and their helpers call set-up functions named use… that are not hooks; the test
+    // build's hooks render components and stay under the rules.
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'app/src/testing/**',
+      '!app/src/testing/test_hooks*',
+    ],
     plugins: { 'react-hooks': reactHooks },
     languageOptions: { globals: globals.browser },
     rules: reactHooks.configs.recommended.rules,

@@ -7,7 +7,7 @@
  * as the engine's all-or-nothing batches do. After the failure every method is the handle's
  * own again.
  */
-import type { SqliteDatabase, SqlStatement, SqlValue } from './platform/sqlite';
+import type { SqliteDatabase, SqlStatement, SqlValue } from '../platform/sqlite';
 
 export type StorageOperation = 'read' | 'write';
 
