@@ -6,11 +6,11 @@
  * that starts working later. A browser where neither store opens gets a clear refusal.
  */
 import { DatabaseInUseError, StorageUnavailableError } from './contract';
-import type { EngineRequest, OpenReply, StoreRefusal } from './protocol';
+import type { CoreResults, EngineOp, EngineRequestOf, OpenReply, StoreRefusal } from './protocol';
 
 /** What runs the requests once a store is open. */
 export interface StoreCore {
-  handle(request: EngineRequest): unknown;
+  handle<K extends EngineOp>(request: EngineRequestOf<K>): CoreResults[K] | Promise<CoreResults[K]>;
 }
 
 export interface StoreOpeners {

@@ -9,7 +9,7 @@ import { DatabaseInUseError } from './contract';
 import {
   serializeError,
   type EngineReply,
-  type EngineRequest,
+  type EngineRequestOf,
   type Envelope,
   type OpenReply,
 } from './protocol';
@@ -38,7 +38,7 @@ async function openFallback(): Promise<StoreCore> {
   return openFallbackCore(FALLBACK_STORE_NAME);
 }
 
-async function open(request: Extract<EngineRequest, { op: 'open' }>): Promise<OpenReply> {
+async function open(request: EngineRequestOf<'open'>): Promise<OpenReply> {
   if (!(await holdWebLock(DATABASE_LOCK, DATABASE_LOCK_WAIT_MS))) throw new DatabaseInUseError();
   const chosen = await chooseStore(
     {
