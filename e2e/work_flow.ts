@@ -18,7 +18,7 @@ export interface User {
   readonly password: string;
 }
 
-export interface ServerActivity {
+interface ServerActivity {
   readonly activity_id: number;
   readonly comments: string;
   readonly deleted: number;

@@ -36,7 +36,7 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-export const appSettings = {
+const appSettings = {
   title: APP_TITLE,
   initialRoute: '/',
   locale: 'en-US',
@@ -48,7 +48,7 @@ export function createAppNavigator(): AppRouteStack {
   return new RouteStack<RouteBuilder>((name) => RouteGenerator.generateRoute({ name }));
 }
 
-export interface VelarActivitiesAppProps {
+interface VelarActivitiesAppProps {
   navigator: AppRouteStack;
   /** Why start-up could not finish; shown on the error page instead of the first route. */
   startupError?: string | undefined;
@@ -108,7 +108,7 @@ function Notice({ lines }: { lines: readonly string[] }): ReactNode {
 }
 
 /** Shown while another tab holds the app; this tab starts by itself once that one closes. */
-export const WAITING_FOR_TAB_NOTE = 'It opens here by itself once the other tab is closed.';
+const WAITING_FOR_TAB_NOTE = 'It opens here by itself once the other tab is closed.';
 
 /** Starts the app, each step finishing before the next. */
 export async function main(container: HTMLElement): Promise<AppRouteStack> {

@@ -41,7 +41,7 @@ export async function testServer(
   };
 }
 
-export interface FormRequest {
+interface FormRequest {
   readonly token?: string;
   /** The request fields; sent as the compact JSON text of the "json" field. */
   readonly json?: unknown;

@@ -51,7 +51,7 @@ export function parseForm(raw: string): FormBody {
   return { raw, fields };
 }
 
-export interface RequestFields {
+interface RequestFields {
   readonly token: string | undefined;
   readonly json: string | undefined;
 }
@@ -63,7 +63,7 @@ export class WireError extends Error {
 }
 
 /** A request over one of its route's limits (HTTP 413 where a status is read). */
-export class TooLargeError extends WireError {
+class TooLargeError extends WireError {
   override name = 'TooLargeError';
   override readonly statusCode = 413;
 }
@@ -95,14 +95,14 @@ export function jsonObject(json: string | undefined): Record<string, unknown> {
  * Names, descriptions and secrets: anything longer is not from the app. Lengths count Unicode
  * code points, as the app's editor does, so that an emoji counts once on both sides.
  */
-export const MAX_NAME_LENGTH = 255;
-export const MAX_COMMENTS_LENGTH = 4000;
+const MAX_NAME_LENGTH = 255;
+const MAX_COMMENTS_LENGTH = 4000;
 
 /**
  * Whether `text` holds more than `max` code points. It stops counting past the cap, and most
  * texts are settled by their UTF-16 length alone: a code point takes one or two units.
  */
-export function longerThan(text: string, max: number): boolean {
+function longerThan(text: string, max: number): boolean {
   if (text.length <= max) return false;
   if (text.length > 2 * max) return true;
   let count = 0;
@@ -196,7 +196,7 @@ export function uploadList(object: Record<string, unknown>): unknown[] {
 }
 
 /** More than a long offline stretch of work; the cost of one upload stays bounded. */
-export const MAX_UPLOAD_ITEMS = 2000;
+const MAX_UPLOAD_ITEMS = 2000;
 
 function decodedList(object: Record<string, unknown>): unknown[] {
   const text = object.activities;

@@ -22,7 +22,7 @@ import { installWebLocks } from './web_locks';
 let wasm: Uint8Array | undefined;
 
 /** Loads the asynchronous build the way the browser's loader does, from the package's file. */
-export function loadWaSqliteModule(): Promise<object> {
+function loadWaSqliteModule(): Promise<object> {
   wasm ??= readFileSync(
     createRequire(import.meta.url).resolve('@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm'),
   );

@@ -22,7 +22,7 @@ import { FileUtils } from '../utils/file_utils';
 import { currentPlatform, installedPlatform, type Platform } from '../platform/platform';
 import { ApiWrapper } from './api_wrapper';
 
-export const LOG_RECORDER_SETTINGS: LogRecorderSettings = {
+const LOG_RECORDER_SETTINGS: LogRecorderSettings = {
   logLevels: ['INFO', 'WARNING', 'ERROR', 'SEVERE'],
   logTypes: [],
   logsRetentionDays: 1,
@@ -48,13 +48,13 @@ export const LOG_RECORDER_SETTINGS: LogRecorderSettings = {
 };
 
 const TAG = 'LOGS_WRAPPER';
-export const UNHANDLED_TAG = 'VELAR VOVUDEVEDO';
-export const UNHANDLED_SUB_TAG = 'Unhandled Exception';
+const UNHANDLED_TAG = 'VELAR VOVUDEVEDO';
+const UNHANDLED_SUB_TAG = 'Unhandled Exception';
 
 /** Shows a wait dialog over `future`; answers its value, or nothing when it failed. */
-export type WaitDialog = <T>(future: Promise<T>, message: string) => Promise<T | undefined>;
+type WaitDialog = <T>(future: Promise<T>, message: string) => Promise<T | undefined>;
 
-export interface LogsWrapperOptions {
+interface LogsWrapperOptions {
   /** Whose uncaught errors are recorded; none outside a browser. */
   readonly target?: Window | undefined;
   /** Where the log files and archives live; the platform's by default. */

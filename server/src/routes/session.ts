@@ -1,7 +1,7 @@
 import { tokenHash } from '../passwords';
 import type { Store } from '../store';
 
-export interface Session {
+interface Session {
   readonly userId: number;
   readonly tokenHash: string;
 }

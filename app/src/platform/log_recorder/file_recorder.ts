@@ -55,7 +55,7 @@ interface CurrentFile {
   size: number;
 }
 
-export interface FileLogRecorderOptions {
+interface FileLogRecorderOptions {
   readonly fileSystem: AppFileSystem;
   readonly clock?: RecorderClock;
   /** The secrets the app holds right now; no line carries them. */
@@ -71,7 +71,7 @@ function pad(value: number, width = 2): string {
 }
 
 /** The local date, "yyyy-MM-dd". */
-export function localDate(time: number): string {
+function localDate(time: number): string {
   const date = new Date(time);
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }

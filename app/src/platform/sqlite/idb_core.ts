@@ -29,9 +29,9 @@ type SQLiteAPI = ReturnType<typeof SQLite.Factory>;
 type SqlitePointer = number;
 
 /** Loads the asynchronous wa-sqlite module (its script and wasm file). */
-export type WaSqliteModuleLoader = () => Promise<object>;
+type WaSqliteModuleLoader = () => Promise<object>;
 
-export interface IdbStoreOptions {
+interface IdbStoreOptions {
   readonly loadModule: WaSqliteModuleLoader;
   /** The IndexedDB database that holds the pages. */
   readonly idbName: string;

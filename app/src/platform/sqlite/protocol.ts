@@ -33,10 +33,10 @@ export interface EncodedRows {
 }
 
 /** A query's reply: its rows, or the same rows as one JSON text. */
-export type QueryReply = SqlRow[] | EncodedRows;
+type QueryReply = SqlRow[] | EncodedRows;
 
 /** The fields of each request, by its op: a small, closed set. */
-export interface EngineRequests {
+interface EngineRequests {
   readonly open: {
     readonly path: string;
     /** Test builds only: act as a browser whose stores cannot start. */
@@ -59,7 +59,7 @@ export type EngineOp = keyof EngineRequests;
 /** One request as it travels: its op beside its fields. */
 export type EngineRequestOf<K extends EngineOp> = { readonly op: K } & EngineRequests[K];
 
-export type EngineRequest = { [K in EngineOp]: EngineRequestOf<K> }[EngineOp];
+type EngineRequest = { [K in EngineOp]: EngineRequestOf<K> }[EngineOp];
 
 /** The requests a database handle sends once its database is open. */
 export type HandleOp = Exclude<EngineOp, 'open'>;
@@ -91,7 +91,7 @@ export interface CoreResults extends HandleResults {
   readonly open: null;
 }
 
-export interface SerializedError {
+interface SerializedError {
   readonly name: string;
   readonly message: string;
   readonly code?: string;

@@ -27,7 +27,7 @@ import {
 } from './statement_rules';
 
 /** Where the connection's database files come from. */
-export interface DatabaseFiles {
+interface DatabaseFiles {
   open(path: string): Database;
   close(db: Database): void;
   list(): string[];

@@ -25,7 +25,7 @@ interface Pending {
  * Test builds only: the stores a test asks the worker to treat as unable to start, written
  * into the page's local storage before the app starts.
  */
-export const STORE_REFUSAL_KEY = 'velar-test-refuse-store';
+const STORE_REFUSAL_KEY = 'velar-test-refuse-store';
 
 function testRefusal(): StoreRefusal | undefined {
   if (!__TEST_HOOKS__) return undefined;

@@ -27,7 +27,7 @@ export interface WorkerScope {
 const DATABASE_LOCK = 'velar-vovudevedo-database';
 const DATABASE_LOCK_WAIT_MS = 5000;
 /** The IndexedDB database that holds the pages where the pool cannot start. */
-export const FALLBACK_STORE_NAME = 'velar-vovudevedo-db';
+const FALLBACK_STORE_NAME = 'velar-vovudevedo-db';
 
 let core: StoreCore | undefined;
 let queue: Promise<void> = Promise.resolve();
