@@ -1,8 +1,9 @@
 /** What readers of an observable see: its value and its changes, never a way to set it. */
 export interface ReadonlyObservable<T> {
   readonly value: T;
-  subscribe(listener: () => void): () => void;
-  getSnapshot(): T;
+  // Properties rather than methods: `useObservable` hands them to React unbound.
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly getSnapshot: () => T;
 }
 
 /**
