@@ -8,6 +8,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CustomHttpOverride } from './classes/custom_http_override';
 import { APP_TITLE, APP_VERSION } from './config';
+import { FetchHttpClient } from './platform/http/fetch_client';
 import { bindBrowserBack } from './platform/navigation/browser_back';
 import { installPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web_platform';
@@ -115,7 +116,11 @@ export async function main(container: HTMLElement): Promise<AppRouteStack> {
   const root = createRoot(container);
   // The composition root: the browser's platform pieces, installed once for every layer.
   installPlatform(
-    createWebPlatform({ http: new CustomHttpOverride(), appName: APP_TITLE, version: APP_VERSION }),
+    createWebPlatform({
+      http: new CustomHttpOverride(() => new FetchHttpClient()),
+      appName: APP_TITLE,
+      version: APP_VERSION,
+    }),
   );
   // A rebuilt database holds no pulled data: the next update check must pull everything.
   DatabaseWrapper.onRebuild(() => SyncUtils.setSynced(false));

@@ -8,15 +8,15 @@
  */
 import { session } from '../globals';
 import { platformFileSystem, type AppFileSystem } from '../platform/files';
-import type { RecorderClock } from '../platform/log_recorder/clock';
-import { ConsoleLogRecorder } from '../platform/log_recorder/console_recorder';
-import type {
-  FileLogRecorderContract,
-  LogLine,
-  LogRecorder,
-  LogRecorderSettings,
-} from '../platform/log_recorder/contract';
-import { FileLogRecorder } from '../platform/log_recorder/file_recorder';
+import {
+  createConsoleLogRecorder,
+  createFileLogRecorder,
+  type FileLogRecorderContract,
+  type LogLine,
+  type LogRecorder,
+  type LogRecorderSettings,
+  type RecorderClock,
+} from '../platform/log_recorder';
 import { DeviceUtils } from '../utils/device_utils';
 import { FileUtils } from '../utils/file_utils';
 import { currentPlatform, installedPlatform, type Platform } from '../platform/platform';
@@ -75,7 +75,7 @@ let recorderPlatform: Platform | undefined;
 let fileRecorder: FileLogRecorderContract | undefined;
 /** The file system the log files live in, chosen at set-up. */
 let logFiles: AppFileSystem | undefined;
-const consoleRecorder = new ConsoleLogRecorder(secrets);
+const consoleRecorder = createConsoleLogRecorder(secrets);
 
 /** Where lines go: the recorder set up on this platform, else the platform's own. */
 function activeRecorder(): LogRecorder {
@@ -143,7 +143,7 @@ export class LogsWrapper {
     logFiles = fs ?? platformFileSystem();
     const candidate =
       chosen ??
-      new FileLogRecorder({
+      createFileLogRecorder({
         fileSystem: logFiles,
         secrets,
         ...(clock ? { clock } : {}),
@@ -154,7 +154,7 @@ export class LogsWrapper {
       recorder = candidate;
       fileRecorder = candidate;
     } catch (error) {
-      recorder = new ConsoleLogRecorder(secrets, sink);
+      recorder = createConsoleLogRecorder(secrets, sink);
       fileRecorder = undefined;
       DeviceUtils.log(
         TAG,

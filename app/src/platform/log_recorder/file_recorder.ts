@@ -55,7 +55,7 @@ interface CurrentFile {
   size: number;
 }
 
-interface FileLogRecorderOptions {
+export interface FileLogRecorderOptions {
   readonly fileSystem: AppFileSystem;
   readonly clock?: RecorderClock;
   /** The secrets the app holds right now; no line carries them. */
