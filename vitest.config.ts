@@ -50,7 +50,7 @@ export default defineConfig({
           // Rendering whole screens in jsdom can take several seconds on a busy machine.
           testTimeout: 20_000,
           include: ['app/src/**/*.test.tsx'],
-          setupFiles: ['app/src/test_setup.ts'],
+          setupFiles: ['app/src/testing/test_setup.ts'],
         },
       },
     ],

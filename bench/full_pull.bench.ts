@@ -4,7 +4,7 @@
  * either store (the access-handle pool, or IndexedDB where the pool cannot start).
  */
 import type { Page } from '@playwright/test';
-import type {} from '../app/src/test_hooks_types';
+import type {} from '../app/src/testing/test_hooks_types';
 import { benchServer, launchBrowser, median, phonePage, type Benchmark } from './support';
 
 const ROUNDS = 3;

@@ -6,7 +6,7 @@
  * that both sides write into the same server state.
  */
 import type { Page } from '@playwright/test';
-import type {} from '../app/src/test_hooks_types';
+import type {} from '../app/src/testing/test_hooks_types';
 import { MAX_BATCH_BYTES, MAX_BATCH_ITEMS } from '../app/src/utils/upload_batches';
 import { benchServer, launchBrowser, median, phonePage, type Benchmark } from './support';
 

@@ -5,7 +5,7 @@
  * plus button or a tile's menu.
  */
 import type { Locator, Page } from '@playwright/test';
-import type { StorageFault } from '../app/src/test_hooks_storage';
+import type { StorageFault } from '../app/src/testing/test_hooks_storage';
 import { expect, test } from './fixtures';
 import {
   choose,

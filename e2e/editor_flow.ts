@@ -138,7 +138,7 @@ export function tile(list: Locator, text: string): Locator {
 }
 
 /** The day lists under the calendar: "Planner Activities", "User Activities", "User Leave". */
-export type DaySectionTitle = 'Planner Activities' | 'User Activities' | 'User Leave';
+type DaySectionTitle = 'Planner Activities' | 'User Activities' | 'User Leave';
 
 export function daySection(page: Page, title: DaySectionTitle): Locator {
   return page.getByRole('region', { name: title, exact: true });

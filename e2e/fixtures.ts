@@ -33,7 +33,7 @@ export interface Fault {
   readonly body?: string;
 }
 
-export interface RecordedRequest {
+interface RecordedRequest {
   readonly method: string;
   readonly path: string;
   readonly contentType: string | null;

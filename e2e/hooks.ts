@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import type { TestHooks } from '../app/src/test_hooks_types';
+import type { TestHooks } from '../app/src/testing/test_hooks_types';
 
 /** Waits for the test build's hooks, which appear once the app has started. */
 export async function appReady(page: Page): Promise<void> {

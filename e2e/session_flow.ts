@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import type {} from '../app/src/test_hooks_sync_types';
+import type {} from '../app/src/testing/test_hooks_sync_types';
 
 /** Logs in through the login screen and waits for the first full pull to bring up home. */
 export async function logIn(

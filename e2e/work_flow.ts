@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
 import type { ReferenceServer } from './fixtures';
-import type {} from '../app/src/test_hooks_types';
+import type {} from '../app/src/testing/test_hooks_types';
 
 const APP = '/velar2/tools/ADMIN/app';
 
@@ -18,7 +18,7 @@ export interface User {
   readonly password: string;
 }
 
-export interface ServerActivity {
+interface ServerActivity {
   readonly activity_id: number;
   readonly comments: string;
   readonly deleted: number;

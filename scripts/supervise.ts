@@ -9,7 +9,7 @@ export interface SupervisedChild {
   once(event: 'exit', listener: (code: number | null, signal: NodeJS.Signals | null) => void): this;
 }
 
-export interface SuperviseOptions {
+interface SuperviseOptions {
   /** Starts the server. */
   readonly start: () => SupervisedChild;
   readonly log: (line: string) => void;
@@ -19,13 +19,13 @@ export interface SuperviseOptions {
   readonly later?: (run: () => void, ms: number) => void;
 }
 
-export const MAX_RESTARTS = 5;
+const MAX_RESTARTS = 5;
 const RESTART_WINDOW_MS = 60_000;
 const RESTART_DELAY_MS = 1_000;
 /** The server's own exit code for arguments it cannot use: starting it again cannot help. */
 const USAGE_EXIT_CODE = 2;
 
-export interface Supervisor {
+interface Supervisor {
   /** Passes `signal` on to the server and ends when it has stopped. */
   stop(signal: NodeJS.Signals): void;
 }

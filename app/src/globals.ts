@@ -6,7 +6,7 @@
  */
 import { Observable, type ReadonlyObservable } from './platform/observable/observable';
 
-export interface SessionGlobals {
+interface SessionGlobals {
   token: string | undefined;
   synced: boolean;
   lastSync: number;

@@ -8,6 +8,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CustomHttpOverride } from './classes/custom_http_override';
 import { APP_TITLE, APP_VERSION } from './config';
+import { FetchHttpClient } from './platform/http/fetch_client';
 import { bindBrowserBack } from './platform/navigation/browser_back';
 import { installPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web_platform';
@@ -36,7 +37,7 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-export const appSettings = {
+const appSettings = {
   title: APP_TITLE,
   initialRoute: '/',
   locale: 'en-US',
@@ -48,7 +49,7 @@ export function createAppNavigator(): AppRouteStack {
   return new RouteStack<RouteBuilder>((name) => RouteGenerator.generateRoute({ name }));
 }
 
-export interface VelarActivitiesAppProps {
+interface VelarActivitiesAppProps {
   navigator: AppRouteStack;
   /** Why start-up could not finish; shown on the error page instead of the first route. */
   startupError?: string | undefined;
@@ -108,14 +109,18 @@ function Notice({ lines }: { lines: readonly string[] }): ReactNode {
 }
 
 /** Shown while another tab holds the app; this tab starts by itself once that one closes. */
-export const WAITING_FOR_TAB_NOTE = 'It opens here by itself once the other tab is closed.';
+const WAITING_FOR_TAB_NOTE = 'It opens here by itself once the other tab is closed.';
 
 /** Starts the app, each step finishing before the next. */
 export async function main(container: HTMLElement): Promise<AppRouteStack> {
   const root = createRoot(container);
   // The composition root: the browser's platform pieces, installed once for every layer.
   installPlatform(
-    createWebPlatform({ http: new CustomHttpOverride(), appName: APP_TITLE, version: APP_VERSION }),
+    createWebPlatform({
+      http: new CustomHttpOverride(() => new FetchHttpClient()),
+      appName: APP_TITLE,
+      version: APP_VERSION,
+    }),
   );
   // A rebuilt database holds no pulled data: the next update check must pull everything.
   DatabaseWrapper.onRebuild(() => SyncUtils.setSynced(false));

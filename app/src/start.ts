@@ -7,7 +7,7 @@ import {
 import { showSnackBar } from './platform/toast/toast_store';
 import { preloadHomePage } from './ui/pages/home_page_lazy';
 import { DeviceUtils } from './utils/device_utils';
-import { captureConsole } from './test_console';
+import { captureConsole } from './testing/test_console';
 
 if (__TEST_HOOKS__) captureConsole();
 
@@ -18,8 +18,8 @@ function startApp(container: HTMLElement): void {
   void main(container).then(async (navigator) => {
     if (__TEST_HOOKS__) {
       const [{ installTestHooks }, { installSyncHooks }] = await Promise.all([
-        import('./test_hooks'),
-        import('./test_hooks_sync'),
+        import('./testing/test_hooks'),
+        import('./testing/test_hooks_sync'),
       ]);
       installTestHooks(navigator);
       installSyncHooks();

@@ -15,7 +15,7 @@ export interface JourneyServer {
   activityComments(): Promise<string[]>;
 }
 
-export interface JourneyExpectations {
+interface JourneyExpectations {
   /** The storage the about dialog names: "file storage" or "browser storage". */
   readonly storage: string;
 }

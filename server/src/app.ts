@@ -12,9 +12,9 @@ import { registerFaults } from './routes/faults';
 import { SECURITY_HEADERS } from './security_headers';
 import { openStore, type Store } from './store';
 
-export const STORE_FILE = 'velar.db';
+const STORE_FILE = 'velar.db';
 
-export interface AppOptions {
+interface AppOptions {
   /** The folder of the built app. */
   readonly appDir: string;
   /** The server's own data folder; its store is `velar.db` in it unless `store` is given. */

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-export interface ServerArgs {
+interface ServerArgs {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;

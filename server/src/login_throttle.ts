@@ -6,9 +6,9 @@
  * too, so that a burst of parallel guesses cannot slip past the limit; for an address they do
  * not, since a whole office behind one address may log in at once.
  */
-export const MAX_FAILED_LOGINS = 10;
-export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-export const LOCK_MS = 60 * 1000;
+const MAX_FAILED_LOGINS = 10;
+const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+const LOCK_MS = 60 * 1000;
 /** Names and addresses remembered at once; a flood of made-up names cannot grow it further. */
 const MAX_ENTRIES = 10_000;
 
@@ -20,7 +20,7 @@ interface Entry {
   lockedUntil: number;
 }
 
-export type LoginAttempt =
+type LoginAttempt =
   | { readonly allowed: true; finish(succeeded: boolean): void }
   | { readonly allowed: false; readonly retryAfterSeconds: number };
 

@@ -14,14 +14,3 @@ export const PATHS = {
   syncActivities: `${BASE}upload/syncActivities.php`,
   uploadLogs: `${BASE}uploadLogs.php`,
 } as const;
-
-/** The pulls, in the order a full sync runs them after the activities. */
-export const PULL_PATHS = [
-  PATHS.getActivities,
-  PATHS.getUserLeave,
-  PATHS.getClients,
-  PATHS.getStatuses,
-  PATHS.getActivityTypes,
-  PATHS.getAssignments,
-  PATHS.getSubAssignments,
-] as const;

@@ -5,7 +5,7 @@
  * The manifest falls under default-src: WebKit does not know a manifest-src directive and
  * warns about it on every page.
  */
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "worker-src 'self'",

@@ -12,7 +12,7 @@ const DEMO_CONTACT_NAME = 'Demo User';
 const DEMO_SEEDED = 'demo_seeded';
 
 /** A local date `offset` days from `day`, as "yyyy-MM-dd". */
-export function dayText(day: Date, offset = 0): string {
+function dayText(day: Date, offset = 0): string {
   const date = new Date(day.getFullYear(), day.getMonth(), day.getDate() + offset);
   const pad = (value: number): string => String(value).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
@@ -107,13 +107,13 @@ const DEMO_TYPES = [
   'Administration',
 ];
 
-export const DEMO_STATUSES = [
+const DEMO_STATUSES = [
   { status: 'Planned', colour: 'FF1E88E5' },
   { status: 'Visited', colour: 'FFF9A825' },
   { status: 'Completed', colour: 'FF43A047' },
 ] as const;
 
-export interface DemoOptions {
+interface DemoOptions {
   /** The demo user's password as typed. */
   readonly password: string;
   /** The day the demo's dates are laid out around (default today). */
@@ -305,7 +305,7 @@ export async function seedDemo(store: Store, options: DemoOptions): Promise<User
   });
 }
 
-export interface LargeSizes {
+interface LargeSizes {
   readonly activities: number;
   readonly clients: number;
   readonly assignments: number;

@@ -50,7 +50,7 @@ export function parseForm(raw: string): FormBody {
   return { raw, fields };
 }
 
-export interface RequestFields {
+interface RequestFields {
   readonly token: string | undefined;
   readonly json: string | undefined;
 }
@@ -62,7 +62,7 @@ export class WireError extends Error {
 }
 
 /** A request over one of its route's limits (HTTP 413 where a status is read). */
-export class TooLargeError extends WireError {
+class TooLargeError extends WireError {
   override name = 'TooLargeError';
   override readonly statusCode = 413;
 }
@@ -101,7 +101,7 @@ export const MAX_COMMENTS_LENGTH = 4000;
  * Whether `text` holds more than `max` code points. It stops counting past the cap, and most
  * texts are settled by their UTF-16 length alone: a code point takes one or two units.
  */
-export function longerThan(text: string, max: number): boolean {
+function longerThan(text: string, max: number): boolean {
   if (text.length <= max) return false;
   if (text.length > 2 * max) return true;
   let count = 0;
@@ -184,7 +184,7 @@ export function uploadList(object: Record<string, unknown>): unknown[] {
 }
 
 /** More than a long offline stretch of work; the cost of one upload stays bounded. */
-export const MAX_UPLOAD_ITEMS = 2000;
+const MAX_UPLOAD_ITEMS = 2000;
 
 function decodedList(object: Record<string, unknown>): unknown[] {
   const text = object.activities;

@@ -3,7 +3,7 @@
 export const BLACK = 0xff000000;
 export const WHITE = 0xffffffff;
 
-export interface DropdownItemFields {
+interface DropdownItemFields {
   /** The record's id; -1 when the record has none. */
   value: number;
   label: string;

@@ -1,7 +1,7 @@
 import { DeviceUtils } from '../utils/device_utils';
 import { WorkOutcomeError, WorkRefusedError, type WorkTask } from './work_task';
 
-export type ProgressCallback = (report: { status: string; progressValue: number }) => void;
+type ProgressCallback = (report: { status: string; progressValue: number }) => void;
 
 /**
  * The ordered steps of one run and how many have answered true. A counter serves one run:

@@ -11,7 +11,7 @@ import type { ColumnOf, RowMap, TableName } from './schema';
 export type { FieldMap, RowMap };
 
 /** A value of a written field map: text, a number, or null for an absent value. */
-export type FieldValue = string | number | null;
+type FieldValue = string | number | null;
 
 /** A written field map: a value for every column of the table, and nothing else. */
 export type FieldsOf<T extends TableName> = Record<ColumnOf<T>, FieldValue>;

@@ -2,7 +2,7 @@ import { DropdownItem } from '../classes/dropdown_item';
 import { ParseUtils } from '../utils/parse_utils';
 import { type FieldsOf, type RowMap, BaseModel } from './base_model';
 
-export interface ClientFields {
+interface ClientFields {
   clientId?: number | undefined;
   client: string;
   showInEvent: boolean;

@@ -1,7 +1,7 @@
 import { ParseUtils } from '../utils/parse_utils';
 import { type FieldsOf, type RowMap, BaseModel, dateText, endDateText } from './base_model';
 
-export interface LeaveFields {
+interface LeaveFields {
   leaveId?: number | undefined;
   startDate: Date;
   endDate: Date;

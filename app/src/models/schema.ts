@@ -11,7 +11,7 @@
  * A leaf: it imports nothing, so records, repositories and wrappers may all depend on it.
  */
 
-export type ColumnType = 'INTEGER' | 'TEXT';
+type ColumnType = 'INTEGER' | 'TEXT';
 
 interface TableDescription<K extends string, C extends Readonly<Record<string, ColumnType>>> {
   /** The key column: the row id, written first and created as the primary key. */

@@ -18,7 +18,7 @@ function colourText(colour: number): string {
   return (colour >>> 0).toString(16).toUpperCase();
 }
 
-export interface StatusFields {
+interface StatusFields {
   currentStatusId?: number | undefined;
   nextStatusId?: number | undefined;
   nextStatus?: string | undefined;

@@ -2,7 +2,7 @@ import { DropdownItem } from '../classes/dropdown_item';
 import { ParseUtils } from '../utils/parse_utils';
 import { type FieldsOf, type RowMap, BaseModel } from './base_model';
 
-export interface SubAssignmentFields {
+interface SubAssignmentFields {
   subAssignmentId?: number | undefined;
   parentAssignmentId?: number | undefined;
   subAssignmentTitle: string;

@@ -10,7 +10,7 @@ import type { AppLifecycle } from './lifecycle/contract';
 import type { LogRecorder } from './log_recorder/contract';
 import type { PackageInfoSource } from './package_info/contract';
 import type { PrefsStore } from './prefs/contract';
-import type { RandomInt } from './random/random';
+import type { RandomInt } from './random/contract';
 import type { SqliteEngine } from './sqlite/contract';
 import type { UrlOpener } from './url_opener/contract';
 

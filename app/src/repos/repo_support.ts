@@ -8,7 +8,7 @@
 import type { BaseModel, FieldMap } from '../models/base_model';
 import { SCHEMA, type ColumnOf, type KeyOf, type TableName } from '../models/schema';
 import { currentPlatform } from '../platform/platform';
-import type { RandomInt } from '../platform/random/random';
+import type { RandomInt } from '../platform/random/contract';
 import { DeviceUtils } from '../utils/device_utils';
 import { NetworkUtils } from '../utils/network_utils';
 import { apiUrl, isRefused } from '../wrappers/api_paths';

@@ -10,13 +10,19 @@ import { createRequire } from 'node:module';
 import { SqliteClient } from '../platform/sqlite/client';
 import type { SqliteDatabase, SqliteEngine } from '../platform/sqlite/contract';
 import { openIdbCore, type IdbCore } from '../platform/sqlite/idb_core';
-import { deserializeError, serializeError, type EngineRequest } from '../platform/sqlite/protocol';
+import {
+  deserializeError,
+  serializeError,
+  type CoreResults,
+  type EngineOp,
+  type EngineRequestOf,
+} from '../platform/sqlite/protocol';
 import { installWebLocks } from './web_locks';
 
 let wasm: Uint8Array | undefined;
 
 /** Loads the asynchronous build the way the browser's loader does, from the package's file. */
-export function loadWaSqliteModule(): Promise<object> {
+function loadWaSqliteModule(): Promise<object> {
   wasm ??= readFileSync(
     createRequire(import.meta.url).resolve('@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm'),
   );
@@ -40,7 +46,9 @@ export class IdbSqliteEngine implements SqliteEngine {
 
   async open(path: string): Promise<SqliteDatabase> {
     const core = await openTestIdbCore(this._idbName);
-    const send = async (request: EngineRequest): Promise<unknown> => {
+    const send = async <K extends EngineOp>(
+      request: EngineRequestOf<K>,
+    ): Promise<CoreResults[K]> => {
       try {
         return structuredClone(await core.handle(structuredClone(request)));
       } catch (error) {

@@ -3,6 +3,7 @@
  * from in-memory pieces, installs it, and hands back the pieces for the test to steer.
  */
 import { CustomHttpOverride } from '../classes/custom_http_override';
+import { FetchHttpClient } from '../platform/http/fetch_client';
 import { MemoryConnectivity } from '../platform/connectivity/memory_connectivity';
 import { MemoryFileSystem } from '../platform/files/memory_file_system';
 import { MemoryLifecycle } from '../platform/lifecycle/memory_lifecycle';
@@ -42,7 +43,7 @@ export function installMemoryPlatform(overrides: MemoryPlatformOverrides = {}): 
   const platform: MemoryPlatform = {
     sqlite,
     openPrefs: (): Promise<PrefsStore | undefined> => Promise.resolve(prefsStore),
-    http: new CustomHttpOverride(),
+    http: new CustomHttpOverride(() => new FetchHttpClient()),
     now: () => platform.time(),
     randomInt: (bound) => platform.random(bound),
     packageInfo: new BuildPackageInfo({ appName: 'VELAR VOVUDEVEDO', version: '0.1.0' }),

@@ -3,7 +3,7 @@ import { installedPlatform } from '../platform/platform';
 import { showToast } from '../platform/toast/toast_store';
 
 /** Where log lines go. Writing must never throw into the caller or hold it up. */
-export type LogSink = (line: LogLine) => void;
+type LogSink = (line: LogLine) => void;
 
 // Until the log set-up installs its recorder, lines go to the platform's, else the console.
 let sink: LogSink = (line) => {

@@ -11,11 +11,11 @@ import { showToast } from '../platform/toast/toast_store';
 import { DeviceUtils } from './device_utils';
 
 /** A reply as callers see it: the status, the headers and the raw body. */
-export interface HttpReply extends HttpResponse {
+interface HttpReply extends HttpResponse {
   readonly statusCode: number;
 }
 
-export type RequestFields = Readonly<Record<string, unknown>>;
+type RequestFields = Readonly<Record<string, unknown>>;
 
 /** The body text could not be read in the reply's character set. */
 export class BodyFormatError extends Error {

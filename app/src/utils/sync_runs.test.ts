@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomHttpOverride } from '../classes/custom_http_override';
+import { FetchHttpClient } from '../platform/http/fetch_client';
 import type { WorkCounter } from '../classes/work_counter';
 import { session, setUnsyncedCount, unsyncedCount } from '../globals';
 import { ActivityModel } from '../models/activity_model';
@@ -47,7 +48,7 @@ function fakePort(answer = true): SyncPort {
  * back until the test lets it go, so that the test acts exactly while it is on its way.
  */
 class HeldReplies implements HttpClientFactory {
-  private readonly _real = new CustomHttpOverride();
+  private readonly _real = new CustomHttpOverride(() => new FetchHttpClient());
   private _next: { path: string; reach: () => void; released: Promise<void> } | undefined;
 
   /**

@@ -39,7 +39,7 @@ export type UploadReply =
   | { readonly kind: 'failed' };
 
 /** Who a login names, read whole from its reply. */
-export interface Identity {
+interface Identity {
   readonly token: string | undefined;
   readonly userId: number;
   readonly contactId: number;

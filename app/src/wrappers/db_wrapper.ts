@@ -26,13 +26,13 @@ import { ParseUtils } from '../utils/parse_utils';
 
 const TAG = 'DATABASE_WRAPPER';
 
-export const DATABASE_NAME = 'app_data.db';
-export const DATABASE_VERSION = 1;
+const DATABASE_NAME = 'app_data.db';
+const DATABASE_VERSION = 1;
 
 export { TABLES, type TableName };
 
 /** The CREATE TABLE statement of a table, its columns in order, the key the primary key. */
-export function createTableSql(table: TableName): string {
+function createTableSql(table: TableName): string {
   const { key, columns } = SCHEMA[table];
   const definitions = Object.entries(columns).map(([column, type]) =>
     column === key ? `${column} ${type} PRIMARY KEY AUTOINCREMENT` : `${column} ${type}`,
@@ -42,7 +42,7 @@ export function createTableSql(table: TableName): string {
 
 /** A table or column name that the schema does not have. */
 /** How the storage that keeps the database is named to the user. */
-export function storageLabel(storage: StorageKind): string {
+function storageLabel(storage: StorageKind): string {
   switch (storage) {
     case 'files':
       return 'file storage';
@@ -137,14 +137,14 @@ export type ActivitySettlement =
   | { readonly kind: 'renewed'; readonly id: number; readonly newId: number };
 
 /** One row of a `writeAll`. */
-export interface RowWrite {
+interface RowWrite {
   readonly table: string;
   readonly row: Readonly<Record<string, unknown>>;
   /** Overwrite the row with the same key rather than be refused by it. */
   readonly replace?: boolean;
 }
 
-export interface DatabaseWrapperOptions {
+interface DatabaseWrapperOptions {
   /** The SQLite engine; the platform's unless a test hands in another. */
   engine?: SqliteEngine | (() => SqliteEngine);
   /** The schema version the code expects; tests raise it to exercise the rebuild. */

@@ -8,21 +8,21 @@
  */
 import { session } from '../globals';
 import { platformFileSystem, type AppFileSystem } from '../platform/files';
-import type { RecorderClock } from '../platform/log_recorder/clock';
-import { ConsoleLogRecorder } from '../platform/log_recorder/console_recorder';
-import type {
-  FileLogRecorderContract,
-  LogLine,
-  LogRecorder,
-  LogRecorderSettings,
-} from '../platform/log_recorder/contract';
-import { FileLogRecorder } from '../platform/log_recorder/file_recorder';
+import {
+  createConsoleLogRecorder,
+  createFileLogRecorder,
+  type FileLogRecorderContract,
+  type LogLine,
+  type LogRecorder,
+  type LogRecorderSettings,
+  type RecorderClock,
+} from '../platform/log_recorder';
 import { DeviceUtils } from '../utils/device_utils';
 import { FileUtils } from '../utils/file_utils';
 import { currentPlatform, installedPlatform, type Platform } from '../platform/platform';
 import { ApiWrapper } from './api_wrapper';
 
-export const LOG_RECORDER_SETTINGS: LogRecorderSettings = {
+const LOG_RECORDER_SETTINGS: LogRecorderSettings = {
   logLevels: ['INFO', 'WARNING', 'ERROR', 'SEVERE'],
   logTypes: [],
   logsRetentionDays: 1,
@@ -48,13 +48,13 @@ export const LOG_RECORDER_SETTINGS: LogRecorderSettings = {
 };
 
 const TAG = 'LOGS_WRAPPER';
-export const UNHANDLED_TAG = 'VELAR VOVUDEVEDO';
-export const UNHANDLED_SUB_TAG = 'Unhandled Exception';
+const UNHANDLED_TAG = 'VELAR VOVUDEVEDO';
+const UNHANDLED_SUB_TAG = 'Unhandled Exception';
 
 /** Shows a wait dialog over `future`; answers its value, or nothing when it failed. */
-export type WaitDialog = <T>(future: Promise<T>, message: string) => Promise<T | undefined>;
+type WaitDialog = <T>(future: Promise<T>, message: string) => Promise<T | undefined>;
 
-export interface LogsWrapperOptions {
+interface LogsWrapperOptions {
   /** Whose uncaught errors are recorded; none outside a browser. */
   readonly target?: Window | undefined;
   /** Where the log files and archives live; the platform's by default. */
@@ -75,7 +75,7 @@ let recorderPlatform: Platform | undefined;
 let fileRecorder: FileLogRecorderContract | undefined;
 /** The file system the log files live in, chosen at set-up. */
 let logFiles: AppFileSystem | undefined;
-const consoleRecorder = new ConsoleLogRecorder(secrets);
+const consoleRecorder = createConsoleLogRecorder(secrets);
 
 /** Where lines go: the recorder set up on this platform, else the platform's own. */
 function activeRecorder(): LogRecorder {
@@ -143,7 +143,7 @@ export class LogsWrapper {
     logFiles = fs ?? platformFileSystem();
     const candidate =
       chosen ??
-      new FileLogRecorder({
+      createFileLogRecorder({
         fileSystem: logFiles,
         secrets,
         ...(clock ? { clock } : {}),
@@ -154,7 +154,7 @@ export class LogsWrapper {
       recorder = candidate;
       fileRecorder = candidate;
     } catch (error) {
-      recorder = new ConsoleLogRecorder(secrets, sink);
+      recorder = createConsoleLogRecorder(secrets, sink);
       fileRecorder = undefined;
       DeviceUtils.log(
         TAG,

@@ -6,7 +6,7 @@ import { openPlatformPrefs, type PrefsStore, type PrefValue } from '../platform/
 import { currentPlatform, type Platform } from '../platform/platform';
 import { DeviceUtils } from '../utils/device_utils';
 
-export type PrefsOpener = () => Promise<PrefsStore | undefined>;
+type PrefsOpener = () => Promise<PrefsStore | undefined>;
 
 const openDefault: PrefsOpener = () =>
   openPlatformPrefs((key, error) => {

@@ -17,7 +17,7 @@ export type { ApiOptions, FailureShape } from './replies';
 export { envelope, refused, sendFailure } from './replies';
 
 /** A login, a token check or a pull: a token and a small "json" object at most. */
-export const API_BODY_LIMIT = 64 * 1024;
+const API_BODY_LIMIT = 64 * 1024;
 
 export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
   app.removeAllContentTypeParsers();

@@ -30,7 +30,7 @@ import { hashPassword, md5Hex } from '../passwords';
 import { PATHS } from '../paths';
 import type { ActivityFields, NewLeave, Store } from '../store';
 
-export const FAULT_KINDS = [
+const FAULT_KINDS = [
   'minus-one',
   'http-500',
   'not-json',
@@ -42,9 +42,9 @@ export const FAULT_KINDS = [
   'lost',
 ] as const;
 
-export type FaultKind = (typeof FAULT_KINDS)[number];
+type FaultKind = (typeof FAULT_KINDS)[number];
 
-export interface FaultSpec {
+interface FaultSpec {
   readonly path: string;
   readonly kind: FaultKind;
   readonly count?: number;
@@ -65,7 +65,7 @@ interface ArmedFault {
   readonly body: string | undefined;
 }
 
-export interface RecordedRequest {
+interface RecordedRequest {
   readonly method: string;
   readonly path: string;
   readonly contentType: string | null;

@@ -13,7 +13,7 @@ import type { Store } from '../store';
 import { requestFields } from '../wire';
 import { sendFailure } from './replies';
 
-export interface Session {
+interface Session {
   readonly userId: number;
   readonly tokenHash: string;
 }

@@ -29,7 +29,7 @@ const PULLS: ReadonlyArray<readonly [string, PullKind]> = [
 ];
 
 /** Pulls running at once on one token; the app runs one at a time. */
-export const MAX_PULLS_PER_TOKEN = 2;
+const MAX_PULLS_PER_TOKEN = 2;
 
 const OPEN = '{"status":true,"data":[';
 const CLOSE = ']}';

@@ -71,7 +71,7 @@ function pad(value: number, width = 2): string {
 }
 
 /** The local date, "yyyy-MM-dd". */
-export function localDate(time: number): string {
+function localDate(time: number): string {
   const date = new Date(time);
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }

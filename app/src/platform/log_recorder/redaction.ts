@@ -4,7 +4,7 @@
  * fields, and every occurrence of the secrets the app holds right now, however they are keyed.
  */
 
-export const MASK = '***';
+const MASK = '***';
 
 const SECRET_KEYS = 'authToken|token|password';
 

@@ -12,7 +12,7 @@
  *   `undefined` when it was dismissed or swept away by `removeAllAndPushNamed`.
  */
 
-export type RouteKind = 'page' | 'modal' | 'drawer';
+type RouteKind = 'page' | 'modal' | 'drawer';
 
 export interface RouteSpec<B> {
   readonly kind: RouteKind;
@@ -39,7 +39,7 @@ interface RouteEntry<B> {
   backHandlers: (() => void)[];
 }
 
-export type RouteFactory<B> = (name: string) => RouteSpec<B>;
+type RouteFactory<B> = (name: string) => RouteSpec<B>;
 
 export class RouteStack<B> {
   private _entries: RouteEntry<B>[] = [];

@@ -48,7 +48,7 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
-export interface IndexedDbPrefsOptions {
+interface IndexedDbPrefsOptions {
   readonly indexedDB?: IDBFactory;
   readonly subtle?: SubtleCrypto;
   readonly randomBytes?: (length: number) => Uint8Array<ArrayBuffer>;

@@ -1,6 +1,8 @@
-/** A uniform random integer from 0 to `bound` − 1, from the platform's secure source. */
-export type RandomInt = (bound: number) => number;
+import type { RandomInt } from './contract';
 
+export type { RandomInt } from './contract';
+
+/** A uniform random integer from 0 to `bound` − 1, from the platform's secure source. */
 export const secureRandomInt: RandomInt = (bound) => {
   if (!Number.isInteger(bound) || bound < 1 || bound > 2 ** 32) {
     throw new RangeError(`No random integer below ${bound}`);

@@ -11,7 +11,13 @@ import type {
   SqlValue,
   StorageKind,
 } from './contract';
-import { decodeRows, type EngineRequest, type EngineTransport, type QueryReply } from './protocol';
+import {
+  decodeRows,
+  type EngineRequestOf,
+  type EngineTransport,
+  type HandleOp,
+  type HandleResults,
+} from './protocol';
 
 export class SqliteClient implements SqliteDatabase {
   // Calls run one after another; a transaction holds the line until it ends.
@@ -31,8 +37,8 @@ export class SqliteClient implements SqliteDatabase {
     return turn;
   }
 
-  private _request<T>(request: EngineRequest): Promise<T> {
-    return this._send(request) as Promise<T>;
+  private _request<K extends HandleOp>(request: EngineRequestOf<K>): Promise<HandleResults[K]> {
+    return this._send(request);
   }
 
   /**
@@ -40,9 +46,7 @@ export class SqliteClient implements SqliteDatabase {
    * runs the next call while this one's rows are read.
    */
   async query(sql: string, bind: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return decodeRows(
-      await this._inTurn(() => this._request<QueryReply>({ op: 'query', sql, bind })),
-    );
+    return decodeRows(await this._inTurn(() => this._request({ op: 'query', sql, bind })));
   }
 
   run(sql: string, bind: readonly SqlValue[] = []): Promise<RunResult> {
@@ -58,7 +62,9 @@ export class SqliteClient implements SqliteDatabase {
   }
 
   setUserVersion(version: number): Promise<void> {
-    return this._inTurn(() => this._request({ op: 'setUserVersion', version }));
+    return this._inTurn(async () => {
+      await this._request({ op: 'setUserVersion', version });
+    });
   }
 
   storedFiles(): Promise<string[]> {
@@ -68,17 +74,20 @@ export class SqliteClient implements SqliteDatabase {
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this._inTurn(async () => {
       let open = true;
-      const within = <R>(request: EngineRequest): Promise<R> => {
+      const within = <K extends HandleOp>(
+        request: EngineRequestOf<K>,
+      ): Promise<HandleResults[K]> => {
         if (!open) return Promise.reject(new Error('The transaction has already ended'));
-        return this._request<R>(request);
+        return this._request(request);
       };
       const tx: SqlExecutor = {
-        query: async (sql, bind = []) =>
-          decodeRows(await within<QueryReply>({ op: 'query', sql, bind })),
+        query: async (sql, bind = []) => decodeRows(await within({ op: 'query', sql, bind })),
         run: (sql, bind = []) => within({ op: 'run', sql, bind }),
         batch: (statements) => within({ op: 'batch', statements }),
         userVersion: () => within({ op: 'userVersion' }),
-        setUserVersion: (version) => within({ op: 'setUserVersion', version }),
+        setUserVersion: async (version) => {
+          await within({ op: 'setUserVersion', version });
+        },
       };
       await this._request({ op: 'begin' });
       let result: T;

@@ -25,7 +25,7 @@ export interface AccessHandle {
 }
 
 /** Beyond this many bytes held, the run is written out; a journal of a big batch is more. */
-export const MAX_HELD_BYTES = 8 * 1024 * 1024;
+const MAX_HELD_BYTES = 8 * 1024 * 1024;
 /** A run's buffer smaller than this is kept for the next run. */
 const KEPT_BUFFER_BYTES = 256 * 1024;
 

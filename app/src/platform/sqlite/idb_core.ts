@@ -15,7 +15,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './contract';
-import type { EncodedRows, EngineRequest } from './protocol';
+import type { CoreResults, EncodedRows, EngineOp, EngineRequestOf } from './protocol';
 import {
   affirmBindable,
   affirmOneStatement,
@@ -29,9 +29,9 @@ type SQLiteAPI = ReturnType<typeof SQLite.Factory>;
 type SqlitePointer = number;
 
 /** Loads the asynchronous wa-sqlite module (its script and wasm file). */
-export type WaSqliteModuleLoader = () => Promise<object>;
+type WaSqliteModuleLoader = () => Promise<object>;
 
-export interface IdbStoreOptions {
+interface IdbStoreOptions {
   readonly loadModule: WaSqliteModuleLoader;
   /** The IndexedDB database that holds the pages. */
   readonly idbName: string;
@@ -103,6 +103,10 @@ function toSqlValue(value: unknown, column: string): SqlValue {
   return value as SqlValue;
 }
 
+type Handlers = {
+  readonly [K in EngineOp]: (request: EngineRequestOf<K>) => Promise<CoreResults[K]>;
+};
+
 export class IdbCore {
   private _db: SqlitePointer | undefined;
   private _path: string | undefined;
@@ -115,67 +119,68 @@ export class IdbCore {
     private readonly _idbName: string,
   ) {}
 
-  async handle(request: EngineRequest): Promise<unknown> {
+  async handle<K extends EngineOp>(request: EngineRequestOf<K>): Promise<CoreResults[K]> {
+    const run: Handlers[K] = this._handlers[request.op];
     try {
-      return await this._handle(request);
+      return await run(request);
     } catch (error) {
       throw this._translate(error);
     }
   }
 
-  private async _handle(request: EngineRequest): Promise<unknown> {
-    switch (request.op) {
-      case 'open':
-        if (this._db !== undefined) throw new Error('This connection already has a database open');
-        this._db = await this._sqlite3.open_v2(request.path);
-        this._path = request.path;
-        // Errors name the extended code (SQLITE_CONSTRAINT_PRIMARYKEY), as the pool's do.
-        this._module._sqlite3_extended_result_codes(this._db, 1);
-        // A commit's journal stays in the page cache, so that the whole transaction reaches
-        // IndexedDB as one atomic batch.
-        await this._exec('PRAGMA cache_size = -16384');
-        return null;
-      case 'query':
-        return this._query(request.sql, request.bind);
-      case 'run':
-        return this._runOne(request.sql, request.bind);
-      case 'batch':
-        return this._batch(request.statements);
-      case 'begin':
-        if (this._inTransaction) throw new Error('A transaction is already open');
-        await this._exec('BEGIN');
-        this._inTransaction = true;
-        return null;
-      case 'commit':
-        await this._exec('COMMIT');
-        this._inTransaction = false;
-        return null;
-      case 'rollback':
-        await this._rollback();
-        return null;
-      case 'userVersion': {
-        const rows = await this._readRows('PRAGMA user_version', []);
-        return Number(rows[0]?.['user_version'] ?? 0);
+  /** What each request does, by its op. */
+  private readonly _handlers: Handlers = {
+    open: async (request) => {
+      if (this._db !== undefined) throw new Error('This connection already has a database open');
+      this._db = await this._sqlite3.open_v2(request.path);
+      this._path = request.path;
+      // Errors name the extended code (SQLITE_CONSTRAINT_PRIMARYKEY), as the pool's do.
+      this._module._sqlite3_extended_result_codes(this._db, 1);
+      // A commit's journal stays in the page cache, so that the whole transaction reaches
+      // IndexedDB as one atomic batch.
+      await this._exec('PRAGMA cache_size = -16384');
+      return null;
+    },
+    query: (request) => this._query(request.sql, request.bind),
+    run: (request) => this._runOne(request.sql, request.bind),
+    batch: (request) => this._batch(request.statements),
+    begin: async () => {
+      if (this._inTransaction) throw new Error('A transaction is already open');
+      await this._exec('BEGIN');
+      this._inTransaction = true;
+      return null;
+    },
+    commit: async () => {
+      await this._exec('COMMIT');
+      this._inTransaction = false;
+      return null;
+    },
+    rollback: async () => {
+      await this._rollback();
+      return null;
+    },
+    userVersion: async () => {
+      const rows = await this._readRows('PRAGMA user_version', []);
+      return Number(rows[0]?.['user_version'] ?? 0);
+    },
+    setUserVersion: async (request) => {
+      // PRAGMA takes no parameters; the value is a checked integer, not outside text.
+      const version = checkedUserVersion(request.version);
+      await this._exec(`PRAGMA user_version = ${version}`);
+      return null;
+    },
+    storedFiles: () => this._storedFiles(),
+    close: async () => {
+      if (this._db !== undefined) {
+        if (this._inTransaction) await this._rollback();
+        const db = this._db;
+        this._db = undefined;
+        await this._sqlite3.close(db);
+        this._vfs.close();
       }
-      case 'setUserVersion': {
-        // PRAGMA takes no parameters; the value is a checked integer, not outside text.
-        const version = checkedUserVersion(request.version);
-        await this._exec(`PRAGMA user_version = ${version}`);
-        return null;
-      }
-      case 'storedFiles':
-        return this._storedFiles();
-      case 'close':
-        if (this._db !== undefined) {
-          if (this._inTransaction) await this._rollback();
-          const db = this._db;
-          this._db = undefined;
-          await this._sqlite3.close(db);
-          this._vfs.close();
-        }
-        return null;
-    }
-  }
+      return null;
+    },
+  };
 
   private _affirmOpen(): SqlitePointer {
     if (this._db === undefined) throw new Error('The database is not open');

@@ -7,7 +7,13 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteClient } from './client';
 import type { SqliteDatabase, SqliteEngine } from './contract';
-import { deserializeError, serializeError, type EngineRequest } from './protocol';
+import {
+  deserializeError,
+  serializeError,
+  type CoreResults,
+  type EngineOp,
+  type EngineRequestOf,
+} from './protocol';
 import { SqliteCore } from './sqlite_core';
 
 let engineModule: Promise<Sqlite3Static> | undefined;
@@ -45,7 +51,9 @@ export class MemorySqliteEngine implements SqliteEngine {
       close: () => undefined,
       list: () => [...this._files.keys()],
     });
-    const send = async (request: EngineRequest): Promise<unknown> => {
+    const send = async <K extends EngineOp>(
+      request: EngineRequestOf<K>,
+    ): Promise<CoreResults[K]> => {
       const copy = structuredClone(request);
       await Promise.resolve();
       try {

@@ -6,7 +6,7 @@ import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { CoalescingHandle, type AccessHandle } from './coalescing_handle';
 import { SqliteCore } from './sqlite_core';
 
-export interface PoolOptions {
+interface PoolOptions {
   /** The pool's name; one per origin in the app, another in tests. */
   readonly name?: string;
 }

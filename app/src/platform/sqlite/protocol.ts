@@ -1,12 +1,14 @@
 /**
  * The messages between a database client and the engine that runs the statements (the
  * worker in the browser, the same code in process under tests). A small, closed set of
- * operations: statements travel as SQL text plus bound values, never as code.
+ * operations: statements travel as SQL text plus bound values, never as code. Each op names
+ * its fields and its answer, so that both ends agree on the type of every reply.
  */
 import {
   DatabaseInUseError,
   SqliteError,
   StorageUnavailableError,
+  type RunResult,
   type StorageKind,
   type SqlRow,
   type SqlStatement,
@@ -25,25 +27,71 @@ export interface OpenReply {
   readonly note?: string;
 }
 
-export type EngineRequest =
-  | {
-      readonly op: 'open';
-      readonly path: string;
-      /** Test builds only: act as a browser whose stores cannot start. */
-      readonly refuse?: StoreRefusal;
-    }
-  | { readonly op: 'query'; readonly sql: string; readonly bind: readonly SqlValue[] }
-  | { readonly op: 'run'; readonly sql: string; readonly bind: readonly SqlValue[] }
-  | { readonly op: 'batch'; readonly statements: readonly SqlStatement[] }
-  | { readonly op: 'begin' }
-  | { readonly op: 'commit' }
-  | { readonly op: 'rollback' }
-  | { readonly op: 'userVersion' }
-  | { readonly op: 'setUserVersion'; readonly version: number }
-  | { readonly op: 'storedFiles' }
-  | { readonly op: 'close' };
+/** A query's rows as one JSON text: an array of one object per row. */
+export interface EncodedRows {
+  readonly rowsJson: string;
+}
 
-export interface SerializedError {
+/** A query's reply: its rows, or the same rows as one JSON text. */
+type QueryReply = SqlRow[] | EncodedRows;
+
+/** The fields of each request, by its op: a small, closed set. */
+interface EngineRequests {
+  readonly open: {
+    readonly path: string;
+    /** Test builds only: act as a browser whose stores cannot start. */
+    readonly refuse?: StoreRefusal;
+  };
+  readonly query: { readonly sql: string; readonly bind: readonly SqlValue[] };
+  readonly run: { readonly sql: string; readonly bind: readonly SqlValue[] };
+  readonly batch: { readonly statements: readonly SqlStatement[] };
+  readonly begin: object;
+  readonly commit: object;
+  readonly rollback: object;
+  readonly userVersion: object;
+  readonly setUserVersion: { readonly version: number };
+  readonly storedFiles: object;
+  readonly close: object;
+}
+
+export type EngineOp = keyof EngineRequests;
+
+/** One request as it travels: its op beside its fields. */
+export type EngineRequestOf<K extends EngineOp> = { readonly op: K } & EngineRequests[K];
+
+type EngineRequest = { [K in EngineOp]: EngineRequestOf<K> }[EngineOp];
+
+/** The requests a database handle sends once its database is open. */
+export type HandleOp = Exclude<EngineOp, 'open'>;
+
+/**
+ * What each request answers once the database is open, by its op. A request that has
+ * nothing to say answers null.
+ */
+export interface HandleResults {
+  readonly query: QueryReply;
+  readonly run: RunResult;
+  readonly batch: RunResult[];
+  readonly begin: null;
+  readonly commit: null;
+  readonly rollback: null;
+  readonly userVersion: number;
+  readonly setUserVersion: null;
+  readonly storedFiles: string[];
+  readonly close: null;
+}
+
+/** The worker's answers: to "open", the store it chose. */
+export interface EngineResults extends HandleResults {
+  readonly open: OpenReply;
+}
+
+/** A store's connection's answers: it opens the file it is given and has nothing to add. */
+export interface CoreResults extends HandleResults {
+  readonly open: null;
+}
+
+interface SerializedError {
   readonly name: string;
   readonly message: string;
   readonly code?: string;
@@ -51,16 +99,8 @@ export interface SerializedError {
 }
 
 export type EngineReply =
-  | { readonly id: number; readonly ok: true; readonly result: unknown }
+  | { readonly id: number; readonly ok: true; readonly result: EngineResults[EngineOp] }
   | { readonly id: number; readonly ok: false; readonly error: SerializedError };
-
-/** A query's rows as one JSON text: an array of one object per row. */
-export interface EncodedRows {
-  readonly rowsJson: string;
-}
-
-/** A query's reply: its rows, or the same rows as one JSON text. */
-export type QueryReply = SqlRow[] | EncodedRows;
 
 /** The rows of a query's reply. */
 export function decodeRows(reply: QueryReply): SqlRow[] {
@@ -70,8 +110,13 @@ export function decodeRows(reply: QueryReply): SqlRow[] {
 
 export type Envelope = EngineRequest & { readonly id: number };
 
-/** Carries the request to the engine and brings back its reply's result, or throws its error. */
-export type EngineTransport = (request: EngineRequest) => Promise<unknown>;
+/**
+ * Carries a request to the engine of an open database and brings back its answer, or throws
+ * its error.
+ */
+export type EngineTransport = <K extends HandleOp>(
+  request: EngineRequestOf<K>,
+) => Promise<HandleResults[K]>;
 
 export function serializeError(error: unknown): SerializedError {
   if (error instanceof SqliteError) {

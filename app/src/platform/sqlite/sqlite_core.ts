@@ -16,7 +16,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './contract';
-import type { EncodedRows, EngineRequest } from './protocol';
+import type { CoreResults, EncodedRows, EngineOp, EngineRequestOf } from './protocol';
 import {
   affirmBindable,
   affirmOneStatement,
@@ -27,7 +27,7 @@ import {
 } from './statement_rules';
 
 /** Where the connection's database files come from. */
-export interface DatabaseFiles {
+interface DatabaseFiles {
   open(path: string): Database;
   close(db: Database): void;
   list(): string[];
@@ -40,6 +40,10 @@ function toSqlValue(value: EngineValue, column: string): SqlValue {
   return value;
 }
 
+type Handlers = {
+  readonly [K in EngineOp]: (request: EngineRequestOf<K>) => CoreResults[K];
+};
+
 export class SqliteCore {
   private _db: Database | undefined;
   private _inTransaction = false;
@@ -49,57 +53,57 @@ export class SqliteCore {
     private readonly _files: DatabaseFiles,
   ) {}
 
-  handle(request: EngineRequest): unknown {
+  handle<K extends EngineOp>(request: EngineRequestOf<K>): CoreResults[K] {
+    const run: Handlers[K] = this._handlers[request.op];
     try {
-      return this._handle(request);
+      return run(request);
     } catch (error) {
       throw this._translate(error);
     }
   }
 
-  private _handle(request: EngineRequest): unknown {
-    switch (request.op) {
-      case 'open':
-        if (this._db) throw new Error('This connection already has a database open');
-        this._db = this._files.open(request.path);
-        return null;
-      case 'query':
-        return this._query(request.sql, request.bind);
-      case 'run':
-        return this._runOne(request.sql, request.bind);
-      case 'batch':
-        return this._batch(request.statements);
-      case 'begin':
-        if (this._inTransaction) throw new Error('A transaction is already open');
-        this._affirmOpen().exec('BEGIN');
-        this._inTransaction = true;
-        return null;
-      case 'commit':
-        this._affirmOpen().exec('COMMIT');
-        this._inTransaction = false;
-        return null;
-      case 'rollback':
-        this._rollback();
-        return null;
-      case 'userVersion':
-        return Number(this._affirmOpen().selectValue('PRAGMA user_version') ?? 0);
-      case 'setUserVersion': {
-        // PRAGMA takes no parameters; the value is a checked integer, not outside text.
-        const version = checkedUserVersion(request.version);
-        this._affirmOpen().exec(`PRAGMA user_version = ${version}`);
-        return null;
+  /** What each request does, by its op. */
+  private readonly _handlers: Handlers = {
+    open: (request) => {
+      if (this._db) throw new Error('This connection already has a database open');
+      this._db = this._files.open(request.path);
+      return null;
+    },
+    query: (request) => this._query(request.sql, request.bind),
+    run: (request) => this._runOne(request.sql, request.bind),
+    batch: (request) => this._batch(request.statements),
+    begin: () => {
+      if (this._inTransaction) throw new Error('A transaction is already open');
+      this._affirmOpen().exec('BEGIN');
+      this._inTransaction = true;
+      return null;
+    },
+    commit: () => {
+      this._affirmOpen().exec('COMMIT');
+      this._inTransaction = false;
+      return null;
+    },
+    rollback: () => {
+      this._rollback();
+      return null;
+    },
+    userVersion: () => Number(this._affirmOpen().selectValue('PRAGMA user_version') ?? 0),
+    setUserVersion: (request) => {
+      // PRAGMA takes no parameters; the value is a checked integer, not outside text.
+      const version = checkedUserVersion(request.version);
+      this._affirmOpen().exec(`PRAGMA user_version = ${version}`);
+      return null;
+    },
+    storedFiles: () => this._files.list(),
+    close: () => {
+      if (this._db) {
+        if (this._inTransaction) this._rollback();
+        this._files.close(this._db);
+        this._db = undefined;
       }
-      case 'storedFiles':
-        return this._files.list();
-      case 'close':
-        if (this._db) {
-          if (this._inTransaction) this._rollback();
-          this._files.close(this._db);
-          this._db = undefined;
-        }
-        return null;
-    }
-  }
+      return null;
+    },
+  };
 
   private _affirmOpen(): Database {
     if (!this._db) throw new Error('The database is not open');

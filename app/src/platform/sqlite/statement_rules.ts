@@ -7,7 +7,7 @@ import { SqliteError, type SqlValue } from './contract';
 
 const MAX_USER_VERSION = 0x7fffffff;
 
-export function isSqlValue(value: unknown): value is SqlValue {
+function isSqlValue(value: unknown): value is SqlValue {
   return (
     value === null ||
     typeof value === 'string' ||
@@ -16,7 +16,7 @@ export function isSqlValue(value: unknown): value is SqlValue {
   );
 }
 
-export function describeValue(value: unknown): string {
+function describeValue(value: unknown): string {
   if (value === undefined) return 'undefined';
   if (typeof value === 'number') return String(value);
   return typeof value;

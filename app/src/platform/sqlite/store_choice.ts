@@ -6,14 +6,14 @@
  * that starts working later. A browser where neither store opens gets a clear refusal.
  */
 import { DatabaseInUseError, StorageUnavailableError } from './contract';
-import type { EngineRequest, OpenReply, StoreRefusal } from './protocol';
+import type { CoreResults, EngineOp, EngineRequestOf, OpenReply, StoreRefusal } from './protocol';
 
 /** What runs the requests once a store is open. */
 export interface StoreCore {
-  handle(request: EngineRequest): unknown;
+  handle<K extends EngineOp>(request: EngineRequestOf<K>): CoreResults[K] | Promise<CoreResults[K]>;
 }
 
-export interface StoreOpeners {
+interface StoreOpeners {
   /** Installs the pool and answers its core; throws as the pool's installer does. */
   pool(): Promise<StoreCore>;
   /** Opens the IndexedDB store and answers its core. */
@@ -22,7 +22,7 @@ export interface StoreOpeners {
   fallbackHoldsDatabase(): Promise<boolean>;
 }
 
-export interface ChosenStore {
+interface ChosenStore {
   readonly core: StoreCore;
   readonly reply: OpenReply;
 }
@@ -35,7 +35,7 @@ function describe(error: unknown): string {
 }
 
 /** Another holder of the pool's files: the database is in use, not out of reach. */
-export function isAccessConflict(error: unknown): boolean {
+function isAccessConflict(error: unknown): boolean {
   return (
     (error instanceof Error || error instanceof DOMException) &&
     (error.name === 'NoModificationAllowedError' || /Access Handles? cannot/i.test(error.message))
@@ -48,7 +48,7 @@ export function isAccessConflict(error: unknown): boolean {
  * private windows). Any other failure is an error of its own and is reported, not worked
  * around, since a second store would hide the pool's rows.
  */
-export function isPoolUnsupported(error: unknown): boolean {
+function isPoolUnsupported(error: unknown): boolean {
   if (!(error instanceof Error || error instanceof DOMException)) return false;
   if (/Missing required OPFS APIs/i.test(error.message)) return true;
   return ['NotSupportedError', 'SecurityError', 'NotAllowedError'].includes(error.name);

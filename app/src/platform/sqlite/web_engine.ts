@@ -8,14 +8,16 @@ import { SqliteClient } from './client';
 import type { SqliteDatabase, SqliteEngine } from './contract';
 import {
   deserializeError,
+  type EngineOp,
   type EngineReply,
-  type EngineRequest,
+  type EngineRequestOf,
+  type EngineResults,
   type OpenReply,
   type StoreRefusal,
 } from './protocol';
 
 interface Pending {
-  resolve(result: unknown): void;
+  resolve(result: EngineResults[EngineOp]): void;
   reject(error: Error): void;
 }
 
@@ -23,7 +25,7 @@ interface Pending {
  * Test builds only: the stores a test asks the worker to treat as unable to start, written
  * into the page's local storage before the app starts.
  */
-export const STORE_REFUSAL_KEY = 'velar-test-refuse-store';
+const STORE_REFUSAL_KEY = 'velar-test-refuse-store';
 
 function testRefusal(): StoreRefusal | undefined {
   if (!__TEST_HOOKS__) return undefined;
@@ -64,11 +66,14 @@ export class WorkerSqliteEngine implements SqliteEngine {
     };
     worker.onmessageerror = () => stop(new Error('The database worker sent an unreadable reply'));
 
-    const send = (request: EngineRequest): Promise<unknown> => {
+    const send = <K extends EngineOp>(request: EngineRequestOf<K>): Promise<EngineResults[K]> => {
       if (stopped) return Promise.reject(stopped);
       return new Promise((resolve, reject) => {
         const id = nextId++;
-        pending.set(id, { resolve, reject });
+        // The worker answers each id with the result of the request sent under it.
+        const answered = (result: EngineResults[EngineOp]): void =>
+          resolve(result as EngineResults[K]);
+        pending.set(id, { resolve: answered, reject });
         worker.postMessage({ ...request, id });
       });
     };
@@ -80,7 +85,7 @@ export class WorkerSqliteEngine implements SqliteEngine {
     let opened: OpenReply;
     try {
       const refuse = testRefusal();
-      opened = (await send({ op: 'open', path, ...(refuse ? { refuse } : {}) })) as OpenReply;
+      opened = await send({ op: 'open', path, ...(refuse ? { refuse } : {}) });
     } catch (error) {
       terminate();
       throw error;

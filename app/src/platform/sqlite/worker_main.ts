@@ -9,7 +9,7 @@ import { DatabaseInUseError } from './contract';
 import {
   serializeError,
   type EngineReply,
-  type EngineRequest,
+  type EngineRequestOf,
   type Envelope,
   type OpenReply,
 } from './protocol';
@@ -27,7 +27,7 @@ export interface WorkerScope {
 const DATABASE_LOCK = 'velar-vovudevedo-database';
 const DATABASE_LOCK_WAIT_MS = 5000;
 /** The IndexedDB database that holds the pages where the pool cannot start. */
-export const FALLBACK_STORE_NAME = 'velar-vovudevedo-db';
+const FALLBACK_STORE_NAME = 'velar-vovudevedo-db';
 
 let core: StoreCore | undefined;
 let queue: Promise<void> = Promise.resolve();
@@ -38,7 +38,7 @@ async function openFallback(): Promise<StoreCore> {
   return openFallbackCore(FALLBACK_STORE_NAME);
 }
 
-async function open(request: Extract<EngineRequest, { op: 'open' }>): Promise<OpenReply> {
+async function open(request: EngineRequestOf<'open'>): Promise<OpenReply> {
   if (!(await holdWebLock(DATABASE_LOCK, DATABASE_LOCK_WAIT_MS))) throw new DatabaseInUseError();
   const chosen = await chooseStore(
     {

@@ -4,9 +4,9 @@
  */
 import { Observable } from '../observable/observable';
 
-export type MessageKind = 'toast' | 'snackbar';
+type MessageKind = 'toast' | 'snackbar';
 
-export interface ShownMessage {
+interface ShownMessage {
   readonly id: number;
   readonly kind: MessageKind;
   readonly text: string;
@@ -14,10 +14,10 @@ export interface ShownMessage {
 }
 
 /** How long a toast stays up: a phone's short toast. */
-export const TOAST_DURATION_MS = 2000;
+const TOAST_DURATION_MS = 2000;
 export const SNACKBAR_DURATION_MS = 4000;
 
-export class MessageQueue {
+class MessageQueue {
   readonly current = new Observable<ShownMessage | undefined>(undefined);
   /** Every message shown so far in this process, newest last; read by tests. */
   readonly history: string[] = [];

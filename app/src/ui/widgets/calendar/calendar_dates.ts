@@ -72,11 +72,6 @@ export function clampDay(date: Date, first: Date, last: Date): Date {
   return date;
 }
 
-export function isWithin(date: Date, first: Date, last: Date): boolean {
-  const key = dayKey(date);
-  return key >= dayKey(first) && key <= dayKey(last);
-}
-
 /** One row of the calendar page: its ISO week number and its seven days, Monday first. */
 export interface CalendarWeek {
   readonly weekNumber: number;

@@ -7,9 +7,9 @@
  * as the engine's all-or-nothing batches do. After the failure every method is the handle's
  * own again.
  */
-import type { SqliteDatabase, SqlStatement, SqlValue } from './platform/sqlite';
+import type { SqliteDatabase, SqlStatement, SqlValue } from '../platform/sqlite';
 
-export type StorageOperation = 'read' | 'write';
+type StorageOperation = 'read' | 'write';
 
 export interface StorageFault {
   readonly operation: StorageOperation;
@@ -24,7 +24,7 @@ export interface StorageFault {
 }
 
 /** The failure a storage fault throws, named so that a test can find it in the log. */
-export class InjectedStorageError extends Error {
+class InjectedStorageError extends Error {
   override name = 'InjectedStorageError';
 }
 

@@ -1,6 +1,6 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
-import './testing/platform_setup';
+import './platform_setup';
 
 afterEach(() => {
   cleanup();
