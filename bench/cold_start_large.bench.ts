@@ -1,16 +1,32 @@
 /**
  * A start of the app with the large data set stored (10,000 activities, 1,000 leave records)
- * and a session held, at a phone's speed (the CPU four times slower), until the home screen
- * shows the selected day's lists; beside an empty page from the same server. The longest
- * main-thread task of those starts is its own figure: the start must never freeze the page.
+ * and a session held, at a phone's speed (the CPU four times slower), in a browser over a
+ * profile on disk as an installed app has:
+ *
+ * - cold-start-large: until the calendar is drawn with its counts of records (the first frame
+ *   whose page holds a day badge), beside the benchmarks' own page on the same origin that
+ *   opens the same database in the app's own worker, runs the reads the home screen's load
+ *   runs (every activity and every leave record, asked for together) and draws today's
+ *   records as a plain list; both read on the page's clock from its navigation's start;
+ * - cold-start-large-lists: until the selected day's lists show (after the calendar and the
+ *   pause a selection takes), beside an empty page from the same server;
+ * - cold-start-large-longest-task: the longest main-thread task of those starts, the rest of
+ *   each start included: the start must never freeze the page.
  */
-import { chromium, devices, type Page } from '@playwright/test';
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath } from '../e2e/chromium';
 import { startServer } from '../e2e/server_process';
-import { median, productionBuild, type Benchmark, type Figure } from './support';
+import {
+  benchAppDir,
+  median,
+  persistentPhone,
+  productionBuild,
+  removeFolder,
+  type Benchmark,
+  type Figure,
+} from './support';
 
 const ROUNDS = 5;
 
@@ -18,8 +34,34 @@ declare global {
   interface Window {
     /** The longest task seen on this page so far, in milliseconds. */
     __velarLongestTask?: number;
+    /** When the page first had its content in a frame, on the page's clock. */
+    __velarDrawnAt?: number;
   }
 }
+
+/**
+ * What each page draws once it shows what it is for: the app's calendar page with a count of
+ * records on a day, or the bench page's list.
+ */
+const DRAWN = '[role="grid"] [data-badge], [data-bench-drawn]';
+
+/**
+ * Run in every page before its own scripts: the longest task so far, and the time of the first
+ * frame that holds what the page draws, looked for before each frame (what is there then is
+ * in that frame). Plain text, so that the page runs exactly this.
+ */
+const PROBES = `
+window.__velarLongestTask = 0;
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    window.__velarLongestTask = Math.max(window.__velarLongestTask, entry.duration);
+  }
+}).observe({ type: 'longtask', buffered: true });
+requestAnimationFrame(function look() {
+  if (document.querySelector(${JSON.stringify(DRAWN)})) window.__velarDrawnAt = performance.now();
+  else requestAnimationFrame(look);
+});
+`;
 
 /** Any of the selected day's sections: the large set gives every day of this week records. */
 function dayLists(page: Page) {
@@ -28,37 +70,36 @@ function dayLists(page: Page) {
     .first();
 }
 
+/** The time the page first drew its content, waiting for it; refuses a page that failed. */
+async function drawnAt(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => window.__velarDrawnAt !== undefined || document.body?.dataset.benchError !== undefined,
+    undefined,
+    { timeout: 60_000, polling: 100 },
+  );
+  const { at, error } = await page.evaluate(() => ({
+    at: window.__velarDrawnAt,
+    error: document.body.dataset.benchError,
+  }));
+  if (at === undefined) throw new Error(`The page failed: ${error}`);
+  return at;
+}
+
 export const coldStartLarge: Benchmark = {
   name: 'cold-start-large',
   async run(): Promise<Figure[]> {
-    const appDir = mkdtempSync(join(tmpdir(), 'velar-bench-app-'));
+    const app = await benchAppDir(productionBuild());
     const dataDir = mkdtempSync(join(tmpdir(), 'velar-bench-data-'));
-    cpSync(productionBuild(), appDir, { recursive: true });
-    writeFileSync(join(appDir, 'blank.html'), '<!doctype html><title>blank</title>');
     const server = await startServer(
       dataDir,
       ['--demo', '--demo-password', 'demo', '--seed-large'],
-      appDir,
+      app.dir,
     );
-    // A profile on disk, as an installed app has: a private window keeps its files in memory
-    // and reads them through the browser process, a page at a time, many times slower.
-    const profileDir = mkdtempSync(join(tmpdir(), 'velar-bench-profile-'));
-    const context = await chromium.launchPersistentContext(profileDir, {
-      ...devices['Pixel 7'],
-      executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    const phone = await persistentPhone();
     try {
       // The login and its pull of the large set run at full speed; only the starts are slowed.
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.addInitScript(() => {
-        window.__velarLongestTask = 0;
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) {
-            window.__velarLongestTask = Math.max(window.__velarLongestTask ?? 0, entry.duration);
-          }
-        }).observe({ type: 'longtask', buffered: true });
-      });
+      const page = phone.page;
+      await page.addInitScript({ content: PROBES });
       await page.goto(server.url);
       await page.getByLabel('Username').fill('demo');
       await page.getByLabel('Password', { exact: true }).fill('demo');
@@ -66,17 +107,22 @@ export const coldStartLarge: Benchmark = {
       await dayLists(page).waitFor({ timeout: 300_000 });
       await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 300_000 });
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      const cdp = await context.newCDPSession(page);
+      const cdp = await phone.context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-      const app: number[] = [];
+      const calendar: number[] = [];
+      const bare: number[] = [];
+      const lists: number[] = [];
       const blank: number[] = [];
       let longestTask = 0;
       for (let round = 0; round < ROUNDS; round++) {
+        // Every start comes from the empty page, whose leaving costs next to nothing.
+        await page.goto(`${server.url}/blank.html`, { waitUntil: 'load' });
         let started = Date.now();
         await page.goto(server.url);
         await dayLists(page).waitFor({ timeout: 60_000 });
-        app.push(Date.now() - started);
+        lists.push(Date.now() - started);
+        calendar.push(await drawnAt(page));
         // The rest of the start (filing the records beyond the shown days) counts too.
         await page.waitForTimeout(3_000);
         longestTask = Math.max(
@@ -86,22 +132,31 @@ export const coldStartLarge: Benchmark = {
         started = Date.now();
         await page.goto(`${server.url}/blank.html`, { waitUntil: 'load' });
         blank.push(Date.now() - started);
+        await page.goto(`${server.url}${app.dbPage}&read=home`);
+        bare.push(await drawnAt(page));
+        const shown = await page.locator('[data-bench-drawn]').getAttribute('data-bench-drawn');
+        if (!Number(shown)) throw new Error('The bench page found no records for today');
       }
       return [
         {
           name: 'cold-start-large',
-          value: median(app),
+          value: median(calendar),
+          unit: 'ms',
+          baseline: { value: median(bare), unit: 'ms' },
+        },
+        {
+          name: 'cold-start-large-lists',
+          value: median(lists),
           unit: 'ms',
           baseline: { value: median(blank), unit: 'ms' },
         },
         { name: 'cold-start-large-longest-task', value: Math.round(longestTask), unit: 'ms' },
       ];
     } finally {
-      await context.close();
+      await phone.dispose();
       await server.stop();
-      rmSync(profileDir, { recursive: true, force: true });
-      rmSync(appDir, { recursive: true, force: true });
-      rmSync(dataDir, { recursive: true, force: true });
+      await removeFolder(dataDir);
+      await app.dispose();
     }
   },
 };

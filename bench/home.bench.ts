@@ -2,8 +2,10 @@
  * The home calendar with the large data set (10,000 activities, 1,000 leave records) stored,
  * in a phone-sized page with the CPU four times slower:
  *
- * - home-load: one `_loadData`, against the two store reads it starts with (the part no
- *   filing can save);
+ * - home-load: one `_loadData` (every record read and filed by day), against the least a
+ *   screen showing the calendar needs: the activities and leave of the six weeks around today
+ *   (a month page's most; the week page and its neighbours drawn beside it are fewer), read
+ *   through the same database worker;
  * - day-tap: main-thread work of a tap on a day until its first frame, the work before the
  *   list pause, against the same tap on a page far from any record;
  * - month-redraw: main-thread work of a press of "Next" or "Previous" in month format until
@@ -194,11 +196,30 @@ export const homeBenchmark: Benchmark = {
         await settle(page);
         reads.push(
           await page.evaluate(async () => {
-            const hooks = window.velarTest!;
+            // No helper functions in here: the page runs this text as it is, without the
+            // helpers that the loader adds for named functions.
+            const db = window.velarTest!.database;
+            // From the Monday three weeks before this week's to the Sunday two weeks after
+            // it: 42 days, as the records store them ("yyyy-MM-dd"); the last day first.
+            const now = new Date();
+            const monday = now.getDate() - ((now.getDay() + 6) % 7);
+            const range = [20, -21].map((offset) => {
+              const day = new Date(now.getFullYear(), now.getMonth(), monday + offset);
+              return [day.getFullYear(), day.getMonth() + 1, day.getDate()]
+                .map((part) => String(part).padStart(2, '0'))
+                .join('-');
+            });
+            const overlapping = 'start_date <= ? AND end_date >= ?';
             const start = performance.now();
-            await hooks.ActivitiesRepo.getAll();
-            await hooks.LeaveRepo.getAll();
-            return performance.now() - start;
+            const [activities, leave] = await Promise.all([
+              db.getRowsByWhere('Activities', overlapping, range, 'activity_id'),
+              db.getRowsByWhere('Leave', overlapping, range, 'leave_id'),
+            ]);
+            const ms = performance.now() - start;
+            if (activities.length === 0 || leave.length === 0) {
+              throw new Error('The six weeks around today hold no records');
+            }
+            return ms;
           }),
         );
         await settle(page);

@@ -2,7 +2,9 @@
  * The first visit of the login screen as Lighthouse sees it on a phone: its default mobile
  * settings (a slow 4G network and a CPU four times slower, simulated), against the production
  * build served by the reference server as `npm start` serves it. Each run gets a browser of
- * its own with an empty profile; the figures are the medians of the runs:
+ * its own with an empty profile; a run that fails (Lighthouse now and then misses the start
+ * of the navigation in its trace on a loaded machine: NO_NAVSTART) is tried again, up to
+ * twice. The figures are the medians of three runs that succeeded:
  *
  * - login-lighthouse: the performance score (0–100);
  * - login-lcp: the largest contentful paint;
@@ -15,9 +17,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../e2e/chromium';
 import { startServer } from '../e2e/server_process';
-import { median, productionBuild, type Benchmark, type Figure } from './support';
+import { median, productionBuild, removeFolder, type Benchmark, type Figure } from './support';
 
 const RUNS = 3;
+/** Further tries of a run that failed. */
+const RETRIES = 2;
 
 interface LighthouseRun {
   readonly score: number;
@@ -87,8 +91,24 @@ async function runLighthouse(url: string): Promise<LighthouseRun> {
     }
     return { score: score * 100, lcpMs: lcp, bytes };
   } finally {
+    // Only once the browser has exited: until then it still writes into its profile.
     await browser.stop();
-    rmSync(profile, { recursive: true, force: true });
+    await removeFolder(profile).catch((error: unknown) => {
+      // A folder left in the temporary directory spoils no figure.
+      console.warn(`bench login-lighthouse: ${profile} stays: ${String(error)}`);
+    });
+  }
+}
+
+/** One run, tried again when it fails; the last failure when none succeeds. */
+async function runWithRetries(url: string): Promise<LighthouseRun> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await runLighthouse(url);
+    } catch (error) {
+      if (attempt >= RETRIES) throw error;
+      console.warn(`bench login-lighthouse: a run failed, trying again: ${String(error)}`);
+    }
   }
 }
 
@@ -99,7 +119,7 @@ export const loginLighthouse: Benchmark = {
     const server = await startServer(dataDir, ['--demo'], productionBuild());
     try {
       const runs: LighthouseRun[] = [];
-      for (let run = 0; run < RUNS; run++) runs.push(await runLighthouse(`${server.url}/`));
+      for (let run = 0; run < RUNS; run++) runs.push(await runWithRetries(`${server.url}/`));
       return [
         {
           name: 'login-lighthouse',

@@ -3,7 +3,8 @@
  * the large data set (the seven pulls, one after another, as the app makes them) and upload
  * 20 activities. Their requests' 99th-percentile time is set beside that of one device alone
  * on the same server in the same run, and the server's peak memory (its own process, started
- * as a user would) is read from the kernel.
+ * as a user would) is read from the kernel, beside the peak of the same server started over
+ * the same data (the large set and the crowd's users) that no device has reached.
  *
  * Bounded in count and time: DEVICES devices, arriving over ARRIVAL_MS as a morning's crowd
  * does, each device's requests limited to REQUEST_LIMIT_MS; any failed request fails the run.
@@ -185,9 +186,35 @@ async function addUsers(url: string, count: number): Promise<string[]> {
   return names;
 }
 
+async function stopServer(server: Server): Promise<void> {
+  if (server.child.exitCode === null && server.child.signalCode === null) {
+    const exited = new Promise((resolve) => server.child.once('exit', resolve));
+    server.child.kill();
+    await exited;
+  }
+}
+
+/** How long a server is left alone, once started and given its users, before its memory is read. */
+const IDLE_MS = 3_000;
+
+/** The peak memory of the server over the same data, started and left without devices. */
+async function idlePeakRssMb(): Promise<number> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velar-load-idle-'));
+  const server = await startServer(dataDir);
+  try {
+    await addUsers(server.url, DEVICES / DEVICES_PER_USER + 1);
+    await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+    return peakRssMb(server.child.pid!);
+  } finally {
+    await stopServer(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 export const serverLoad: Benchmark = {
   name: 'server-load',
   async run() {
+    const idleRss = await idlePeakRssMb();
     const dataDir = mkdtempSync(join(tmpdir(), 'velar-load-'));
     const server = await startServer(dataDir);
     try {
@@ -257,14 +284,15 @@ export const serverLoad: Benchmark = {
           unit: 'ms',
           baseline: { value: percentile(lone, 0.99), unit: 'ms' },
         },
-        { name: 'server-rss', value: peakRssMb(server.child.pid!), unit: 'MB' },
+        {
+          name: 'server-rss',
+          value: peakRssMb(server.child.pid!),
+          unit: 'MB',
+          baseline: { value: idleRss, unit: 'MB' },
+        },
       ];
     } finally {
-      if (server.child.exitCode === null && server.child.signalCode === null) {
-        const exited = new Promise((resolve) => server.child.once('exit', resolve));
-        server.child.kill();
-        await exited;
-      }
+      await stopServer(server);
       rmSync(dataDir, { recursive: true, force: true });
     }
   },

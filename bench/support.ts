@@ -1,15 +1,26 @@
 /**
- * What the benchmarks share: the line format, a browser with an optional CPU slowdown, and
- * the reference server as its own process.
+ * What the benchmarks share: the line format, a browser with an optional CPU slowdown (in a
+ * private context, or over a profile on disk as an installed app has), the reference server
+ * as its own process, and copies of a build with the benchmarks' own page beside the app.
  */
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { transformWithOxc } from 'vite';
 import { appInputsDigest, STAMP_FILE } from '../scripts/app_inputs';
 import { chromiumPath } from '../e2e/chromium';
-import globalSetup from '../e2e/global_setup';
+import globalSetup, { E2E_APP_DIR } from '../e2e/global_setup';
 import { startServer, type ServerProcess } from '../e2e/server_process';
 
 export interface Figure {
@@ -44,11 +55,50 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
+const BROWSER_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
+}
+
+/**
+ * Removes a folder a browser wrote, once that browser has exited: its last helper processes
+ * may still be closing files in it for a moment, so a folder that is not empty yet is tried
+ * again.
+ */
+export async function removeFolder(dir: string): Promise<void> {
+  await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+}
+
+/**
+ * A phone-sized browser over a profile of its own on disk, as an installed app runs: a private
+ * context keeps its storage in memory and reads it through the browser process, a page at a
+ * time, many times slower.
+ */
+export async function persistentPhone(): Promise<{
+  context: BrowserContext;
+  page: Page;
+  dispose(): Promise<void>;
+}> {
+  const profileDir = mkdtempSync(join(tmpdir(), 'velar-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    ...devices['Pixel 7'],
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: BROWSER_ARGS,
   });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    async dispose() {
+      await context.close();
+      await removeFolder(profileDir);
+    },
+  };
 }
 
 /** A phone-sized page; `cpuSlowdown` 4 runs its scripts four times slower, like a phone. */
@@ -82,6 +132,46 @@ export async function benchServer(
 }
 
 const rootDir = join(import.meta.dirname, '..');
+
+/** The test build of the app (with its test hooks), built first when it is missing or stale. */
+export function testBuild(): string {
+  globalSetup();
+  return E2E_APP_DIR;
+}
+
+/** A build's copy with the benchmarks' pages beside the app; `dispose` removes it. */
+export interface BenchAppDir {
+  readonly dir: string;
+  /** The address of the benchmarks' database page, its worker the build's own. */
+  readonly dbPage: string;
+  dispose(): Promise<void>;
+}
+
+/**
+ * Copies a build into a folder of its own and adds an empty page (`blank.html`) and the
+ * benchmarks' database page (`bench/db.html`, see pages/db_page.ts), which starts the build's
+ * own database worker script.
+ */
+export async function benchAppDir(build: string): Promise<BenchAppDir> {
+  const dir = mkdtempSync(join(tmpdir(), 'velar-bench-app-'));
+  cpSync(build, dir, { recursive: true });
+  writeFileSync(join(dir, 'blank.html'), '<!doctype html><title>blank</title>');
+  const workerScript = readdirSync(join(dir, 'assets')).find((name) =>
+    /^sqlite_worker-[\w-]+\.js$/.test(name),
+  );
+  if (!workerScript) throw new Error(`The build in ${build} has no database worker script`);
+  const pages = join(import.meta.dirname, 'pages');
+  mkdirSync(join(dir, 'bench'));
+  cpSync(join(pages, 'db.html'), join(dir, 'bench', 'db.html'));
+  const source = readFileSync(join(pages, 'db_page.ts'), 'utf8');
+  const { code } = await transformWithOxc(source, 'db_page.ts', { lang: 'ts' });
+  writeFileSync(join(dir, 'bench', 'db_page.js'), code);
+  return {
+    dir,
+    dbPage: `/bench/db.html?worker=${encodeURIComponent(`/assets/${workerScript}`)}`,
+    dispose: () => removeFolder(dir),
+  };
+}
 
 /** The production build in dist/, built first when it is missing or stale; answers its folder. */
 export function productionBuild(): string {

@@ -32,7 +32,7 @@ const DATABASE_VERSION = 1;
 export { TABLES, type TableName };
 
 /** The CREATE TABLE statement of a table, its columns in order, the key the primary key. */
-function createTableSql(table: TableName): string {
+export function createTableSql(table: TableName): string {
   const { key, columns } = SCHEMA[table];
   const definitions = Object.entries(columns).map(([column, type]) =>
     column === key ? `${column} ${type} PRIMARY KEY AUTOINCREMENT` : `${column} ${type}`,

@@ -33,7 +33,7 @@ export interface EncodedRows {
 }
 
 /** A query's reply: its rows, or the same rows as one JSON text. */
-type QueryReply = SqlRow[] | EncodedRows;
+export type QueryReply = SqlRow[] | EncodedRows;
 
 /** The fields of each request, by its op: a small, closed set. */
 interface EngineRequests {
@@ -59,7 +59,7 @@ export type EngineOp = keyof EngineRequests;
 /** One request as it travels: its op beside its fields. */
 export type EngineRequestOf<K extends EngineOp> = { readonly op: K } & EngineRequests[K];
 
-type EngineRequest = { [K in EngineOp]: EngineRequestOf<K> }[EngineOp];
+export type EngineRequest = { [K in EngineOp]: EngineRequestOf<K> }[EngineOp];
 
 /** The requests a database handle sends once its database is open. */
 export type HandleOp = Exclude<EngineOp, 'open'>;
