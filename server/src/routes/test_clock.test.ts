@@ -25,7 +25,7 @@ describe('the throttle clock control', () => {
     await addUser(server.store, 'alice', 'right');
     const login = (password: string) =>
       post(server!.app, LOGIN, { json: { username: 'alice', password: md5Hex(password) } });
-    for (let i = 0; i < 10; i += 1) await login('wrong');
+    await Promise.all(Array.from({ length: 10 }, () => login('wrong')));
     expect((await login('right')).statusCode).toBe(429);
     expect((await advance(59_000)).json()).toEqual({ aheadMs: 59_000 });
     expect((await login('right')).statusCode).toBe(429);
