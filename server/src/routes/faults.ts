@@ -69,16 +69,18 @@ export interface RecordedRequest {
   readonly method: string;
   readonly path: string;
   readonly contentType: string | null;
-  /** The body exactly as sent, or "" for none; cut to `KEPT_BODY_BYTES` when longer. */
+  /** The body exactly as sent, or "" for none. */
   readonly body: string;
-  /** Set when the body was cut. */
-  readonly truncated?: true;
 }
 
 const CONTROL_PREFIX = '/__test/';
 const KEPT_REQUESTS = 100;
-/** Bytes of bodies the log keeps in all (uploads run to megabytes); the oldest go first. */
-export const KEPT_BODY_BYTES = 1024 * 1024;
+/**
+ * Bytes of bodies the log keeps in all, the oldest going first (the newest is always kept):
+ * enough for a backlog's upload in batches of a megabyte, where 100 log uploads of 16 MB
+ * would hold well over a gigabyte.
+ */
+export const KEPT_BODY_BYTES = 16 * 1024 * 1024;
 
 const FAULT_SCHEMA = {
   type: 'object',
@@ -184,14 +186,11 @@ export function registerFaults(app: FastifyInstance, store: Store): void {
     const path = pathOf(request);
     if (path.startsWith(CONTROL_PREFIX)) return;
     if (request.method === 'POST') {
-      const raw = (request.body as FormBody | undefined)?.raw ?? '';
-      const cut = Buffer.byteLength(raw) > KEPT_BODY_BYTES;
       const entry: RecordedRequest = {
         method: request.method,
         path,
         contentType: request.headers['content-type'] ?? null,
-        body: cut ? Buffer.from(raw).subarray(0, KEPT_BODY_BYTES).toString() : raw,
-        ...(cut ? { truncated: true } : {}),
+        body: (request.body as FormBody | undefined)?.raw ?? '',
       };
       requests.push(entry);
       keptBytes += bodyBytes(entry);

@@ -1,13 +1,12 @@
 /**
  * The test request log (with --faults) holds a bounded size of bodies: a run of log uploads,
- * megabytes each, must not pile up in the server's memory.
+ * up to 16 MB each, must not pile up in the server's memory.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../test_support';
 import { KEPT_BODY_BYTES, type RecordedRequest } from './faults';
 
 const UPLOAD_LOGS = '/velar2/tools/ADMIN/app/uploadLogs.php';
-const KB = 1024;
 
 let server: TestServer;
 
@@ -34,14 +33,15 @@ async function logged(): Promise<RecordedRequest[]> {
 
 describe('the request log', () => {
   it.each([
-    ['keeps the newest bodies that fit in 1 MB', [400, 400, 400], ['b', 'c'], [false, false]],
-    ['cuts a body larger than the whole log', [400, 1500], ['b'], [true]],
-  ])('%s, dropping the oldest', async (_case, sizesKb, kept, truncated) => {
+    ['three bodies of two fifths of the size kept', [0.4, 0.4, 0.4], ['b', 'c']],
+    ['two bodies of nine tenths', [0.9, 0.9], ['b']],
+  ])('after %s keeps the newest that fit, dropping the oldest', async (_case, shares, kept) => {
     const letters = 'abc';
-    for (const [index, size] of sizesKb.entries()) await postOfSize(letters[index]!, size * KB);
+    for (const [index, share] of shares.entries()) {
+      await postOfSize(letters[index]!, Math.floor(share * KEPT_BODY_BYTES));
+    }
     const requests = await logged();
     expect(requests.map((request) => request.body[5])).toEqual(kept);
-    expect(requests.map((request) => request.truncated === true)).toEqual(truncated);
     const total = requests.reduce((sum, request) => sum + request.body.length, 0);
     expect(total).toBeLessThanOrEqual(KEPT_BODY_BYTES);
   });
