@@ -9,6 +9,7 @@ import { loginLighthouse } from './login_lighthouse.bench';
 import { startup } from './startup.bench';
 import { homeBenchmark } from './home.bench';
 import { serverLoad } from './server_load.bench';
+import { serverSlowloris } from './server_slowloris.bench';
 import { uploadBacklog } from './upload_backlog.bench';
 import { formatFigure, type Benchmark } from './support';
 
@@ -21,6 +22,7 @@ const benchmarks: Benchmark[] = [
   coldStartLarge,
   loginLighthouse,
   serverLoad,
+  serverSlowloris,
   formParse,
   uploadBacklog,
 ];

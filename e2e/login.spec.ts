@@ -1,4 +1,6 @@
+import { devices, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { expect, startReferenceServer, test, type ReferenceServer } from './fixtures';
 import { appReady } from './hooks';
 import { logIn, toasts } from './session_flow';
@@ -181,6 +183,68 @@ test.describe('reply text', () => {
   });
 });
 
+/** Opens the login screen of the server at `url` and logs in as `user` there. */
+async function submitLogin(
+  page: Page,
+  url: string,
+  user: { username: string; password: string },
+): Promise<void> {
+  await page.goto(url);
+  await page.getByLabel('Username').fill(user.username);
+  await page.getByLabel('Password', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'LOGIN' }).tap();
+}
+
+/**
+ * A login made from another loopback address (Linux routes all of 127/8 to loopback), as a
+ * stranger elsewhere makes it: no device proof, the password's digest as the app sends it.
+ */
+function loginFrom(
+  url: string,
+  localAddress: string,
+  username: string,
+  password: string,
+): Promise<{ status: number; retryAfter?: string }> {
+  const body = new URLSearchParams({
+    json: JSON.stringify({
+      username,
+      password: createHash('md5').update(password).digest('hex'),
+    }),
+  }).toString();
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      {
+        host: hostname,
+        port,
+        path: LOGIN_PATH,
+        method: 'POST',
+        localAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      },
+      (reply) => {
+        reply.resume();
+        reply.on('end', () => {
+          const retryAfter = reply.headers['retry-after'];
+          resolve({ status: reply.statusCode ?? 0, ...(retryAfter ? { retryAfter } : {}) });
+        });
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+/** Moves the server's login throttle clock on (a control of servers started with --faults). */
+async function advanceThrottleClock(url: string, advanceMs: number): Promise<void> {
+  const reply = await fetch(`${url}/__test/clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ advanceMs }),
+  });
+  expect(reply.ok).toBe(true);
+}
+
 /** Its own server: the lock-out below covers the address too, and would reach other tests. */
 const lockable = test.extend<{ own: ReferenceServer }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
@@ -222,6 +286,70 @@ test.describe('login throttle', () => {
       await expect(page.getByRole('button', { name: 'LOGIN' })).toBeEnabled();
       await expect(page.getByRole('region', { name: 'Login' })).toBeVisible();
       expect(await toasts(page)).not.toContain('Login Failed!');
+    },
+  );
+
+  lockable(
+    'strangers guessing at a name keep neither its user’s own phone out nor a new one for ever',
+    async ({ page, browser, own }) => {
+      test.setTimeout(60_000);
+      const user = await own.newUser();
+      // The user's own phone has logged in before, and so holds the server's proof.
+      await submitLogin(page, own.url, user);
+      await expect(page.getByRole('region', { name: 'Home' })).toBeVisible({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+      await page.getByRole('button', { name: 'Logout' }).tap();
+      await expect(page.getByRole('region', { name: 'Login' })).toBeVisible();
+
+      // Thirty wrong passwords, ten from each of three addresses that are not the phones'.
+      const guesses = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          loginFrom(own.url, `127.0.0.${2 + (i % 3)}`, user.username, 'a guess'),
+        ),
+      );
+      expect(guesses.map((guess) => guess.status)).toEqual(Array(30).fill(200));
+      // The name itself is locked now, for any address without a proof.
+      expect(await loginFrom(own.url, '127.0.0.5', user.username, user.password)).toEqual({
+        status: 429,
+        retryAfter: '60',
+      });
+      // Once the lock ends one more guess gets through, and doubles the next lock.
+      await advanceThrottleClock(own.url, 60_000);
+      expect((await loginFrom(own.url, '127.0.0.6', user.username, 'a guess')).status).toBe(200);
+
+      // The own phone is let in all the same.
+      await submitLogin(page, own.url, user);
+      await expect(page.getByRole('region', { name: 'Home' })).toBeVisible({ timeout: 15_000 });
+
+      // A new phone is told how long to wait, in the minutes the server's Retry-After gives.
+      const fresh = await browser.newContext({ ...devices['Pixel 7'] });
+      try {
+        const newPhone = await fresh.newPage();
+        const refused = newPhone.waitForResponse((r) => r.url().endsWith(LOGIN_PATH));
+        await submitLogin(newPhone, own.url, user);
+        const reply = await refused;
+        expect(reply.status()).toBe(429);
+        // The second lock, two minutes, less the moments the own phone took to log in.
+        const wait = Number(reply.headers()['retry-after']);
+        expect(wait).toBeGreaterThan(60);
+        expect(wait).toBeLessThanOrEqual(120);
+        await expect(newPhone.getByRole('status')).toHaveText(
+          'Too many failed logins. Try again in 2 minutes.',
+        );
+        await test.info().attach('new phone told to wait', {
+          body: await newPhone.screenshot(),
+          contentType: 'image/png',
+        });
+        // Once the lock is over it gets in.
+        await advanceThrottleClock(own.url, wait * 1000);
+        await expect(newPhone.getByRole('button', { name: 'LOGIN' })).toBeEnabled();
+        await newPhone.getByRole('button', { name: 'LOGIN' }).tap();
+        await expect(newPhone.getByRole('region', { name: 'Home' })).toBeVisible({
+          timeout: 15_000,
+        });
+      } finally {
+        await fresh.close();
+      }
     },
   );
 

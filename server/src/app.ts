@@ -7,14 +7,21 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import {
+  defaultConnectionLimits,
+  limitConnections,
+  type ConnectionLimits,
+} from './connection_limits';
+import { DeviceProofs, loadDeviceProofKey } from './device_proofs';
 import { apiRoutes } from './routes/api';
 import { registerFaults } from './routes/faults';
+import { registerTestClock, shiftableClock } from './routes/test_clock';
 import { SECURITY_HEADERS } from './security_headers';
 import { openStore, type Store } from './store';
 
 const STORE_FILE = 'velar.db';
 
-interface AppOptions {
+export interface AppOptions {
   /** The folder of the built app. */
   readonly appDir: string;
   /** The server's own data folder; its store is `velar.db` in it unless `store` is given. */
@@ -28,6 +35,10 @@ interface AppOptions {
   readonly now?: () => number;
   /** The connection time limits; the defaults suit phones on slow networks. */
   readonly timeouts?: Partial<Timeouts>;
+  /** The caps on open connections (see `connection_limits.ts`). */
+  readonly connections?: Partial<ConnectionLimits>;
+  /** The key that signs device proofs; by default the data folder's, made on first use. */
+  readonly deviceProofKey?: Uint8Array;
 }
 
 export interface Timeouts {
@@ -63,7 +74,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: timeouts.checkEveryMs,
     },
   });
+  limitConnections(app.server, { ...defaultConnectionLimits(), ...options.connections });
   const store = options.store ?? openDataStore(options.dataDir);
+  const deviceProofs = new DeviceProofs(
+    () => options.deviceProofKey ?? loadDeviceProofKey(options.dataDir),
+  );
+  // Under test the login throttle's clock can be moved on, so that a lock can be seen to end.
+  const clock = shiftableClock(options.now ?? Date.now);
   if (!options.store) app.addHook('onClose', () => store.close());
 
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -96,9 +113,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // Before every other route, so that its hook sees them all.
-  if (options.faults) registerFaults(app, store);
+  if (options.faults) {
+    registerFaults(app, store);
+    registerTestClock(app, clock);
+  }
 
-  await app.register(apiRoutes, { store, now: options.now ?? Date.now });
+  await app.register(apiRoutes, {
+    store,
+    now: clock.now,
+    deviceProofs,
+  });
 
   if (existsSync(options.appDir)) {
     await app.register(fastifyStatic, {

@@ -3,6 +3,7 @@
  * the app builds them (a form with "token" before "json", "json" compact JSON).
  */
 import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { buildApp } from './app';
 import { md5Hex } from './passwords';
 import { addUser } from './seed';
@@ -27,6 +28,7 @@ export async function testServer(
     appDir: '/nonexistent/app',
     dataDir: '/nonexistent/data',
     store,
+    deviceProofKey: randomBytes(32),
     faults: options.faults ?? false,
     logger: options.logger,
     ...(options.now ? { now: options.now } : {}),

@@ -111,17 +111,29 @@ export class NetworkUtils {
    */
   static timeoutMs = 30_000;
 
-  /** The form post; answers the reply of any status, or nothing on an ordinary failure. */
+  /**
+   * The form post; answers the reply of any status, or nothing on an ordinary failure.
+   * `extraFields` go after "json", as form fields of their own (a login's device proof).
+   */
   static async postRequest(
     url: string,
     fields?: RequestFields,
-    { sendToken = true, logRes = false } = {},
+    {
+      sendToken = true,
+      logRes = false,
+      extraFields = {},
+    }: {
+      sendToken?: boolean;
+      logRes?: boolean;
+      extraFields?: Readonly<Record<string, string>>;
+    } = {},
   ): Promise<HttpReply | undefined> {
     if (!(await NetworkUtils.isNetworkAvailable())) return undefined;
     const form = new URLSearchParams();
     const token = session.token;
     if (sendToken && token !== undefined) form.append('token', token);
     if (fields !== undefined) form.append('json', JSON.stringify(fields));
+    for (const [name, value] of Object.entries(extraFields)) form.append(name, value);
     const factory = currentPlatform().http;
     let response: HttpResponse;
     try {

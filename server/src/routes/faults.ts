@@ -65,7 +65,7 @@ interface ArmedFault {
   readonly body: string | undefined;
 }
 
-interface RecordedRequest {
+export interface RecordedRequest {
   readonly method: string;
   readonly path: string;
   readonly contentType: string | null;
@@ -75,6 +75,12 @@ interface RecordedRequest {
 
 const CONTROL_PREFIX = '/__test/';
 const KEPT_REQUESTS = 100;
+/**
+ * Bytes of bodies the log keeps in all, the oldest going first (the newest is always kept):
+ * enough for a backlog's upload in batches of a megabyte, where 100 log uploads of 16 MB
+ * would hold well over a gigabyte.
+ */
+export const KEPT_BODY_BYTES = 16 * 1024 * 1024;
 
 const FAULT_SCHEMA = {
   type: 'object',
@@ -108,6 +114,8 @@ function uploadCount(json: string | undefined): number {
 export function registerFaults(app: FastifyInstance, store: Store): void {
   const armed: ArmedFault[] = [];
   const requests: RecordedRequest[] = [];
+  const bodyBytes = (entry: RecordedRequest): number => Buffer.byteLength(entry.body);
+  let keptBytes = 0;
   const closing = new AbortController();
   const rewritten = new WeakMap<FastifyRequest, string>();
   const dropped = new WeakSet<FastifyRequest>();
@@ -178,13 +186,20 @@ export function registerFaults(app: FastifyInstance, store: Store): void {
     const path = pathOf(request);
     if (path.startsWith(CONTROL_PREFIX)) return;
     if (request.method === 'POST') {
-      requests.push({
+      const entry: RecordedRequest = {
         method: request.method,
         path,
         contentType: request.headers['content-type'] ?? null,
         body: (request.body as FormBody | undefined)?.raw ?? '',
-      });
-      if (requests.length > KEPT_REQUESTS) requests.shift();
+      };
+      requests.push(entry);
+      keptBytes += bodyBytes(entry);
+      while (
+        requests.length > KEPT_REQUESTS ||
+        (keptBytes > KEPT_BODY_BYTES && requests.length > 1)
+      ) {
+        keptBytes -= bodyBytes(requests.shift()!);
+      }
     }
     const fault = take(path);
     if (fault) return play(fault, request, reply);
@@ -280,7 +295,10 @@ export function registerFaults(app: FastifyInstance, store: Store): void {
   }));
   app.delete(`${CONTROL_PREFIX}faults`, () => ({ cleared: armed.splice(0).length }));
   app.get(`${CONTROL_PREFIX}requests`, () => ({ requests }));
-  app.delete(`${CONTROL_PREFIX}requests`, () => ({ cleared: requests.splice(0).length }));
+  app.delete(`${CONTROL_PREFIX}requests`, () => {
+    keptBytes = 0;
+    return { cleared: requests.splice(0).length };
+  });
   app.post<{ Body: { username: string; password: string } }>(
     `${CONTROL_PREFIX}users`,
     {

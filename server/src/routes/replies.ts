@@ -3,6 +3,7 @@
  * shape its endpoint's clients read.
  */
 import type { FastifyReply } from 'fastify';
+import type { DeviceProofs } from '../device_proofs';
 import type { Store } from '../store';
 
 /** How an endpoint says "failed": an envelope, an upload refusal, or the integer -1. */
@@ -20,6 +21,7 @@ export interface ApiOptions {
   readonly store: Store;
   /** The clock of the login throttle, in epoch milliseconds. */
   readonly now: () => number;
+  readonly deviceProofs: DeviceProofs;
 }
 
 export function envelope(data: unknown): { status: true; data: unknown } {
