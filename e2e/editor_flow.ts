@@ -4,7 +4,7 @@
  */
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { format } from 'date-fns';
-import { appReady } from './hooks';
+import { appReady, stillScreen } from './hooks';
 
 /** Picks `option` from the select labelled `label`, typing `search` first when given. */
 export async function choose(
@@ -46,8 +46,8 @@ export async function setTime(
 }
 
 export async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  // Let transitions settle so the picture shows what the user sees.
-  await page.waitForTimeout(350);
+  // Transitions over, so that the picture shows what the user sees.
+  await stillScreen(page);
   const body = await page.screenshot();
   await testInfo.attach(name, { body, contentType: 'image/png' });
   if (process.env['ACTIVITY_SHOTS']) {
