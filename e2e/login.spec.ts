@@ -83,18 +83,17 @@ test.describe('first login', () => {
     });
     await page.getByLabel('Username').fill(user.username);
     await page.getByLabel('Password', { exact: true }).fill(user.password);
-    // Hold each pull back a little so that every step can be seen.
-    for (const path of [
-      'sync/getActivities.php',
-      'sync/getUserLeave.php',
-      'sync/getClients.php',
-      'sync/getStatuses.php',
-      'sync/getActivityTypes.php',
-      'sync/getAssignments.php',
-      'sync/getSubAssignments.php',
-    ]) {
-      await server.fault({ path: `/velar2/tools/ADMIN/app/${path}`, kind: 'delay', delayMs: 250 });
-    }
+    // Each pull is held at the server until its step has been seen.
+    const PULLS: [string, string][] = [
+      ['sync/getActivities.php', 'Syncing Activities'],
+      ['sync/getUserLeave.php', 'Syncing Leave'],
+      ['sync/getClients.php', 'Syncing Clients'],
+      ['sync/getStatuses.php', 'Syncing Statuses'],
+      ['sync/getActivityTypes.php', 'Syncing Activity Types'],
+      ['sync/getAssignments.php', 'Syncing Assignments'],
+      ['sync/getSubAssignments.php', 'Syncing Sub-Assignments'],
+    ];
+    for (const [path] of PULLS) await server.hold(`/velar2/tools/ADMIN/app/${path}`);
     // Record every status text the dialog shows, frame by frame.
     await page.evaluate(() => {
       const seen: string[] = [];
@@ -111,12 +110,16 @@ test.describe('first login', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText('This may take a few minutes. Please wait.')).toBeVisible();
     await expect(dialog.getByRole('progressbar', { name: 'Progress Indicator' })).toBeVisible();
+    const seen = () => page.evaluate(() => (window as unknown as { statuses: string[] }).statuses);
+    for (const [path, status] of PULLS) {
+      await server.held(`/velar2/tools/ADMIN/app/${path}`);
+      await expect.poll(seen).toContain(status);
+      await server.release(`/velar2/tools/ADMIN/app/${path}`);
+    }
     await expect(page.getByRole('region', { name: 'Home' })).toBeVisible();
     await expect(dialog).toHaveCount(0);
     expect(await toasts(page)).toContain('Sync Successful');
-    const statuses = await page.evaluate(
-      () => (window as unknown as { statuses: string[] }).statuses,
-    );
+    const statuses = await seen();
     // The two quick steps at either end may pass between frames; the seven pulls may not.
     expect(statuses.filter((text) => text.startsWith('Syncing'))).toEqual([
       'Syncing Activities',

@@ -119,11 +119,13 @@ test.describe('diagnostic log upload', () => {
     const username = await logIn(page, server);
     const token = await page.evaluate(() => window.velarTest!.session.token!);
     expect(archivesOf(server, username)).toEqual([]);
-    // The upload is held back a little so that the wait dialog can be seen.
-    await server.fault({ path: UPLOAD_PATH, kind: 'delay', delayMs: 1500 });
+    // The upload is held at the server until the wait dialog has been seen.
+    await server.hold(UPLOAD_PATH);
 
     await throwUncaught(page, 'Calendar fault 7f3a');
+    await server.held(UPLOAD_PATH);
     await expect(page.getByRole('dialog').getByText('Uploading Logs...')).toBeVisible();
+    await server.release(UPLOAD_PATH);
     await expect(page.getByRole('status').filter({ hasText: 'Upload Successful!' })).toBeVisible({
       timeout: 10_000,
     });
@@ -167,15 +169,17 @@ test.describe('diagnostic log upload', () => {
     // is brought on by moving that clock rather than by waiting.
     await page.clock.install();
     const username = await logIn(page, server);
-    await server.fault({ path: UPLOAD_PATH, kind: 'delay', delayMs: 3000 });
+    await server.hold(UPLOAD_PATH);
 
     await throwUncaughtInMicrotask(page, 'Burst fault 0');
     const uploading = page.getByRole('dialog').getByText('Uploading Logs...');
+    await server.held(UPLOAD_PATH);
     await expect(uploading).toBeVisible();
     for (const n of [1, 2, 3]) await throwUncaughtInMicrotask(page, `Burst fault ${n}`);
     await page.evaluate(() => window.velarTest!.LogsWrapper.flush());
     await expect(uploading).toBeVisible();
     expect(await logFilesText(page)).toContain('Error: Burst fault 3');
+    await server.release(UPLOAD_PATH);
 
     await expect(page.getByRole('status').filter({ hasText: 'Logs Cleared' })).toBeVisible({
       timeout: 10_000,
