@@ -348,7 +348,7 @@ test.describe('a wait dialog over the editor', () => {
   // The editor closes the route on top once it has saved, whichever that is: a wait dialog
   // opened over it meanwhile (the automatic log upload after an error line, say) is closed
   // in its place, its operation reported as failed, and the editor stays.
-  test.fixme('an edit saved while a wait dialog opens over the editor closes the editor, not the dialog', async ({
+  test('an edit saved while a wait dialog opens over the editor closes the editor, not the dialog', async ({
     page,
     server,
   }) => {
