@@ -9,6 +9,7 @@ import { loginLighthouse } from './login_lighthouse.bench';
 import { startup } from './startup.bench';
 import { homeBenchmark } from './home.bench';
 import { serverLoad } from './server_load.bench';
+import { serverLogRss } from './server_log_rss.bench';
 import { uploadBacklog } from './upload_backlog.bench';
 import { formatFigure, type Benchmark } from './support';
 
@@ -23,6 +24,7 @@ const benchmarks: Benchmark[] = [
   serverLoad,
   formParse,
   uploadBacklog,
+  serverLogRss,
 ];
 
 const only = process.argv.slice(2);

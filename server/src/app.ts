@@ -9,6 +9,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { apiRoutes } from './routes/api';
 import { registerFaults } from './routes/faults';
+import type { LogUploadSettings } from './routes/log_upload';
 import { SECURITY_HEADERS } from './security_headers';
 import { openStore, type Store } from './store';
 
@@ -28,6 +29,8 @@ export interface AppOptions {
   readonly now?: () => number;
   /** The connection time limits; the defaults suit phones on slow networks. */
   readonly timeouts?: Partial<Timeouts>;
+  /** How many log uploads at once, and the archives' total size (see `routes/log_upload`). */
+  readonly logUploads?: Partial<LogUploadSettings>;
 }
 
 export interface Timeouts {
@@ -98,7 +101,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Before every other route, so that its hook sees them all.
   if (options.faults) registerFaults(app, store);
 
-  await app.register(apiRoutes, { store, now: options.now ?? Date.now });
+  await app.register(apiRoutes, {
+    store,
+    now: options.now ?? Date.now,
+    dataDir: options.dataDir,
+    logUploads: options.logUploads,
+    recordsRequests: options.faults ?? false,
+  });
 
   if (existsSync(options.appDir)) {
     await app.register(fastifyStatic, {
