@@ -3,7 +3,8 @@
  * the app builds them (a form with "token" before "json", "json" compact JSON).
  */
 import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app';
@@ -30,7 +31,8 @@ export async function testServer(
   } = {},
 ): Promise<TestServer> {
   const store = openStore(':memory:', options.now ? { now: options.now } : {});
-  const dataDir = mkdtempSync(join(tmpdir(), 'velar-test-'));
+  // Made only by what writes there (a log upload), so that most tests leave nothing behind.
+  const dataDir = join(tmpdir(), `velar-test-${randomUUID()}`);
   let app: FastifyInstance;
   try {
     app = await buildApp({
