@@ -10,6 +10,7 @@ import { startup } from './startup.bench';
 import { homeBenchmark } from './home.bench';
 import { serverLoad } from './server_load.bench';
 import { serverSlowloris } from './server_slowloris.bench';
+import { serverLogRss } from './server_log_rss.bench';
 import { uploadBacklog } from './upload_backlog.bench';
 import { formatFigure, type Benchmark } from './support';
 
@@ -25,6 +26,7 @@ const benchmarks: Benchmark[] = [
   serverSlowloris,
   formParse,
   uploadBacklog,
+  serverLogRss,
 ];
 
 const only = process.argv.slice(2);

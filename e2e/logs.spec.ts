@@ -5,6 +5,7 @@
  */
 import Database from 'better-sqlite3';
 import { unzipSync } from 'fflate';
+import { request, type ClientRequest } from 'node:http';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test, type ReferenceServer } from './fixtures';
@@ -109,6 +110,49 @@ function unzippedText(archive: StoredArchive): string {
   return Object.values(unzipSync(new Uint8Array(archive.content)))
     .map((bytes) => decoder.decode(bytes))
     .join('');
+}
+
+/**
+ * A log upload from outside the page, its headers sent and its body held back, so that it
+ * keeps one of the server's few places for uploads at once.
+ */
+function heldUpload(server: ReferenceServer): ClientRequest {
+  const held = request(`${server.url}${UPLOAD_PATH}`, {
+    method: 'POST',
+    agent: false,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'content-length': 1024 * 1024,
+    },
+  });
+  held.on('error', () => undefined);
+  held.write('token=held&json=%7B%22file%22%3A%22UEsDBA');
+  return held;
+}
+
+/** The HTTP status a small upload from outside the page gets (its token is nobody's). */
+function probeStatus(server: ReferenceServer): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = request(`${server.url}${UPLOAD_PATH}`, {
+      method: 'POST',
+      agent: false,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    probe.on('response', (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+    });
+    probe.on('error', reject);
+    probe.end('token=probe&json=%7B%7D');
+  });
+}
+
+/** Probes until the answer is (or is not) "too many at once", each probe after the last. */
+async function untilUploadsFull(server: ReferenceServer, full: boolean): Promise<void> {
+  for (let tries = 0; tries < 100; tries += 1) {
+    if (((await probeStatus(server)) === 429) === full) return;
+  }
+  throw new Error(`The server's log uploads never became ${full ? 'full' : 'free'}`);
 }
 
 test.describe('diagnostic log upload', () => {
@@ -219,6 +263,39 @@ test.describe('diagnostic log upload', () => {
     expect(kept).toContain('Error: Offline fault 91c2');
     expect(kept).toContain('[LOGS_WRAPPER] [exportLogs] Upload Failed! [INFO]');
     expect(archivesOf(server, username)).toEqual([]);
+  });
+
+  test('refused as one too many at once, the upload fails, and the kept logs go with a later one', async ({
+    page,
+    server,
+  }) => {
+    await page.clock.install();
+    const username = await logIn(page, server);
+    await watchTexts(page);
+    const held = Array.from({ length: 4 }, () => heldUpload(server));
+    try {
+      await untilUploadsFull(server, true);
+      await throwUncaughtInMicrotask(page, 'Crowded fault 5d1e');
+      await expect(page.getByRole('status').filter({ hasText: 'Upload Failed!' })).toBeVisible({
+        timeout: 10_000,
+      });
+      expect(await seenTexts(page)).toContain('Uploading Logs...');
+      expect(await toasts(page)).not.toContain('Logs Cleared');
+      expect(await logFilesText(page)).toContain('Error: Crowded fault 5d1e');
+      expect(archivesOf(server, username)).toEqual([]);
+    } finally {
+      for (const upload of held) upload.destroy();
+    }
+
+    await untilUploadsFull(server, false);
+    await throwUncaughtInMicrotask(page, 'Later fault 77b0');
+    await page.clock.fastForward('01:01');
+    await expect(page.getByRole('status').filter({ hasText: 'Logs Cleared' })).toBeVisible({
+      timeout: 10_000,
+    });
+    const stored = archivesOf(server, username).map(unzippedText).join('');
+    expect(stored).toContain('Error: Crowded fault 5d1e');
+    expect(stored).toContain('Error: Later fault 77b0');
   });
 
   test('an export whose archive is missing is only written to the log', async ({ page }) => {

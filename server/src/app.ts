@@ -16,6 +16,7 @@ import { DeviceProofs, loadDeviceProofKey } from './device_proofs';
 import { apiRoutes } from './routes/api';
 import { registerFaults } from './routes/faults';
 import { registerTestClock, shiftableClock } from './routes/test_clock';
+import type { LogUploadSettings } from './routes/log_upload';
 import { SECURITY_HEADERS } from './security_headers';
 import { openStore, type Store } from './store';
 
@@ -39,6 +40,8 @@ export interface AppOptions {
   readonly connections?: Partial<ConnectionLimits>;
   /** The key that signs device proofs; by default the data folder's, made on first use. */
   readonly deviceProofKey?: Uint8Array;
+  /** How many log uploads at once, and the archives' total size (see `routes/log_upload`). */
+  readonly logUploads?: Partial<LogUploadSettings>;
 }
 
 export interface Timeouts {
@@ -122,6 +125,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store,
     now: clock.now,
     deviceProofs,
+    dataDir: options.dataDir,
+    logUploads: options.logUploads,
+    recordsRequests: options.faults ?? false,
   });
 
   if (existsSync(options.appDir)) {

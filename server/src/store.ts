@@ -15,7 +15,7 @@
  *   archives.ts   the log archives
  */
 import type Database from 'better-sqlite3';
-import { Archives } from './store/archives';
+import { type AddedArchive, Archives } from './store/archives';
 import { isOwnPull, type PullKind, type PullPage, Pulls } from './store/pulls';
 import {
   type NewAssignment,
@@ -31,7 +31,7 @@ import { Meta, migrate, openDatabase } from './store/schema';
 import { Sessions, type UserRow } from './store/sessions';
 import { type ActivityFields, type UploadItem, type UploadResult, Uploads } from './store/uploads';
 
-export { MAX_ARCHIVES_PER_USER } from './store/archives';
+export { type AddedArchive, MAX_ARCHIVE_BYTES, MAX_ARCHIVES_PER_USER } from './store/archives';
 export { PULL_PAGE_ROWS, type PullKind, type PullPage } from './store/pulls';
 export type {
   NewAssignment,
@@ -205,9 +205,15 @@ export class Store {
 
   // ---- log archives
 
-  /** Stores an archive; beyond the user's newest few, the oldest go. */
-  addLogArchive(userId: number, content: Buffer, fileSize: string, fileExt: string): number {
-    return this.archives.addLogArchive(userId, content, fileSize, fileExt);
+  /** Stores an archive; beyond the user's newest few, then beyond a total size, the oldest go. */
+  addLogArchive(
+    userId: number,
+    content: Buffer,
+    fileSize: string,
+    fileExt: string,
+    maxTotalBytes?: number,
+  ): AddedArchive {
+    return this.archives.addLogArchive(userId, content, fileSize, fileExt, maxTotalBytes);
   }
 }
 

@@ -6,7 +6,10 @@
  * wire-format mistake on either side shows up.
  */
 
-/** A parsed form body; `raw` is kept for the test request log. */
+/**
+ * A parsed form body; `raw` is kept for the test request log (a log upload's lacks the archive
+ * unless the server keeps that log).
+ */
 // A type, not an interface, so that it counts as a plain record for the form plugin.
 export type FormBody = {
   readonly raw: string;
@@ -17,7 +20,7 @@ export type FormBody = {
 export const MAX_FORM_FIELDS = 4;
 
 /** One name or value of a form: "+" is a space, then percent escapes. */
-function decodeFormPart(part: string): string {
+export function decodeFormPart(part: string): string {
   try {
     return decodeURIComponent(part.replaceAll('+', ' '));
   } catch {

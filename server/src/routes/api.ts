@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { parseForm } from '../wire';
 import { type ApiOptions, sendFailure } from './replies';
 import { authRoutes } from './auth';
+import { logUploadRoutes } from './log_upload';
 import { checkSessions } from './session';
 import { syncRoutes } from './sync';
 import { uploadRoutes } from './uploads';
@@ -51,4 +52,5 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   await app.register(authRoutes, options);
   await app.register(syncRoutes, options);
   await app.register(uploadRoutes, options);
+  await app.register(logUploadRoutes, options);
 }

@@ -16,13 +16,19 @@ beforeAll(async () => {
 beforeEach(() => server.app.inject({ method: 'DELETE', url: '/__test/requests' }));
 afterAll(() => server.close());
 
-/** Posts a form whose "json" field holds `size` bytes of text made of `letter`. */
+const OPEN = `json=${encodeURIComponent('{"file":"')}`;
+const CLOSE = encodeURIComponent('"}');
+
+/**
+ * Posts a log upload of `size` bytes whose archive is `letter` over and over (read as Base64,
+ * it is not a zip, so the upload is refused; the log keeps its body all the same).
+ */
 function postOfSize(letter: string, size: number) {
   return server.app.inject({
     method: 'POST',
     url: UPLOAD_LOGS,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: `json=${letter.repeat(size - 'json='.length)}`,
+    payload: `${OPEN}${letter.repeat(size - OPEN.length - CLOSE.length)}${CLOSE}`,
   });
 }
 
@@ -41,7 +47,7 @@ describe('the request log', () => {
       await postOfSize(letters[index]!, Math.floor(share * KEPT_BODY_BYTES));
     }
     const requests = await logged();
-    expect(requests.map((request) => request.body[5])).toEqual(kept);
+    expect(requests.map((request) => request.body[OPEN.length])).toEqual(kept);
     const total = requests.reduce((sum, request) => sum + request.body.length, 0);
     expect(total).toBeLessThanOrEqual(KEPT_BODY_BYTES);
   });
