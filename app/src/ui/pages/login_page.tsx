@@ -73,7 +73,7 @@ export class _LoginPageState extends SafeState {
 
   /** Validates, logs in and, when that succeeds, starts the first full pull. */
   async _submitForm(): Promise<void> {
-    if (!this.formKey.validate()) return;
+    if (this.submitting || !this.formKey.validate()) return;
     this.setState(() => {
       this.submitting = true;
     });
@@ -192,7 +192,8 @@ export function LoginPage(): ReactNode {
                 label="Login"
                 textColor={0xffffffff}
                 backgroundColor={AppColors.primary}
-                onPressed={state.submitting ? undefined : () => void state._submitForm()}
+                onPressed={() => void state._submitForm()}
+                busyLabel={state.submitting ? 'Logging in' : undefined}
               />
               {/* Enter on a phone keyboard submits the form too. */}
               <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
