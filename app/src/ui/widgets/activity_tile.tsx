@@ -48,6 +48,7 @@ import type { SubAssignmentModel } from '../../models/sub_assignment_model';
 import { SNACKBAR_DURATION_MS, showSnackBar } from '../../platform/toast/toast_store';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { AttentionNote } from './attention_note';
+import { visuallyHidden } from './misc/visually_hidden';
 import { AppColors, argb, readableShade } from '../colors';
 import { LazyActivityDialog as ActivityDialog } from '../dialogs/activity_dialog_lazy';
 import {
@@ -73,6 +74,7 @@ const TAG = 'ACTIVITY_TILE';
 export const WAITING_FOR_UPLOAD = 'Waiting for upload';
 /** The strip of a planner activity whose status is not in the store. */
 const UNKNOWN_STATUS_COLOUR = 0xff9e9e9e;
+export const UNKNOWN_STATUS = 'Unknown status';
 
 export const UNKNOWN_CLIENT = 'Unknown client';
 export const UNKNOWN_ASSIGNMENT = 'Unknown assignment';
@@ -195,6 +197,12 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
   get _stripColour(): number {
     if (!this._activity.isEvent) return USER_ACTIVITY_COLOUR;
     return this._status?.currentColour ?? UNKNOWN_STATUS_COLOUR;
+  }
+
+  /** A planner activity's status in words, as its strip shows it in colour. */
+  get _statusName(): string | undefined {
+    if (!this._activity.isEvent) return undefined;
+    return this._status?.currentStatus ?? UNKNOWN_STATUS;
   }
 
   /** "10 Mar - 12 Mar" for a planner activity over several days; nothing otherwise. */
@@ -401,6 +409,7 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
     if (!this._isLoaded) return <Box sx={{ height: 0 }} />;
     const activity = this._activity;
     const range = this._dateRange;
+    const status = this._statusName;
     return (
       <Card variant="outlined" sx={{ mb: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
@@ -446,6 +455,21 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
                 <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary' }}>
                   {this._subtitle}
                 </Typography>
+                {status !== undefined && (
+                  <Typography
+                    noWrap
+                    sx={{
+                      fontSize: 13,
+                      fontWeight: 500,
+                      color: argb(readableShade(this._stripColour)),
+                    }}
+                  >
+                    <Box component="span" sx={visuallyHidden}>
+                      {'Status: '}
+                    </Box>
+                    <span>{status}</span>
+                  </Typography>
+                )}
               </Box>
               {!activity.isSynced && (
                 <UploadIcon
