@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { Page } from '@playwright/test';
 import { expect, startReferenceServer, test, type ReferenceServer } from './fixtures';
 import { appReady } from './hooks';
 import { logIn, toasts } from './session_flow';
@@ -128,6 +129,42 @@ test.describe('login screen', () => {
     await page.getByRole('button', { name: 'VELAR server address' }).tap();
     await expect(page.getByRole('status')).toHaveText(`${baseURL}/velar2`);
   });
+});
+
+test.describe('error messages', () => {
+  for (const { name, message, cause } of [
+    {
+      name: 'a refused login',
+      message: 'Login Failed!',
+      cause: async (page: Page) => {
+        await page.getByLabel('Password', { exact: true }).fill('not the password');
+      },
+    },
+    {
+      name: 'a login offline',
+      message: 'An internet connection is required.',
+      cause: (page: Page) => page.context().setOffline(true),
+    },
+  ]) {
+    test(`${name} is told in a snack bar that stays 4 seconds`, async ({ page }) => {
+      await page.clock.install();
+      await page.goto('/');
+      await appReady(page);
+      await page.getByLabel('Username').fill('demo');
+      await page.getByLabel('Password', { exact: true }).fill('demo');
+      await cause(page);
+      // From here on the page's time moves only when the test moves it.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+      await page.getByRole('button', { name: 'LOGIN' }).tap();
+      const shown = page.getByRole('status');
+      await expect(shown).toHaveText(message);
+      await expect(shown).toHaveClass(/MuiSnackbarContent/);
+      await page.clock.runFor(3999);
+      await expect(shown).toHaveText(message);
+      await page.clock.runFor(1);
+      await expect(shown).toHaveCount(0);
+    });
+  }
 });
 
 test.describe('first login', () => {

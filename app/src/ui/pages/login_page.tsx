@@ -13,7 +13,7 @@ import {
   type OpenedSession,
 } from '../../commands/session';
 import { serverWebAddress } from '../../config';
-import { showToast } from '../../platform/toast/toast_store';
+import { showError, showToast } from '../../platform/toast/toast_store';
 import { DeviceUtils } from '../../utils/device_utils';
 import { NetworkUtils } from '../../utils/network_utils';
 import { LoginThrottledError } from '../../wrappers/login_throttled_error';
@@ -93,10 +93,10 @@ export class _LoginPageState extends SafeState {
         if (opened !== undefined) {
           void opened.firstSync.catch((error: unknown) => {
             DeviceUtils.log('LOGIN_PAGE', '_submitForm', `First sync failed: ${String(error)}`);
-            showToast('Sync Failed');
+            showError('Sync Failed');
           });
         } else {
-          showToast(refusal);
+          showError(refusal);
         }
       }
     } finally {

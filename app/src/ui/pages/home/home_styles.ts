@@ -112,6 +112,9 @@ export const HEADER_TITLE = {
  * page turn.
  */
 export const HEADER_ICON_BUTTON = {
+  // A finger's 48 px; the icon stays at its size in the middle.
+  width: 48,
+  height: 48,
   // The tint comes and goes at once: a fading one would start a transition with every press.
   transition: 'none',
   '&:active': { bgcolor: 'rgba(42, 64, 100, 0.12)' },
