@@ -187,6 +187,15 @@ export async function typicalDay(
 
   // Back online, "Upload to VELAR" delivers it.
   await server.restart();
+  await uploadWaiting(driver, server, comments);
+}
+
+/** "Upload to VELAR" from the drawer, answered "Yes"; the server then holds `comments`. */
+export async function uploadWaiting(
+  driver: EngineDriver,
+  server: JourneyServer,
+  comments: string,
+): Promise<void> {
   await driver.tap({ role: 'button', name: 'Open navigation menu' });
   // The entry's name also carries its badge ("1 waiting for upload").
   await driver.tap({ role: 'button', name: /^Upload to VELAR/ });
