@@ -22,33 +22,47 @@ async function homeWithWaitingWork(page: Page, user: { username: string; passwor
 }
 
 test.describe('home screen controls', () => {
-  test('every tap target on home is at least 44 by 44 CSS pixels', async ({ page, server }) => {
-    const { card } = await homeWithWaitingWork(page, await server.newUser());
-    const planner = daySection(page, 'Planner Activities').locator('.MuiCard-root').first();
-    const targets: [string, Locator][] = [
-      ['menu button', page.getByRole('button', { name: 'Open navigation menu' })],
-      ['format toggle', page.getByRole('button', { name: /^(Month|2 Weeks|Week)$/ })],
-      ['Today', page.getByRole('button', { name: 'Today', exact: true })],
-      ['Previous', page.getByRole('button', { name: 'Previous' })],
-      ['Next', page.getByRole('button', { name: 'Next' })],
-      ['a day of the calendar', page.getByRole('gridcell', { selected: true }).getByRole('button')],
-      ['a section heading', page.getByRole('button', { name: /^User Activities/ })],
-      ['a user tile', card.getByRole('button').first()],
-      ['its menu', card.getByRole('button', { name: 'More actions' })],
-      ['a planner tile', planner.getByRole('button').first()],
-      ['its menu', planner.getByRole('button', { name: 'More actions' })],
-      ['the plus button', page.getByRole('button', { name: 'New Activity' })],
-    ];
-    const small: string[] = [];
-    for (const [name, target] of targets) {
-      const box = await target.boundingBox();
-      expect(box, name).not.toBeNull();
-      if (box!.width < 44 || box!.height < 44) {
-        small.push(`${name}: ${box!.width.toFixed(1)} × ${box!.height.toFixed(1)}`);
+  for (const width of [412, 320]) {
+    test(`every tap target on home is at least 44 by 44 CSS pixels, ${width} px wide`, async ({
+      page,
+      server,
+    }) => {
+      await page.setViewportSize({ width, height: 800 });
+      const { card } = await homeWithWaitingWork(page, await server.newUser());
+      const planner = daySection(page, 'Planner Activities').locator('.MuiCard-root').first();
+      const targets: [string, Locator][] = [
+        ['menu button', page.getByRole('button', { name: 'Open navigation menu' })],
+        ['format toggle', page.getByRole('button', { name: /^(Month|2 Weeks|Week)$/ })],
+        ['Today', page.getByRole('button', { name: 'Today', exact: true })],
+        ['Previous', page.getByRole('button', { name: 'Previous' })],
+        ['Next', page.getByRole('button', { name: 'Next' })],
+        // Seven days and the week numbers share 320 px: a day is 38 px wide there.
+        ...(width >= 360
+          ? ([
+              [
+                'a day of the calendar',
+                page.getByRole('gridcell', { selected: true }).getByRole('button'),
+              ],
+            ] as [string, Locator][])
+          : []),
+        ['a section heading', page.getByRole('button', { name: /^User Activities/ })],
+        ['a user tile', card.getByRole('button').first()],
+        ['its menu', card.getByRole('button', { name: 'More actions' })],
+        ['a planner tile', planner.getByRole('button').first()],
+        ['its menu', planner.getByRole('button', { name: 'More actions' })],
+        ['the plus button', page.getByRole('button', { name: 'New Activity' })],
+      ];
+      const small: string[] = [];
+      for (const [name, target] of targets) {
+        const box = await target.boundingBox();
+        expect(box, name).not.toBeNull();
+        if (box!.width < 44 || box!.height < 44) {
+          small.push(`${name}: ${box!.width.toFixed(1)} × ${box!.height.toFixed(1)}`);
+        }
       }
-    }
-    expect(small).toEqual([]);
-  });
+      expect(small).toEqual([]);
+    });
+  }
 
   test('"Waiting for upload" is a state with a tooltip, not a button', async ({ page, server }) => {
     const { card } = await homeWithWaitingWork(page, await server.newUser());

@@ -154,11 +154,11 @@ export const CalendarControls = memo(function CalendarControls({
       >
         {formatLabel}
       </Button>
-      <Box sx={{ flex: 1 }} />
       <IconButton
         aria-label="Today"
         disableRipple
-        sx={HEADER_ICON_BUTTON}
+        // Pushed to the end of the row by its margin: a spacer would cost the row a gap.
+        sx={[HEADER_ICON_BUTTON, { ml: 'auto' }]}
         onClick={() => state._onTodayPressed()}
       >
         <Today sx={{ color: argb(NAVY) }} />
