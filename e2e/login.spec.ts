@@ -37,6 +37,68 @@ test.describe('login screen', () => {
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeEnabled();
   });
 
+  test('while logging in the button stays readable, shows progress and says it is busy', async ({
+    page,
+    server,
+  }) => {
+    // The login request waits until the test lets it go.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let arrived!: () => void;
+    const held = new Promise<void>((resolve) => (arrived = resolve));
+    await page.route(`**${LOGIN_PATH}`, async (route) => {
+      arrived();
+      await released;
+      await route.continue();
+    });
+    await page.getByLabel('Username').fill('demo');
+    await page.getByLabel('Password', { exact: true }).fill('not the password');
+    const button = page.getByRole('button', { name: 'LOGIN' });
+    await button.tap();
+    await held;
+
+    await expect(button).toHaveAttribute('aria-busy', 'true');
+    await expect(button).toBeDisabled();
+    await expect(button).toHaveAccessibleDescription('Logging in');
+    await expect(button.getByTestId('busy-indicator')).toBeVisible();
+    const ratio = await button.getByText('LOGIN', { exact: true }).evaluate((label) => {
+      // Colours as drawn: each layer over the ones beneath it, down to the white page.
+      const parse = (text: string): [number, number, number, number] => {
+        const parts = text.match(/[\d.]+/g)!.map(Number);
+        return [parts[0]!, parts[1]!, parts[2]!, parts[3] ?? 1];
+      };
+      const over = (top: string, below: number[]): number[] => {
+        const [r, g, b, a] = parse(top);
+        return [r, g, b].map((c, i) => c * a + below[i]! * (1 - a));
+      };
+      let background = [255, 255, 255];
+      const chain: Element[] = [];
+      for (let node: Element | null = label; node; node = node.parentElement) chain.unshift(node);
+      for (const node of chain)
+        background = over(getComputedStyle(node).backgroundColor, background);
+      const text = over(getComputedStyle(label).color, background);
+      const luminance = ([r, g, b]: number[]): number => {
+        const lin = (c: number): number => {
+          const v = c / 255;
+          return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+        };
+        return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+      };
+      const [light, dark] = [luminance(text), luminance(background)].sort((x, y) => y - x);
+      return (light! + 0.05) / (dark! + 0.05);
+    });
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
+    // A second tap while busy sends nothing more.
+    await button.tap({ force: true });
+    await page.keyboard.press('Enter');
+
+    release();
+    await expect(page.getByRole('status')).toHaveText('Login Failed!');
+    await expect(button).toBeEnabled();
+    await expect(button).not.toHaveAttribute('aria-busy', 'true');
+    expect((await server.requests()).filter((r) => r.path === LOGIN_PATH)).toHaveLength(1);
+  });
+
   test('offline says a connection is needed, once, and the button comes back', async ({
     page,
     context,
@@ -68,6 +130,42 @@ test.describe('login screen', () => {
     await page.getByRole('button', { name: 'VELAR server address' }).tap();
     await expect(page.getByRole('status')).toHaveText(`${baseURL}/velar2`);
   });
+});
+
+test.describe('error messages', () => {
+  for (const { name, message, cause } of [
+    {
+      name: 'a refused login',
+      message: 'Login Failed!',
+      cause: async (page: Page) => {
+        await page.getByLabel('Password', { exact: true }).fill('not the password');
+      },
+    },
+    {
+      name: 'a login offline',
+      message: 'An internet connection is required.',
+      cause: (page: Page) => page.context().setOffline(true),
+    },
+  ]) {
+    test(`${name} is told in a snack bar that stays 4 seconds`, async ({ page }) => {
+      await page.clock.install();
+      await page.goto('/');
+      await appReady(page);
+      await page.getByLabel('Username').fill('demo');
+      await page.getByLabel('Password', { exact: true }).fill('demo');
+      await cause(page);
+      // From here on the page's time moves only when the test moves it.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+      await page.getByRole('button', { name: 'LOGIN' }).tap();
+      const shown = page.getByRole('status');
+      await expect(shown).toHaveText(message);
+      await expect(shown).toHaveClass(/MuiSnackbarContent/);
+      await page.clock.runFor(3999);
+      await expect(shown).toHaveText(message);
+      await page.clock.runFor(1);
+      await expect(shown).toHaveCount(0);
+    });
+  }
 });
 
 test.describe('first login', () => {

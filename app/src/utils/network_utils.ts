@@ -7,7 +7,7 @@ import { session } from '../globals';
 import { isOnline, platformConnectivity } from '../platform/connectivity';
 import { currentPlatform } from '../platform/platform';
 import { HttpTimeoutError, HttpTransportError, type HttpResponse } from '../platform/http/contract';
-import { showToast } from '../platform/toast/toast_store';
+import { showError } from '../platform/toast/toast_store';
 import { DeviceUtils } from './device_utils';
 
 /** A reply as callers see it: the status, the headers and the raw body. */
@@ -203,7 +203,7 @@ export class NetworkUtils {
   /** True while the device has a connection through which the server may be reached. */
   static async isNetworkAvailable({ showToast: toast = false } = {}): Promise<boolean> {
     const online = isOnline(await platformConnectivity().checkConnectivity());
-    if (!online && toast) showToast('An internet connection is required.');
+    if (!online && toast) showError('An internet connection is required.');
     return online;
   }
 }

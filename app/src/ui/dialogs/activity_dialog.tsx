@@ -52,7 +52,7 @@ import type { ActivityTypeModel } from '../../models/activity_type_model';
 import type { AssignmentModel } from '../../models/assignment_model';
 import type { ClientModel } from '../../models/client_model';
 import type { SubAssignmentModel } from '../../models/sub_assignment_model';
-import { showToast } from '../../platform/toast/toast_store';
+import { showError } from '../../platform/toast/toast_store';
 import { NavigationWrapper } from '../../wrappers/navigation_wrapper';
 import { AppColors } from '../colors';
 import { ErrorText } from '../widgets/common/error_text';
@@ -380,7 +380,7 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
     draft.comments = this.commentsController.text;
     // The date field says so too; a form drawn without it must not store such a date either.
     const problem = draft.problem();
-    if (problem === 'statusNotFound') showToast(STATUS_NOT_FOUND);
+    if (problem === 'statusNotFound') showError(STATUS_NOT_FOUND);
     if (problem !== undefined) return false;
     try {
       return await submitDraft(draft);
