@@ -7,12 +7,16 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { DEFAULT_PULL_CACHE_BYTES, PullCache } from './pull_cache';
 import { apiRoutes } from './routes/api';
 import { registerFaults } from './routes/faults';
 import { SECURITY_HEADERS } from './security_headers';
 import { openStore, type Store } from './store';
 
 export const STORE_FILE = 'velar.db';
+
+/** Sets the bound of the kept pull replies, in megabytes (0 keeps none). */
+export const PULL_CACHE_MB_ENV = 'VELAR_PULL_CACHE_MB';
 
 export interface AppOptions {
   /** The folder of the built app. */
@@ -28,6 +32,11 @@ export interface AppOptions {
   readonly now?: () => number;
   /** The connection time limits; the defaults suit phones on slow networks. */
   readonly timeouts?: Partial<Timeouts>;
+  /**
+   * The pull replies kept until their data changes; by default a cache bounded by
+   * $VELAR_PULL_CACHE_MB megabytes, else 64.
+   */
+  readonly pullCache?: PullCache;
 }
 
 export interface Timeouts {
@@ -45,6 +54,18 @@ const DEFAULT_TIMEOUTS: Timeouts = {
   connectionMs: 30_000,
   checkEveryMs: 5_000,
 };
+
+/** The bound of the kept pull replies that the environment asks for, in bytes. */
+export function pullCacheBytes(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): number {
+  const text = env[PULL_CACHE_MB_ENV]?.trim();
+  if (!text) return DEFAULT_PULL_CACHE_BYTES;
+  if (!/^\d+(\.\d+)?$/.test(text)) {
+    throw new Error(`${PULL_CACHE_MB_ENV} must be a number of megabytes, not "${text}"`);
+  }
+  return Math.floor(Number(text) * 1024 * 1024);
+}
 
 /** Opens the store in a data folder, creating the folder when it is missing. */
 export function openDataStore(dataDir: string): Store {
@@ -98,7 +119,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Before every other route, so that its hook sees them all.
   if (options.faults) registerFaults(app, store);
 
-  await app.register(apiRoutes, { store, now: options.now ?? Date.now });
+  await app.register(apiRoutes, {
+    store,
+    now: options.now ?? Date.now,
+    pullCache: options.pullCache ?? new PullCache(pullCacheBytes()),
+  });
 
   if (existsSync(options.appDir)) {
     await app.register(fastifyStatic, {

@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from './app';
 import { md5Hex } from './passwords';
+import type { PullCache } from './pull_cache';
 import { addUser } from './seed';
 import { openStore, type Store } from './store';
 
@@ -20,6 +21,8 @@ export async function testServer(
     logger?: FastifyServerOptions['logger'];
     /** The clock of the store and the login throttle, in epoch milliseconds. */
     now?: () => number;
+    /** The kept pull replies, for a test to look into. */
+    pullCache?: PullCache;
   } = {},
 ): Promise<TestServer> {
   const store = openStore(':memory:', options.now ? { now: options.now } : {});
@@ -30,6 +33,7 @@ export async function testServer(
     faults: options.faults ?? false,
     logger: options.logger,
     ...(options.now ? { now: options.now } : {}),
+    ...(options.pullCache ? { pullCache: options.pullCache } : {}),
   });
   return {
     app,

@@ -3,6 +3,7 @@
  * shape its endpoint's clients read.
  */
 import type { FastifyReply } from 'fastify';
+import type { PullCache } from '../pull_cache';
 import type { Store } from '../store';
 
 /** How an endpoint says "failed": an envelope, an upload refusal, or the integer -1. */
@@ -20,6 +21,8 @@ export interface ApiOptions {
   readonly store: Store;
   /** The clock of the login throttle, in epoch milliseconds. */
   readonly now: () => number;
+  /** The pull replies kept until their data changes. */
+  readonly pullCache: PullCache;
 }
 
 export function envelope(data: unknown): { status: true; data: unknown } {
