@@ -1,8 +1,10 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { Readable } from 'node:stream';
+import { buffer } from 'node:stream/consumers';
+import { brotliDecompressSync, createGunzip, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseEncoding, MIN_COMPRESSED_BYTES } from './compression';
+import { chooseEncoding, compressor, GZIP_LEVEL, MIN_COMPRESSED_BYTES } from './compression';
 import { seedDemo } from './seed';
 import { formBody, loginToken, testServer, type TestServer } from './test_support';
 
@@ -42,6 +44,39 @@ describe('choosing the content coding', () => {
     [['gzip;q=0.5', 'br;q=0.7'], 'br'],
   ] as const)('Accept-Encoding %j gets %s', (header, coding) => {
     expect(chooseEncoding(header as string | string[] | undefined)).toBe(coding);
+  });
+});
+
+describe('gzip made a chunk at a time', () => {
+  const json = Buffer.from(
+    JSON.stringify(
+      Array.from({ length: 3_000 }, (_, i) => ({ id: i, text: `Row ${i} “quoted” ✓`, n: i * 7 })),
+    ),
+  );
+  const noise = Buffer.from(Array.from({ length: 100_000 }, (_, i) => (i * 2_654_435_761) >>> 24));
+
+  it.each([
+    ['nothing', Buffer.alloc(0), [1]],
+    ['one byte', Buffer.from('x'), [1]],
+    ['JSON in one chunk', json, [json.length]],
+    ['JSON in pages', json, [64 * 1024, 100_000, 7]],
+    ['JSON a kilobyte at a time, with empty chunks', json, [1_024, 0]],
+    ['JSON a byte at a time, then in halves', json.subarray(0, 3_000), [1, 1_500]],
+    ['bytes that do not compress', noise, [40_000, 1]],
+  ] as const)('is one gzip stream for %s', async (_case, input, sizes) => {
+    const chunks: Buffer[] = [];
+    for (let at = 0, i = 0; at < input.length; i += 1) {
+      const size = sizes[i % sizes.length]!;
+      chunks.push(input.subarray(at, at + size));
+      at += size;
+    }
+    const coded = await buffer(Readable.from(chunks).pipe(compressor('gzip')));
+    // Whole (the trailer's CRC and length checked), and read as a stream.
+    expect(gunzipSync(coded).equals(input)).toBe(true);
+    expect((await buffer(Readable.from([coded]).pipe(createGunzip()))).equals(input)).toBe(true);
+    // The joins cost next to nothing: each chunk is primed with what came before it.
+    const whole = gzipSync(input, { level: GZIP_LEVEL }).length;
+    if (input === json) expect(coded.length).toBeLessThan(whole * 1.15 + 6 * chunks.length);
   });
 });
 

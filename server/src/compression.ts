@@ -1,7 +1,7 @@
 /**
  * Compressed replies: each reply of the API is sent in the content coding the client's
  * Accept-Encoding prefers among brotli and gzip, or as it is when the client takes neither.
- * The pulls' JSON shrinks about twelve times, which is most of a phone's wait on a slow
+ * The pulls' JSON shrinks ten to twenty times, which is most of a phone's wait on a slow
  * network.
  *
  * Compression is a stream between the reply's body and the connection, so a reply written a
@@ -9,22 +9,25 @@
  * knows its coded form (a pull reply kept from before) says so with `codedBody`, and is sent
  * as it is with the headers that match.
  *
- * Levels, for replies made as they are asked for: gzip 6 (zlib's default; level 9 costs
- * about twice the time for a percent or two, level 1 a fifth more bytes) and brotli quality 4
- * (about the time of gzip 6 on our JSON for a third fewer bytes; from quality 5 up the
- * encoder's time and memory per stream grow faster than the bytes shrink, and a crowd of
- * pulls runs many streams at once).
+ * Levels, for replies made as they are asked for. Brotli is what the app's browsers take
+ * (they offer it over HTTPS and to localhost): quality 4 costs about what gzip 6 does on
+ * our JSON for a third fewer bytes, while from quality 5 up the encoder's time and memory
+ * per stream grow faster than the bytes shrink. Gzip is for the other clients (scripts,
+ * load tests, plain HTTP): level 1 takes a third of level 6's time (8 ms against 22 ms for
+ * the large data set's 2.7 MB of activities) for a fifth more bytes, still a tenth of the
+ * JSON, and a crowd of pulls whose data changes between them (each device uploads)
+ * compresses every reply anew. A reply kept is compressed once, whatever the level.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { pipeline, Readable, type Transform } from 'node:stream';
-import { constants, createBrotliCompress, createGzip } from 'node:zlib';
+import { pipeline, Readable, Transform, type TransformCallback } from 'node:stream';
+import { constants, crc32, createBrotliCompress, deflateRawSync } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
 /** Bodies smaller than this go as they are: the coding's own bytes and time would eat the gain. */
 export const MIN_COMPRESSED_BYTES = 1024;
 
-export const GZIP_LEVEL = 6;
+export const GZIP_LEVEL = 1;
 export const BROTLI_QUALITY = 4;
 
 /** The codings offered, in the order taken when the client likes several as much. */
@@ -70,23 +73,88 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
 }
 
 /**
- * The compressor's output buffer. Each one filled is a trip to the thread pool and back, so
- * a larger one than zlib's 16 KB makes a pull's page, or a small reply, one trip.
+ * The brotli compressor's output buffer. Each one filled is a trip to the thread pool and
+ * back, so a larger one than zlib's 16 KB makes a pull's page, or a small reply, one trip.
  */
 const CHUNK_BYTES = 64 * 1024;
 
+/** Deflate looks back this far; a chunk is primed with as much of what came before it. */
+const DEFLATE_WINDOW = 32 * 1024;
+
+/** ID1 ID2, deflate, no flags, no time, no extra flags, unknown system. */
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+
+/**
+ * Gzip made on this thread, a chunk at a time. Node's own gzip stream compresses on the
+ * libuv thread pool, where each chunk waits behind whatever is queued there; the logins'
+ * scrypt is, 50 ms a time, so a crowd logging in held every page of the pulls back for
+ * seconds. Level 1 compresses a page of activities in well under a millisecond here.
+ *
+ * Each chunk is compressed at once as raw deflate, with the last 32 KB before it as its
+ * dictionary (so nothing is lost at the joins) and ended by a sync flush, which leaves the
+ * pieces joining into one deflate stream; the end adds the final empty block and the gzip
+ * trailer (CRC-32 and length). Parallel gzip tools join their blocks the same way.
+ */
+class GzipHere extends Transform {
+  private started = false;
+  private crc = 0;
+  private length = 0;
+  private window = Buffer.alloc(0);
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    try {
+      this.start();
+      if (chunk.length > 0) {
+        this.crc = crc32(chunk, this.crc);
+        this.length = (this.length + chunk.length) % 2 ** 32;
+        this.push(
+          deflateRawSync(chunk, {
+            level: GZIP_LEVEL,
+            finishFlush: constants.Z_SYNC_FLUSH,
+            ...(this.window.length > 0 ? { dictionary: this.window } : {}),
+          }),
+        );
+        // A copy, so that the window does not hold the whole chunk.
+        this.window = Buffer.from(
+          Buffer.concat([this.window, chunk.subarray(-DEFLATE_WINDOW)]).subarray(-DEFLATE_WINDOW),
+        );
+      }
+      done();
+    } catch (error) {
+      done(error as Error);
+    }
+  }
+
+  override _flush(done: TransformCallback): void {
+    this.start();
+    const trailer = Buffer.alloc(10);
+    // The final block: fixed codes, end of block at once.
+    trailer[0] = 0x03;
+    trailer[1] = 0x00;
+    trailer.writeUInt32LE(this.crc >>> 0, 2);
+    trailer.writeUInt32LE(this.length, 6);
+    this.push(trailer);
+    done();
+  }
+
+  private start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.push(GZIP_HEADER);
+  }
+}
+
 /** A compressing stream; `sizeHint` is the input's length when known (it helps brotli). */
 export function compressor(encoding: Exclude<Encoding, 'identity'>, sizeHint?: number): Transform {
-  return encoding === 'br'
-    ? createBrotliCompress({
-        chunkSize: CHUNK_BYTES,
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-          ...(sizeHint === undefined ? {} : { [constants.BROTLI_PARAM_SIZE_HINT]: sizeHint }),
-        },
-      })
-    : createGzip({ level: GZIP_LEVEL, chunkSize: CHUNK_BYTES });
+  if (encoding === 'gzip') return new GzipHere();
+  return createBrotliCompress({
+    chunkSize: CHUNK_BYTES,
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      ...(sizeHint === undefined ? {} : { [constants.BROTLI_PARAM_SIZE_HINT]: sizeHint }),
+    },
+  });
 }
 
 /**

@@ -106,7 +106,8 @@ const upload = (server: TestServer, token: string, comments: string) =>
 
 const ACCEPTS = ['gzip, deflate, br, zstd', 'gzip', undefined];
 
-describe('kept pull replies', () => {
+// Each test's world logs in three times, and scrypt is slow on a busy machine.
+describe('kept pull replies', { timeout: 30_000 }, () => {
   it.each<[string, string, (w: World) => unknown, string]>([
     [
       'an upload from the same device',

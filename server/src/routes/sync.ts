@@ -44,31 +44,23 @@ const PULLS: ReadonlyArray<readonly [string, PullKind]> = [
 /** Pulls running at once on one token; the app runs one at a time. */
 export const MAX_PULLS_PER_TOKEN = 2;
 
-/**
- * Rows read per page of a pull being compressed. Each page is a trip through the compressor
- * (to the thread pool and back), and a page compressed takes a tenth of its size in the
- * connection's buffers, so a compressed pull reads larger pages than a plain one.
- */
-const COMPRESSED_PAGE_ROWS = PULL_PAGE_ROWS * 4;
-
 const OPEN = '{"status":true,"data":[';
 const CLOSE = ']}';
 
-/** The pieces of a pull's envelope from its first page on, each page of `rows` read as it is wanted. */
+/** The pieces of a pull's envelope from its first page on, each page read as it is wanted. */
 function* envelopePieces(
   store: Store,
   kind: PullKind,
   userId: number,
   first: PullPage,
-  rows: number,
 ): Generator<string> {
   yield OPEN;
   let page = first;
   for (let sent = 0; page.count > 0;) {
     yield sent === 0 ? page.text : `,${page.text}`;
     sent += page.count;
-    if (page.count < rows) break;
-    page = store.pullPage(kind, userId, page.last, rows);
+    if (page.count < PULL_PAGE_ROWS) break;
+    page = store.pullPage(kind, userId, page.last);
   }
   yield CLOSE;
 }
@@ -109,18 +101,17 @@ function freshReply(
   limit: number,
 ): Readable {
   // Read before the reply starts, so that a store fault is still an ordinary error reply.
-  const rows = encoding === 'identity' ? PULL_PAGE_ROWS : COMPRESSED_PAGE_ROWS;
-  const first = store.pullPage(kind, userId, 0, rows);
+  const first = store.pullPage(kind, userId, 0);
   const own = Store.isOwnPull(kind);
-  if (own && first.count >= rows) {
+  if (own && first.count >= PULL_PAGE_ROWS) {
     // Pages to come: made, compressed and sent as the connection takes them.
-    const source = Readable.from(envelopePieces(store, kind, userId, first, rows), {
+    const source = Readable.from(envelopePieces(store, kind, userId, first), {
       objectMode: false,
     });
     return codedBody(encode(source, encoding, keeping(limit, encoding, keep)), encoding);
   }
   // All of it at hand: one page of the user's, or the organisation's reference data.
-  const whole = Buffer.from([...envelopePieces(store, kind, userId, first, rows)].join(''));
+  const whole = Buffer.from([...envelopePieces(store, kind, userId, first)].join(''));
   if (encoding === 'identity' || whole.length < MIN_COMPRESSED_BYTES) {
     keep({ body: whole, encoding: 'identity' });
     return codedBody(bodyStream(whole), 'identity', whole.length);
