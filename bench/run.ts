@@ -6,6 +6,7 @@ import { coldStartLarge } from './cold_start_large.bench';
 import { formParse } from './form_parse.bench';
 import { fullPull, fullPullFallback } from './full_pull.bench';
 import { loginLighthouse } from './login_lighthouse.bench';
+import { pullBytes } from './pull_bytes.bench';
 import { startup } from './startup.bench';
 import { homeBenchmark } from './home.bench';
 import { serverLoad } from './server_load.bench';
@@ -27,6 +28,7 @@ const benchmarks: Benchmark[] = [
   formParse,
   uploadBacklog,
   serverLogRss,
+  pullBytes,
 ];
 
 const only = process.argv.slice(2);

@@ -13,6 +13,7 @@ import {
   type ConnectionLimits,
 } from './connection_limits';
 import { DeviceProofs, loadDeviceProofKey } from './device_proofs';
+import { DEFAULT_PULL_CACHE_BYTES, PullCache } from './pull_cache';
 import { apiRoutes } from './routes/api';
 import { registerFaults } from './routes/faults';
 import { registerTestClock, shiftableClock } from './routes/test_clock';
@@ -21,6 +22,9 @@ import { SECURITY_HEADERS } from './security_headers';
 import { openStore, type Store } from './store';
 
 const STORE_FILE = 'velar.db';
+
+/** Sets the bound of the kept pull replies, in megabytes (0 keeps none). */
+export const PULL_CACHE_MB_ENV = 'VELAR_PULL_CACHE_MB';
 
 export interface AppOptions {
   /** The folder of the built app. */
@@ -42,6 +46,11 @@ export interface AppOptions {
   readonly deviceProofKey?: Uint8Array;
   /** How many log uploads at once, and the archives' total size (see `routes/log_upload`). */
   readonly logUploads?: Partial<LogUploadSettings>;
+  /**
+   * The pull replies kept until their data changes; by default a cache bounded by
+   * $VELAR_PULL_CACHE_MB megabytes, else 64.
+   */
+  readonly pullCache?: PullCache;
 }
 
 export interface Timeouts {
@@ -59,6 +68,18 @@ const DEFAULT_TIMEOUTS: Timeouts = {
   connectionMs: 30_000,
   checkEveryMs: 5_000,
 };
+
+/** The bound of the kept pull replies that the environment asks for, in bytes. */
+export function pullCacheBytes(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): number {
+  const text = env[PULL_CACHE_MB_ENV]?.trim();
+  if (!text) return DEFAULT_PULL_CACHE_BYTES;
+  if (!/^\d+(\.\d+)?$/.test(text)) {
+    throw new Error(`${PULL_CACHE_MB_ENV} must be a number of megabytes, not "${text}"`);
+  }
+  return Math.floor(Number(text) * 1024 * 1024);
+}
 
 /** Opens the store in a data folder, creating the folder when it is missing. */
 export function openDataStore(dataDir: string): Store {
@@ -128,6 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dataDir: options.dataDir,
     logUploads: options.logUploads,
     recordsRequests: options.faults ?? false,
+    pullCache: options.pullCache ?? new PullCache(pullCacheBytes()),
   });
 
   if (existsSync(options.appDir)) {

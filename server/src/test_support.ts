@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { buildApp } from './app';
 import { md5Hex } from './passwords';
 import type { LogUploadSettings } from './routes/log_upload';
+import type { PullCache } from './pull_cache';
 import { addUser } from './seed';
 import { openStore, type Store } from './store';
 
@@ -28,6 +29,8 @@ export async function testServer(
     /** The clock of the store and the login throttle, in epoch milliseconds. */
     now?: () => number;
     logUploads?: Partial<LogUploadSettings>;
+    /** The kept pull replies, for a test to look into. */
+    pullCache?: PullCache;
   } = {},
 ): Promise<TestServer> {
   const store = openStore(':memory:', options.now ? { now: options.now } : {});
@@ -44,6 +47,7 @@ export async function testServer(
       logger: options.logger,
       ...(options.now ? { now: options.now } : {}),
       ...(options.logUploads ? { logUploads: options.logUploads } : {}),
+      ...(options.pullCache ? { pullCache: options.pullCache } : {}),
     });
   } catch (error) {
     store.close();

@@ -4,6 +4,7 @@
  */
 import type { FastifyReply } from 'fastify';
 import type { DeviceProofs } from '../device_proofs';
+import type { PullCache } from '../pull_cache';
 import type { Store } from '../store';
 import type { LogUploadSettings } from './log_upload';
 
@@ -28,6 +29,8 @@ export interface ApiOptions {
   readonly logUploads?: Partial<LogUploadSettings>;
   /** The test controls keep a log of requests, bodies exactly as sent (tests only). */
   readonly recordsRequests?: boolean;
+  /** The pull replies kept until their data changes. */
+  readonly pullCache: PullCache;
 }
 
 export function envelope(data: unknown): { status: true; data: unknown } {
