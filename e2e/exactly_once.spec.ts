@@ -11,6 +11,7 @@ import {
   openDrawer,
   paths,
   serverActivities,
+  syncFromDrawer,
   uploadFromDrawer,
   waitingCount,
   type User,
@@ -135,6 +136,43 @@ test.describe('work sent just before the session ended is stored once', () => {
         });
       }
     }
+  }
+});
+
+test.describe('an upload the device gave up on reaches the server after the next one', () => {
+  for (const change of ['untouched', 'deleted'] as const) {
+    test(change, async ({ page, server }) => {
+      const user = await server.newUser();
+      const comments = `Overtaken, ${change}`;
+      await logIn(page, user);
+      await recordActivity(page, comments);
+      await shortTimeLimit(page, 1500);
+      await server.hold(paths.upload);
+      let mark = await toastMark(page);
+      await uploadFromDrawer(page);
+      await server.held(paths.upload);
+      await runEnded(page, mark, 'Sync Failed');
+      if (change === 'deleted') await changeActivity(page, comments, change);
+
+      // The next upload goes while the first is still on its way.
+      mark = await toastMark(page);
+      await uploadFromDrawer(page);
+      await runEnded(page, mark, 'Sync Successful');
+      await server.release(paths.upload);
+      mark = await toastMark(page);
+      await syncFromDrawer(page);
+      await runEnded(page, mark, 'Sync Successful');
+
+      const expected = { untouched: [comments], deleted: [] }[change];
+      const stored = await serverActivities(server, user);
+      expect(stored.filter((a) => a.comments === comments).map((a) => a.comments)).toEqual(
+        expected,
+      );
+      const device = (await storedActivities(page)).filter((a) => a.comments === comments);
+      expect(device.map((a) => [a.comments, a.synced])).toEqual(
+        expected.map((text) => [text, true]),
+      );
+    });
   }
 });
 

@@ -97,9 +97,13 @@ describe('settle', () => {
     ]);
   });
 
-  it('drops a deletion of a new activity that never reached the server', () => {
-    const records = new Map([[-2, sent(row(-2))]]);
-    expect(settle([], [row(-2, { deleted: 1 })], records)).toEqual([{ kind: 'dropped', id: -2 }]);
+  // Its creation may still reach the server late: the deletion goes once, then it is dropped.
+  it.each([
+    ['its creation', row(-2), { kind: 'absent', id: -2, accepted: false }],
+    ['its deletion', row(-2, { deleted: 1 }), { kind: 'dropped', id: -2 }],
+  ])('a deleted new activity the server does not show, after %s went', (_c, went, settled) => {
+    const records = new Map([[-2, { ...sent(went), accepted: true }]]);
+    expect(settle([], [row(-2, { deleted: 1 })], records)).toEqual([settled]);
   });
 
   it.each([

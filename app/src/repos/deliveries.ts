@@ -114,7 +114,7 @@ export type Settlement =
    * deleted since it went, the row becomes a change of the server's activity and waits.
    */
   | { readonly kind: 'delivered'; readonly id: number; readonly serverId: number }
-  /** Never reached the server and deleted since: nothing is left to send. */
+  /** Not on the server, and its deletion went: nothing is left to send. */
   | { readonly kind: 'dropped'; readonly id: number }
   /** An edit of an activity the server no longer has: kept as a new activity. */
   | { readonly kind: 'renewed'; readonly id: number }
@@ -195,8 +195,13 @@ export function settle(
     if (index >= 0) {
       const serverId = candidates.splice(index, 1)[0]!;
       settlements.push({ kind: 'delivered', id, serverId });
-    } else if (isDeleted(row)) {
+    } else if (isDeleted(row) && isDeleted(sent)) {
       settlements.push({ kind: 'dropped', id });
+    } else if (isDeleted(row)) {
+      // Deleted since its creation went, which the server does not show: that creation may
+      // still be on its way (a request given up on can arrive after the next one), so the
+      // deletion goes too, and the server keeps the local id deleted. Nothing to confirm.
+      settlements.push({ kind: 'absent', id, accepted: false });
     } else {
       settlements.push({ kind: 'absent', id, accepted });
     }

@@ -121,6 +121,28 @@ describe('activity upload', () => {
     },
   );
 
+  // A request the device gave up on can reach the server after the device's next one: the
+  // device deleted the activity meanwhile, so its deletion arrives before the creation.
+  it.each([
+    ['before it was created', [{ deleted: 1 }, {}]],
+    ['after it was created, then its creation again', [{}, { deleted: 1 }, {}]],
+  ])('a local id deleted %s stays deleted', async (_c, sends) => {
+    for (const change of sends) {
+      const reply = await upload(alice.token, [
+        wireActivity({ activity_id: -31, comments: 'late', ...change }),
+      ]);
+      expect(reply.statusCode).toBe(200);
+    }
+    expect(await pull(alice.token)).toEqual([]);
+  });
+
+  it('creates a local id anew when another device deleted what it created', async () => {
+    await upload(alice.token, [wireActivity({ activity_id: -32, comments: 'first' })]);
+    const [first] = await pull(alice.token);
+    server.store.db.prepare('DELETE FROM activities WHERE activity_id = ?').run(first!.activity_id);
+    await upload(alice.token, [wireActivity({ activity_id: -32, comments: 'edited' })]);
+    expect((await pull(alice.token)).map((a) => a.comments)).toEqual(['edited']);
+  });
   it('forgets a session’s local ids with its token, and only that token’s', async () => {
     const secondDevice = await loginToken(server.app, 'alice', 'alice-password');
     await upload(alice.token, [wireActivity({ activity_id: -5 })]);

@@ -70,6 +70,9 @@ function prepareStatements(db: Database.Database) {
   };
 }
 
+/** What a local id maps to once its own session deleted it (no activity has id 0). */
+const DELETED_HERE = 0;
+
 export class Uploads {
   private readonly q: ReturnType<typeof prepareStatements>;
 
@@ -98,8 +101,10 @@ export class Uploads {
       const result: UploadResult = { created: 0, updated: 0, deleted: 0, skipped: [] };
       for (const item of items) {
         let serverId: number | undefined;
+        let deletedHere = false;
         if (item.activityId < 0) {
           const mapped = this.q.localId.get(tokenHash, item.activityId)?.activity_id;
+          deletedHere = mapped === DELETED_HERE;
           if (mapped !== undefined && this.q.ownsActivity.get(mapped, userId)) serverId = mapped;
         } else if (this.q.ownsActivity.get(item.activityId, userId)) {
           serverId = item.activityId;
@@ -111,6 +116,12 @@ export class Uploads {
             this.q.deleteActivity.run(serverId, userId);
             result.deleted += 1;
           }
+          // A local id this session deleted stays deleted: a request the device gave up on
+          // may still arrive after this one, and its creation must not bring the activity back.
+          if (item.activityId < 0) this.q.mapLocalId.run(tokenHash, item.activityId, DELETED_HERE);
+        } else if (deletedHere) {
+          // The device deleted it first; this is an older send arriving late.
+          continue;
         } else if (serverId !== undefined) {
           this.q.updateActivity.run({ ...item.fields, user_id: userId, activity_id: serverId });
           result.updated += 1;
