@@ -112,6 +112,9 @@ export class SyncRuns {
   }
 
   static async _checkForUpdates(endSession: () => Promise<unknown>): Promise<void> {
+    // The database is open before the flag is read: opening it may rebuild the schema, which
+    // empties the pulled data and marks it unsynced, and this check must see that mark.
+    await DatabaseWrapper.instance.database;
     await SyncSession.initializeGlobals();
     if (session.token === undefined || session.userId === undefined) {
       logCheck('Missing Data! Refreshing Home Screen!');
