@@ -1,5 +1,6 @@
 import './fonts.css';
 import { main } from './main';
+import { stopForSecureAddress } from './secure_address';
 import {
   applyWaitingUpdate,
   registerServiceWorker,
@@ -33,11 +34,13 @@ function startApp(container: HTMLElement): void {
 }
 
 const container = document.getElementById('root');
+// Over plain http the browser gives the app no storage: one screen, and nothing is touched.
+const stopped = container !== null && stopForSecureAddress(container);
 // Served by the offline copy, this is a later visit, most likely with a session: the home
 // screen's code costs no network and is read while the app starts. A first visit waits for
 // the login screen to be idle instead.
-if (navigator.serviceWorker?.controller) preloadHomePage();
-if (container) {
+if (!stopped && navigator.serviceWorker?.controller) preloadHomePage();
+if (container && !stopped) {
   // An update downloaded earlier is applied now, before anything is open: never during work.
   applyWaitingUpdate(UPDATE_TAKEOVER_MS).then(
     (reloading) => {

@@ -162,6 +162,18 @@ describe('SyncUtils.checkForUpdates', () => {
     ]);
   });
 
+  it('ends at a database that does not open, asking the server nothing and running nothing', async () => {
+    storeSyncState(false, NOW);
+    vi.spyOn(DatabaseWrapper.instance, 'database', 'get').mockImplementation(() =>
+      Promise.reject(new Error('disk I/O error')),
+    );
+    const tokenCheck = vi.spyOn(ApiWrapper, 'isTokenActive');
+    await SyncUtils.checkForUpdates();
+    expect(tokenCheck).not.toHaveBeenCalled();
+    expect(runs).toEqual([]);
+    expect(device.logged('checkForUpdates')).toEqual(['The database did not open: disk I/O error']);
+  });
+
   it('clears the checking flag even when the check fails', async () => {
     storeSyncState(true, NOW);
     vi.spyOn(ApiWrapper, 'isTokenActive').mockRejectedValueOnce(new Error('broken'));

@@ -112,6 +112,17 @@ export class SyncRuns {
   }
 
   static async _checkForUpdates(endSession: () => Promise<unknown>): Promise<void> {
+    // The database is open before the flag is read: opening it may rebuild the schema, which
+    // empties the pulled data and marks it unsynced, and this check must see that mark. A
+    // database that does not open is the home screen's to report; without it nothing can run.
+    try {
+      await DatabaseWrapper.instance.database;
+    } catch (error) {
+      logCheck(
+        `The database did not open: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return;
+    }
     await SyncSession.initializeGlobals();
     if (session.token === undefined || session.userId === undefined) {
       logCheck('Missing Data! Refreshing Home Screen!');

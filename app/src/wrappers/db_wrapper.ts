@@ -29,6 +29,19 @@ const TAG = 'DATABASE_WRAPPER';
 const DATABASE_NAME = 'app_data.db';
 const DATABASE_VERSION = 1;
 
+/**
+ * Test builds only: a raised schema version, written into the page's local storage before
+ * the app starts, so that a browser test meets the rebuild a new build would bring.
+ */
+const TEST_VERSION_KEY = 'velar-test-schema-version';
+
+function expectedVersion(): number {
+  // Unit tests run the sources without the build's settings.
+  if (typeof __TEST_HOOKS__ === 'undefined' || !__TEST_HOOKS__) return DATABASE_VERSION;
+  const raised = Number(globalThis.localStorage?.getItem(TEST_VERSION_KEY));
+  return Number.isInteger(raised) && raised > DATABASE_VERSION ? raised : DATABASE_VERSION;
+}
+
 export { TABLES, type TableName };
 
 /** The CREATE TABLE statement of a table, its columns in order, the key the primary key. */
@@ -268,7 +281,7 @@ export class DatabaseWrapper {
 
   constructor({
     engine = platformSqliteEngine,
-    version = DATABASE_VERSION,
+    version = expectedVersion(),
   }: DatabaseWrapperOptions = {}) {
     this._engineSource = engine;
     this._version = version;
