@@ -1,0 +1,91 @@
+/**
+ * The organisation's deployment: a build made for its server (VELAR_SERVER_URL) served by a
+ * plain static host on another origin, against a reference server that allows that origin
+ * (`--allow-origin`). The server's address is a name, mapped by the browser to the server's
+ * port on loopback, so that the one build (kept between runs) serves any port.
+ */
+import { chromium, devices, expect, test } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumPath } from './chromium';
+import { logIn, recordFromPlus } from './editor_flow';
+import { ensureTestBuild } from './global_setup';
+import { startServer } from './server_process';
+import { startStaticHost } from './static_host';
+import { serverActivities, settle, uploadFromDrawer, waitingCount } from './work_flow';
+
+const SERVER_NAME = 'velar-api.test';
+const SERVER_URL = `http://${SERVER_NAME}`;
+const BUILD_DIR = join(import.meta.dirname, '.app-dist-elsewhere');
+
+test('a build for another server, served from its own origin, runs the day against it', async () => {
+  // The first run builds; later ones find the build current.
+  test.setTimeout(240_000);
+  ensureTestBuild(BUILD_DIR, { VELAR_SERVER_URL: SERVER_URL });
+
+  const host = await startStaticHost(BUILD_DIR);
+  const dataDir = mkdtempSync(join(tmpdir(), 'velar-e2e-'));
+  const server = await startServer(
+    dataDir,
+    ['--demo', '--demo-password', 'demo', '--allow-origin', host.url],
+    // The reference server serves no app here: the static host does.
+    join(dataDir, 'no-app'),
+  );
+  const port = new URL(server.url).port;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      `--host-resolver-rules=MAP ${SERVER_NAME} 127.0.0.1:${port}`,
+    ],
+  });
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: host.url });
+    const page = await context.newPage();
+    const violations: string[] = [];
+    await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        void (
+          window as unknown as { reportViolation(text: string): Promise<void> }
+        ).reportViolation(`${event.violatedDirective} ${event.blockedURI}`);
+      });
+    });
+    const apiCalls: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/velar2/')) apiCalls.push(new URL(request.url()).origin);
+    });
+
+    await logIn(page, { username: 'demo', password: 'demo' });
+    // The page's own policy lets it reach its server, and only it.
+    const policy = await page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute('content');
+    expect(policy).toMatch(new RegExp(`connect-src 'self' ${SERVER_URL}(;|$)`));
+
+    await recordFromPlus(page, 'Recorded on the other origin');
+    expect(await waitingCount(page)).toBe(1);
+    await uploadFromDrawer(page);
+    await settle(page);
+    expect(await waitingCount(page)).toBe(0);
+
+    const held = await serverActivities(
+      { url: server.url },
+      { username: 'demo', password: 'demo' },
+    );
+    expect(held.filter((a) => a.comments === 'Recorded on the other origin')).toHaveLength(1);
+    expect(new Set(apiCalls)).toEqual(new Set([SERVER_URL]));
+    expect(host.served).toContain('/');
+    expect(violations).toEqual([]);
+  } finally {
+    await browser.close();
+    await server.stop();
+    await host.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
