@@ -1,11 +1,12 @@
 /**
  * A plain static host for a build, as the README's nginx recipe sets one up: the files as
  * they are, the page and the service worker revalidated, hashed assets kept for good, the
- * manifest with its own type, and the headers a page's own policy cannot set. It knows nothing
- * of the server API: a build served here talks to the server it was built for.
+ * manifest with its own type, and the headers a page's own policy cannot set. The build may
+ * sit under a sub-path; the server API is either passed on to a server (`proxyApiTo`) or not
+ * here at all, for a build made for a server of its own origin.
  */
 import { readFile, stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, request as forward, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -32,13 +33,51 @@ export interface StaticHost {
   stop(): Promise<void>;
 }
 
-export async function startStaticHost(root: string): Promise<StaticHost> {
+export interface StaticHostOptions {
+  /** The path the build is served under, e.g. "/velar/" (default "/"). */
+  readonly prefix?: string;
+  /**
+   * A server to pass `/velar2/` on to, as the README's recipes do: with the client's address
+   * in X-Forwarded-For, in place of whatever the client wrote there.
+   */
+  readonly proxyApiTo?: string;
+}
+
+export async function startStaticHost(
+  root: string,
+  { prefix = '/', proxyApiTo }: StaticHostOptions = {},
+): Promise<StaticHost> {
   const served: string[] = [];
   const server: Server = createServer((request, response) => {
     void (async () => {
       const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
       served.push(path);
-      const relative = normalize(path === '/' ? '/index.html' : path);
+      if (proxyApiTo && path.startsWith('/velar2/')) {
+        const target = new URL(request.url ?? '/', proxyApiTo);
+        const upstream = forward(
+          target,
+          {
+            method: request.method,
+            headers: {
+              ...request.headers,
+              'x-forwarded-for': request.socket.remoteAddress ?? '',
+            },
+          },
+          (reply) => {
+            response.writeHead(reply.statusCode ?? 502, reply.headers);
+            reply.pipe(response);
+          },
+        );
+        upstream.on('error', () => response.writeHead(502).end());
+        request.pipe(upstream);
+        return;
+      }
+      if (!path.startsWith(prefix)) {
+        response.writeHead(404, { 'content-type': 'text/plain' }).end('Not Found');
+        return;
+      }
+      const inBuild = `/${path.slice(prefix.length)}`;
+      const relative = normalize(inBuild === '/' ? '/index.html' : inBuild);
       const file = join(root, relative);
       const found = !relative.includes('..') && (await stat(file).catch(() => undefined))?.isFile();
       if (!found || request.method !== 'GET') {

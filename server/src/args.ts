@@ -33,7 +33,7 @@ export const USAGE = `Usage: npm start -- [--port N] [--host ADDRESS] [--data DI
                     [--allow-origin ORIGIN]... [--trust-proxy ADDRESS]...
        npm run server -- add-user NAME [--data DIR] [--contact-name TEXT] [--password-stdin] [--yes]
        npm run server -- import FILE... [--data DIR]
-       npm run server -- export FOLDER [--data DIR] [--csv]
+       npm run server -- export PATH [--data DIR] [--csv]
 
   --port N              port to listen on (default 8080; 0 picks a free one)
   --host ADDRESS        address to listen on (default 127.0.0.1)
