@@ -107,9 +107,13 @@ test('a build for another server, served from its own origin, runs the day again
 
     await logIn(page, { username: 'demo', password: 'demo' });
     // The page's own policy lets it reach its server, and only it.
-    const policy = await page
-      .locator('meta[http-equiv="Content-Security-Policy"]')
-      .getAttribute('content');
+    // Read at once: a page without a policy must fail here, not wait for one to appear.
+    const policy = await page.evaluate(
+      () =>
+        document
+          .querySelector('meta[http-equiv="Content-Security-Policy"]')
+          ?.getAttribute('content') ?? null,
+    );
     expect(policy).toMatch(new RegExp(`connect-src 'self' ${SERVER_URL}(;|$)`));
 
     await recordFromPlus(page, 'Recorded on the other origin');
