@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 import { appInputsDigest, STAMP_FILE } from './scripts/app_inputs.ts';
+import { contentSecurityPolicy } from './server/src/security_headers.ts';
 import packageJson from './package.json' with { type: 'json' };
 
 /** Writes the digest of the build's inputs beside the output, for `npm start`'s staleness check. */
@@ -20,6 +21,29 @@ function buildStamp(mode: string): Plugin {
     closeBundle() {
       writeFileSync(join(outDir, STAMP_FILE), appInputsDigest(mode));
     },
+  };
+}
+
+/**
+ * Writes the content security policy into the page, so that it holds on any static host: the
+ * reference server's policy, with the origin of the server the build is for (when that is
+ * not the page's own) among the addresses the page may connect to.
+ */
+function pagePolicy(serverUrl: string): Plugin {
+  const connectTo = serverUrl ? [new URL(serverUrl).origin] : [];
+  return {
+    name: 'velar-page-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: {
+          'http-equiv': 'Content-Security-Policy',
+          content: contentSecurityPolicy(connectTo, { inPage: true }),
+        },
+        injectTo: 'head-prepend',
+      },
+    ],
   };
 }
 
@@ -146,6 +170,11 @@ export default defineConfig(({ mode }) => {
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@journeyapps/wa-sqlite'] },
     // The database worker is a module worker.
     worker: { format: 'es' },
-    plugins: [serviceWorker(), precompress(), buildStamp(mode)],
+    plugins: [
+      pagePolicy(process.env.VELAR_SERVER_URL ?? ''),
+      serviceWorker(),
+      precompress(),
+      buildStamp(mode),
+    ],
   };
 });

@@ -83,8 +83,10 @@ export interface Row {
 export async function logIn(
   page: Page,
   user: { username: string; password: string },
+  /** Where the app is: the root of the origin unless it sits under a sub-path. */
+  at = '/',
 ): Promise<void> {
-  await page.goto('/');
+  await page.goto(at);
   await appReady(page);
   await page.getByLabel('Username').fill(user.username);
   await page.getByLabel('Password', { exact: true }).fill(user.password);

@@ -24,7 +24,11 @@ interface ServerActivity {
   readonly deleted: number;
 }
 
-async function post(server: ReferenceServer, path: string, form: Record<string, string>) {
+async function post(
+  server: Pick<ReferenceServer, 'url'>,
+  path: string,
+  form: Record<string, string>,
+) {
   const reply = await fetch(`${server.url}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
@@ -35,7 +39,7 @@ async function post(server: ReferenceServer, path: string, form: Record<string, 
 
 /** What the server holds for `user`, read through a session of the test's own. */
 export async function serverActivities(
-  server: ReferenceServer,
+  server: Pick<ReferenceServer, 'url'>,
   user: User,
 ): Promise<ServerActivity[]> {
   const password = createHash('md5').update(user.password, 'utf8').digest('hex');

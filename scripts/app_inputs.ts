@@ -22,18 +22,27 @@ function listFiles(dir: string, out: string[]): void {
   }
 }
 
-/** A digest of everything that goes into a build of the given mode. */
-export function appInputsDigest(mode: string): string {
+/** A digest of everything that goes into a build of the given mode, with the settings of `env`. */
+export function appInputsDigest(
+  mode: string,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): string {
   const files: string[] = [];
   listFiles(join(rootDir, 'app'), files);
-  for (const name of ['vite.config.ts', 'package.json', 'package-lock.json']) {
+  // The page's content security policy is the server's, written into the page.
+  for (const name of [
+    'vite.config.ts',
+    'package.json',
+    'package-lock.json',
+    'server/src/security_headers.ts',
+  ]) {
     files.push(join(rootDir, name));
   }
   files.sort();
   const hash = createHash('sha256');
   hash.update(`mode=${mode}\n`);
   for (const name of BUILD_SETTINGS) {
-    hash.update(`${name}=${process.env[name] ?? ''}\n`);
+    hash.update(`${name}=${env[name] ?? ''}\n`);
   }
   for (const file of files) {
     if (!statSync(file, { throwIfNoEntry: false })) continue;

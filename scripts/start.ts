@@ -1,5 +1,6 @@
 /**
- * `npm start`: builds the app when dist/ is missing or older than its sources, then runs the
+ * `npm start`: builds the app when dist/ is missing, older than its sources or built with
+ * other settings (a build for another server included: it is rebuilt for this one), then runs the
  * reference server with the demo data and the arguments given after `npm start --`
  * (`--no-demo` leaves the demo data out), and starts it again when it dies.
  */
@@ -21,7 +22,7 @@ function builtDigest(): string | undefined {
 }
 
 if (builtDigest() !== appInputsDigest('production')) {
-  console.log('Building the app…');
+  console.log('Building the app into dist/ for this server…');
   const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], {
     cwd: rootDir,
     stdio: 'inherit',

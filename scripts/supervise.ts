@@ -1,7 +1,7 @@
 /**
  * Keeps the reference server running under `npm start`: when it dies (an error exit or a
  * signal that did not come from us) it is started again after a second, and the console says
- * so. A server that keeps dying at once (a broken store, a port in use) is not restarted for
+ * so. A server that keeps dying at once (a broken store) is not restarted for
  * ever: after `MAX_RESTARTS` within a minute the supervisor gives up with its exit code.
  */
 export interface SupervisedChild {
@@ -22,7 +22,10 @@ interface SuperviseOptions {
 const MAX_RESTARTS = 5;
 const RESTART_WINDOW_MS = 60_000;
 const RESTART_DELAY_MS = 1_000;
-/** The server's own exit code for arguments it cannot use: starting it again cannot help. */
+/**
+ * The server's own exit code for arguments it cannot use (a port in use among them): starting
+ * it again cannot help.
+ */
 const USAGE_EXIT_CODE = 2;
 
 interface Supervisor {

@@ -10,8 +10,11 @@ import { join } from 'node:path';
 import {
   defaultConnectionLimits,
   limitConnections,
+  limitForwardedRequests,
+  proxyMatcher,
   type ConnectionLimits,
 } from './connection_limits';
+import { allowOrigins } from './cors';
 import { DeviceProofs, loadDeviceProofKey } from './device_proofs';
 import { DEFAULT_PULL_CACHE_BYTES, PullCache } from './pull_cache';
 import { apiRoutes } from './routes/api';
@@ -51,6 +54,10 @@ export interface AppOptions {
    * $VELAR_PULL_CACHE_MB megabytes, else 64.
    */
   readonly pullCache?: PullCache;
+  /** Origins whose pages may call the API from a browser (see `cors.ts`). */
+  readonly allowOrigins?: readonly string[];
+  /** Reverse proxies whose X-Forwarded-For names the client (the throttle and caps use it). */
+  readonly trustProxy?: readonly string[];
 }
 
 export interface Timeouts {
@@ -97,8 +104,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       headersTimeout: Math.min(timeouts.requestMs, 20_000),
       connectionsCheckingInterval: timeouts.checkEveryMs,
     },
+    // Only the named proxies: anyone else could put any address in X-Forwarded-For.
+    ...(options.trustProxy?.length ? { trustProxy: [...options.trustProxy] } : {}),
   });
-  limitConnections(app.server, { ...defaultConnectionLimits(), ...options.connections });
+  const isProxy = proxyMatcher(options.trustProxy ?? []);
+  const connections = { ...defaultConnectionLimits(), ...options.connections };
+  limitConnections(app.server, connections, isProxy);
+  limitForwardedRequests(app, connections.perAddress, isProxy);
+  allowOrigins(app, options.allowOrigins ?? []);
   const store = options.store ?? openDataStore(options.dataDir);
   const deviceProofs = new DeviceProofs(
     () => options.deviceProofKey ?? loadDeviceProofKey(options.dataDir),

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -18,6 +19,10 @@ interface ServerArgs {
   readonly maxConnectionsPerAddress?: number | undefined;
   /** Open connections in all (0: no cap); the default when not given. */
   readonly maxConnections?: number | undefined;
+  /** Origins (scheme, host, port) whose pages may call the API from a browser. */
+  readonly allowOrigins?: readonly string[] | undefined;
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed. */
+  readonly trustProxy?: readonly string[] | undefined;
 }
 
 export const DEMO_PASSWORD_ENV = 'VELAR_DEMO_PASSWORD';
@@ -25,7 +30,10 @@ export const DEMO_PASSWORD_ENV = 'VELAR_DEMO_PASSWORD';
 export const USAGE = `Usage: npm start -- [--port N] [--host ADDRESS] [--data DIR] [--app DIR]
                     [--no-demo] [--demo-password TEXT] [--seed-large] [--faults]
                     [--max-connections-per-address N] [--max-connections N]
+                    [--allow-origin ORIGIN]... [--trust-proxy ADDRESS]...
        npm run server -- add-user NAME [--data DIR] [--contact-name TEXT] [--password-stdin] [--yes]
+       npm run server -- import FILE... [--data DIR]
+       npm run server -- export PATH [--data DIR] [--csv]
 
   --port N              port to listen on (default 8080; 0 picks a free one)
   --host ADDRESS        address to listen on (default 127.0.0.1)
@@ -41,7 +49,11 @@ export const USAGE = `Usage: npm start -- [--port N] [--host ADDRESS] [--data DI
                         open connections one client address may hold (default 64; an IPv6
                         address counts by its /64; 0 for no cap, e.g. behind a proxy)
   --max-connections N   open connections in all (default 4096, or 256 below the open-file
-                        limit when that is lower; 0 for no cap)`;
+                        limit when that is lower; 0 for no cap)
+  --allow-origin ORIGIN lets pages of ORIGIN (e.g. https://app.example.org) call the API from
+                        a browser (CORS); give it once per origin
+  --trust-proxy ADDRESS believes X-Forwarded-For on connections from ADDRESS (a reverse proxy,
+                        e.g. 127.0.0.1); give it once per proxy`;
 
 export class ArgsError extends Error {
   override name = 'ArgsError';
@@ -68,6 +80,8 @@ export function parseServerArgs(
         'seed-large': { type: 'boolean', default: false },
         'max-connections-per-address': { type: 'string' },
         'max-connections': { type: 'string' },
+        'allow-origin': { type: 'string', multiple: true },
+        'trust-proxy': { type: 'string', multiple: true },
       },
       strict: true,
       allowPositionals: false,
@@ -90,6 +104,8 @@ export function parseServerArgs(
     values['max-connections-per-address'],
   );
   const maxConnections = count('max-connections', values['max-connections']);
+  const allowOrigins = values['allow-origin']?.map(allowedOrigin);
+  const trustProxy = values['trust-proxy']?.map(proxyAddress);
   const demoPassword = values['demo-password'] ?? env[DEMO_PASSWORD_ENV] ?? 'demo';
   if (!demoPassword) throw new ArgsError('The demo password must not be empty');
   return {
@@ -103,5 +119,44 @@ export function parseServerArgs(
     seedLarge: values['seed-large'],
     maxConnectionsPerAddress,
     maxConnections,
+    ...(allowOrigins ? { allowOrigins } : {}),
+    ...(trustProxy ? { trustProxy } : {}),
   };
+}
+
+/**
+ * An origin exactly as a browser sends it in `Origin`: scheme, host and a port only when it is
+ * not the scheme's own. Anything wider ("*", a path, a pattern) is refused: the server names
+ * the pages it answers, it never echoes whoever asks.
+ */
+export function allowedOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ArgsError(
+      `--allow-origin must be an origin such as https://app.example.org, not "${text}"`,
+    );
+  }
+  const bare = text.replace(/\/$/, '');
+  if (
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    url.origin !== bare.toLowerCase()
+  ) {
+    throw new ArgsError(
+      `--allow-origin must be an origin such as https://app.example.org (scheme, host, port; no path), not "${text}"`,
+    );
+  }
+  return url.origin;
+}
+
+/** A proxy's address: one IPv4 or IPv6 address, never a range or a name. */
+export function proxyAddress(text: string): string {
+  const bare = text.replace(/^\[(.*)\]$/, '$1');
+  if (isIP(bare) === 0) {
+    throw new ArgsError(
+      `--trust-proxy must be the proxy's IP address (e.g. 127.0.0.1), not "${text}"`,
+    );
+  }
+  return bare;
 }

@@ -9,6 +9,7 @@
  * An IPv6 address counts by its /64 network: one client is commonly handed a whole /64.
  */
 import { readFileSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
 import type { Server, Socket } from 'node:net';
 
 export interface ConnectionLimits {
@@ -88,14 +89,23 @@ export interface ConnectionGate {
   readonly refused: number;
 }
 
-/** Applies the caps to a server; call before it listens. */
-export function limitConnections(server: Server, limits: ConnectionLimits): ConnectionGate {
+/**
+ * Applies the caps to a server; call before it listens. Connections from a trusted proxy
+ * (`isProxy`) carry many clients each, so the per-address cap is not theirs: the clients behind
+ * the proxy are capped by their forwarded address instead (`limitForwardedRequests`).
+ */
+export function limitConnections(
+  server: Server,
+  limits: ConnectionLimits,
+  isProxy: (address: string) => boolean = () => false,
+): ConnectionGate {
   // Past this the server closes a new connection itself, before it becomes a socket here.
   if (limits.total > 0) server.maxConnections = limits.total;
   const open = new Map<string, number>();
   let refused = 0;
   if (limits.perAddress > 0) {
     server.on('connection', (socket: Socket) => {
+      if (isProxy(socket.remoteAddress ?? '')) return;
       const group = addressGroup(socket.remoteAddress ?? '');
       const count = open.get(group) ?? 0;
       if (count >= limits.perAddress) {
@@ -116,5 +126,48 @@ export function limitConnections(server: Server, limits: ConnectionLimits): Conn
     get refused() {
       return refused;
     },
+  };
+}
+
+/**
+ * Behind a trusted proxy: a client (by the address the proxy forwarded, grouped as above) has
+ * at most `perAddress` requests under way at once; one more is answered 429 at once. Requests
+ * that reached the server directly are left to the connection cap.
+ */
+export function limitForwardedRequests(
+  app: FastifyInstance,
+  perAddress: number,
+  isProxy: (address: string) => boolean,
+): void {
+  if (perAddress <= 0) return;
+  const open = new Map<string, number>();
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isProxy(request.socket.remoteAddress ?? '')) return;
+    const group = addressGroup(request.ip);
+    const count = open.get(group) ?? 0;
+    if (count >= perAddress) {
+      request.log.warn({ ip: request.ip }, 'Request refused: too many at once from one address');
+      return reply
+        .status(429)
+        .header('retry-after', '5')
+        .type('text/plain')
+        .send('Too many requests at once from one address.');
+    }
+    open.set(group, count + 1);
+    reply.raw.once('close', () => {
+      const left = (open.get(group) ?? 1) - 1;
+      if (left > 0) open.set(group, left);
+      else open.delete(group);
+    });
+  });
+}
+
+/** Whether a socket's address is one of the proxies (an IPv4 proxy also as IPv4-mapped IPv6). */
+export function proxyMatcher(proxies: readonly string[]): (address: string) => boolean {
+  const known = new Set(proxies.map((address) => address.toLowerCase()));
+  return (address) => {
+    const bare = address.toLowerCase();
+    const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/.exec(bare);
+    return known.has(bare) || (mapped !== null && known.has(mapped[1]!));
   };
 }

@@ -14,6 +14,7 @@
  *   reference.ts  reference data and leave (seeding, administration), the ids an upload names
  *   uploads.ts    the activity upload and the local-id map
  *   archives.ts   the log archives
+ *   transfer.ts   the organisation's data in and out as files (import, export)
  */
 import type Database from 'better-sqlite3';
 import { type AddedArchive, Archives } from './store/archives';
@@ -31,7 +32,9 @@ import {
 import { Meta, migrate, openDatabase } from './store/schema';
 import { Sessions, type UserRow } from './store/sessions';
 import { type ActivityFields, type UploadItem, type UploadResult, Uploads } from './store/uploads';
+import { Transfer } from './store/transfer';
 import { PullVersions } from './store/versions';
+import type { DataSet, Kind, Known } from './data_files';
 
 export { type AddedArchive, MAX_ARCHIVE_BYTES, MAX_ARCHIVES_PER_USER } from './store/archives';
 export { PULL_PAGE_ROWS, type PullKind, type PullPage } from './store/pulls';
@@ -63,6 +66,7 @@ export class Store {
   private readonly uploads: Uploads;
   private readonly archives: Archives;
   private readonly versions: PullVersions;
+  private readonly transfer: Transfer;
 
   constructor(file: string, options: StoreOptions = {}) {
     this.now = options.now ?? Date.now;
@@ -74,6 +78,7 @@ export class Store {
     this.uploads = new Uploads(this.db);
     this.archives = new Archives(this.db, this.now);
     this.versions = new PullVersions(this.db);
+    this.transfer = new Transfer(this.db);
   }
 
   /** Brings a store made by an earlier version up to date; safe to run again. */
@@ -200,6 +205,20 @@ export class Store {
   }
   clearUserData(userId: number): void {
     this.reference.clearUserData(userId);
+  }
+
+  // ---- the organisation's data as files (import, export)
+
+  /** What the checks of a data file need to know of the store. */
+  knownRecords(): Known {
+    return this.transfer.known();
+  }
+  /** Writes checked rows in one transaction: all of them or, when one fails, none. */
+  importData(data: DataSet): Record<Kind, number> {
+    return this.transfer.importData(data);
+  }
+  exportData(): DataSet {
+    return this.transfer.exportData();
   }
 
   // ---- activities and the activity upload
