@@ -208,6 +208,7 @@ export default tseslint.config(
       'node_modules/',
       'dist/',
       'e2e/.app-dist/',
+      'e2e/.app-dist-next/',
       'test-results/',
       'playwright-report/',
       '.reports/',

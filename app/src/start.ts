@@ -5,6 +5,7 @@ import {
   registerServiceWorker,
 } from './platform/service_worker/service_worker';
 import { showSnackBar } from './platform/toast/toast_store';
+import { attachStartUpdates, watchStartUpdates } from './start_updates';
 import { preloadHomePage } from './ui/pages/home_page_lazy';
 import { DeviceUtils } from './utils/device_utils';
 import { captureConsole } from './testing/test_console';
@@ -16,6 +17,7 @@ const UPDATE_TAKEOVER_MS = 3000;
 
 function startApp(container: HTMLElement): void {
   void main(container).then(async (navigator) => {
+    attachStartUpdates(navigator);
     if (__TEST_HOOKS__) {
       const [{ installTestHooks }, { installSyncHooks }] = await Promise.all([
         import('./testing/test_hooks'),
@@ -38,6 +40,7 @@ const container = document.getElementById('root');
 // the login screen to be idle instead.
 if (navigator.serviceWorker?.controller) preloadHomePage();
 if (container) {
+  watchStartUpdates();
   // An update downloaded earlier is applied now, before anything is open: never during work.
   applyWaitingUpdate(UPDATE_TAKEOVER_MS).then(
     (reloading) => {

@@ -23,7 +23,7 @@ class FakeRegistration extends EventTarget {
 function fakeContainer(controlled: boolean) {
   const registration = new FakeRegistration();
   const container = {
-    controller: controlled ? ({} as ServiceWorker) : null,
+    controller: controlled ? ({ postMessage: () => undefined } as unknown as ServiceWorker) : null,
     register: () => Promise.resolve(registration),
   };
   return { registration, container };

@@ -42,6 +42,24 @@ export async function applyWaitingUpdate(giveUpAfterMs: number): Promise<boolean
 }
 
 /**
+ * Calls `listener` when a new version of the service worker takes control of this page after
+ * the start has gone on without it: its wait at start ran out first (the old worker was busy,
+ * say). The page then runs the old build under the new worker, which keeps the old build's
+ * files for it; the page should reload into the new build once nothing is lost by it. The
+ * first worker taking control of a page loaded from the network is no new version.
+ */
+export function onLateTakeover(listener: () => void): void {
+  if (!supported()) return;
+  const container = navigator.serviceWorker;
+  let controlled = container.controller !== null;
+  container.addEventListener('controllerchange', () => {
+    const replaced = controlled;
+    controlled = container.controller !== null;
+    if (replaced && !reloadingForUpdate) listener();
+  });
+}
+
+/**
  * Registers the service worker; `onUpdateReady` is told, once, when a new build has been
  * fetched: a worker that has installed and waits while an older one already controlled the
  * page before it began installing. The first install is no update, even where the browser
@@ -70,6 +88,8 @@ export async function registerServiceWorker(
     });
   };
   const controlledBefore = container.controller !== null;
+  // The worker may now let go of an earlier build's files, kept for a page that is gone.
+  container.controller?.postMessage('pageStarted');
   const registration = await container.register('./sw.js', { scope: './' });
   if (registration.waiting && controlledBefore && container.controller !== null) tell();
   watch(registration.installing);
