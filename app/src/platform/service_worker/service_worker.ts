@@ -13,8 +13,8 @@ function supported(): boolean {
  * At start, before anything else runs: when an update is waiting, ask it to take over and
  * reload into it. The ask is repeated while the start waits, since a waiting worker that is
  * being started up can miss a message. Once `giveUpAfterMs` has passed the app starts as it
- * is, and the update waits for the next start: it never takes over in the middle of work.
- * Answers true when the page is about to reload.
+ * is. An update asked for may still take over later (an old worker busy with a request holds
+ * it back): `onLateTakeover` tells of that. Answers true when the page is about to reload.
  */
 export async function applyWaitingUpdate(giveUpAfterMs: number): Promise<boolean> {
   if (!supported() || !navigator.serviceWorker.controller) return false;
@@ -48,9 +48,11 @@ export async function applyWaitingUpdate(giveUpAfterMs: number): Promise<boolean
  * files for it; the page should reload into the new build once nothing is lost by it. The
  * first worker taking control of a page loaded from the network is no new version.
  */
-export function onLateTakeover(listener: () => void): void {
-  if (!supported()) return;
-  const container = navigator.serviceWorker;
+export function onLateTakeover(
+  listener: () => void,
+  container: ServiceWorkerContainer | undefined = supported() ? navigator.serviceWorker : undefined,
+): void {
+  if (!container) return;
   let controlled = container.controller !== null;
   container.addEventListener('controllerchange', () => {
     const replaced = controlled;
