@@ -209,6 +209,7 @@ export default tseslint.config(
       'dist/',
       'e2e/.app-dist/',
       'e2e/.app-dist-elsewhere/',
+      'e2e/.app-dist-next/',
       'test-results/',
       'playwright-report/',
       '.reports/',

@@ -4,7 +4,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
-import { defineConfig, transformWithOxc, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { appInputsDigest, STAMP_FILE } from './scripts/app_inputs.ts';
 import { contentSecurityPolicy } from './server/src/security_headers.ts';
 import packageJson from './package.json' with { type: 'json' };
@@ -50,47 +50,89 @@ function pagePolicy(serverUrl: string): Plugin {
 /** The files of the IndexedDB store's SQLite build: its loader chunk and its wasm file. */
 const FALLBACK_STORE_FILE = /(^|\/)(idb_loader|wa-sqlite-async)-[^/]*\.(js|wasm)$/;
 
+/** A file of the service worker's list, as it checks each before keeping it. */
+interface ListedFile {
+  path: string;
+  size: number;
+  sha256: string;
+}
+
+function listed(path: string, bytes: Uint8Array): ListedFile {
+  return { path, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
+}
+
 /**
- * Writes the service worker, with the list of every file the app needs to start offline
- * and a build id that changes whenever any of those files does.
+ * The service worker's own code, bundled into one classic script (a service worker that is a
+ * module is not yet run by every browser the app serves).
+ */
+async function bundleServiceWorker(): Promise<string> {
+  const output = await build({
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: false,
+      lib: {
+        entry: join(import.meta.dirname, 'app/sw/service_worker.ts'),
+        formats: ['iife'],
+        name: 'velarServiceWorker',
+        fileName: () => 'sw.js',
+      },
+    },
+  });
+  const chunk = (Array.isArray(output) ? output : [output])
+    .flatMap((result) => ('output' in result ? result.output : []))
+    .find((item) => item.type === 'chunk');
+  if (!chunk) throw new Error('The service worker was not bundled');
+  return chunk.code;
+}
+
+/**
+ * Writes the service worker, with the list of every file the app needs to start offline,
+ * each with its size and SHA-256 as written (the worker keeps a version only when every file
+ * arrives so), and a build id that changes whenever any of those files does.
  */
 function serviceWorker(): Plugin {
   let publicDir = '';
+  let outDir = '';
   return {
     name: 'velar-service-worker',
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
       publicDir = config.publicDir;
+      outDir = resolve(config.root, config.build.outDir);
     },
-    async generateBundle(_options, bundle) {
-      const everyBuilt = Object.keys(bundle).filter(
-        // Browsers that run service workers read woff2; the older woff copies are never fetched.
-        (name) => !name.endsWith('.map') && !name.endsWith('.woff') && name !== 'sw.js',
-      );
-      // The IndexedDB store's SQLite build is kept only by the browsers that use it.
-      const fallback = everyBuilt.filter((name) => FALLBACK_STORE_FILE.test(name));
-      const built = everyBuilt.filter((name) => !fallback.includes(name));
-      const fromPublic = readdirSync(publicDir).filter((name) => !name.startsWith('.'));
-      const files = [...new Set(['index.html', ...built, ...fromPublic])].sort();
-      const hash = createHash('sha256');
-      for (const name of [...files, ...fallback]) {
-        const item = bundle[name];
-        hash.update(name);
-        if (item?.type === 'chunk') hash.update(item.code);
-        else if (item?.type === 'asset') hash.update(item.source);
-        else hash.update(readFileSync(join(publicDir, name)));
-      }
-      const source = readFileSync(join(import.meta.dirname, 'app/sw/service_worker.ts'), 'utf8');
-      const { code } = await transformWithOxc(source, 'service_worker.ts', { lang: 'ts' });
-      this.emitFile({
-        type: 'asset',
-        fileName: 'sw.js',
-        source: code
-          .replace(/__PRECACHE_MANIFEST__/g, JSON.stringify(files))
-          .replace(/__FALLBACK_FILES__/g, JSON.stringify(fallback.sort()))
-          .replace(/__BUILD_ID__/g, JSON.stringify(hash.digest('hex').slice(0, 16))),
-      });
+    // From the files as written, before their compressed copies are made.
+    writeBundle: {
+      order: 'pre',
+      sequential: true,
+      async handler(_options, bundle) {
+        const everyBuilt = Object.keys(bundle).filter(
+          // Browsers that run service workers read woff2; the older woff copies are never fetched.
+          (name) => !name.endsWith('.map') && !name.endsWith('.woff') && name !== 'sw.js',
+        );
+        // The IndexedDB store's SQLite build is kept only by the browsers that use it.
+        const fallbackNames = everyBuilt.filter((name) => FALLBACK_STORE_FILE.test(name)).sort();
+        const built = everyBuilt.filter((name) => !fallbackNames.includes(name));
+        const fromPublic = readdirSync(publicDir).filter((name) => !name.startsWith('.'));
+        const names = [...new Set(['index.html', ...built, ...fromPublic])].sort();
+        const read = (name: string): ListedFile => listed(name, readFileSync(join(outDir, name)));
+        const files = names.map(read);
+        const fallback = fallbackNames.map(read);
+        const hash = createHash('sha256');
+        for (const file of [...files, ...fallback]) hash.update(`${file.path} ${file.sha256}\n`);
+        const code = await bundleServiceWorker();
+        writeFileSync(
+          join(outDir, 'sw.js'),
+          code
+            .replace(/__PRECACHE_MANIFEST__/g, JSON.stringify(files))
+            .replace(/__FALLBACK_FILES__/g, JSON.stringify(fallback))
+            .replace(/__BUILD_ID__/g, JSON.stringify(hash.digest('hex').slice(0, 16))),
+        );
+      },
     },
   };
 }
@@ -145,7 +187,9 @@ export default defineConfig(({ mode }) => {
     base: './',
     publicDir: 'public',
     define: {
-      __APP_VERSION__: JSON.stringify(packageJson.version),
+      // The version is package.json's; the browser tests build their next version with
+      // VELAR_APP_VERSION, to update to.
+      __APP_VERSION__: JSON.stringify(process.env.VELAR_APP_VERSION ?? packageJson.version),
       // Empty means "the origin that served the app".
       __VELAR_SERVER_URL__: JSON.stringify(process.env.VELAR_SERVER_URL ?? ''),
       __VELAR_MAKER_URL__: JSON.stringify(process.env.VELAR_MAKER_URL ?? 'tallix.example'),

@@ -21,7 +21,12 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           testTimeout,
-          include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'app/src/**/*.test.ts',
+            'app/sw/**/*.test.ts',
+            'server/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           setupFiles: ['app/src/testing/platform_setup.ts'],
         },
       },

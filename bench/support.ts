@@ -20,7 +20,7 @@ import { join } from 'node:path';
 import { transformWithOxc } from 'vite';
 import { appInputsDigest, STAMP_FILE } from '../scripts/app_inputs';
 import { chromiumPath } from '../e2e/chromium';
-import globalSetup, { E2E_APP_DIR } from '../e2e/global_setup';
+import { buildTestApp as globalSetup, E2E_APP_DIR } from '../e2e/global_setup';
 import { startServer, type ServerProcess } from '../e2e/server_process';
 
 export interface Figure {

@@ -137,19 +137,19 @@ function referenceServer(url: string, dataDir: string): ReferenceServer {
 
 /**
  * Starts a reference server of its own, as the worker's is started: for a test whose traces
- * would reach the worker's other tests (a locked-out address), and for the worker itself.
+ * would reach the worker's other tests (a locked-out address, a deployment of its own in
+ * `appDir`), and for the worker itself.
  */
-export async function startReferenceServer(): Promise<{
+export async function startReferenceServer(appDir?: string): Promise<{
   server: ReferenceServer;
   stop: () => Promise<void>;
 }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velar-e2e-'));
-  const started = await startServer(dataDir, [
-    '--demo',
-    '--demo-password',
-    DEMO.password,
-    '--faults',
-  ]);
+  const started = await startServer(
+    dataDir,
+    ['--demo', '--demo-password', DEMO.password, '--faults'],
+    appDir,
+  );
   return {
     server: referenceServer(started.url, dataDir),
     stop: async () => {

@@ -4,6 +4,12 @@ import { join } from 'node:path';
 import { appInputsDigest, STAMP_FILE } from '../scripts/app_inputs';
 
 export const E2E_APP_DIR = join(import.meta.dirname, '.app-dist');
+/**
+ * The same test build under the next version number: what the update tests deploy over the
+ * first. The files that name the version differ, and so do the page and the worker's list.
+ */
+export const E2E_NEXT_APP_DIR = join(import.meta.dirname, '.app-dist-next');
+export const NEXT_VERSION = '0.2.0';
 
 /**
  * Builds the test build of the app (with its test hooks) into `outDir` with the build
@@ -27,7 +33,14 @@ export function ensureTestBuild(outDir: string, settings: Record<string, string>
   if (result.status !== 0) throw new Error(`The test build of the app in ${outDir} failed`);
 }
 
-export default function globalSetup(): void {
+/** Builds the test build of the app (with its test hooks) unless it is already current. */
+export function buildTestApp(): void {
   // The suite's build talks to the origin that serves it.
   ensureTestBuild(E2E_APP_DIR, { VELAR_SERVER_URL: '' });
+}
+
+/** Builds the test builds, the first and the next version, unless they are already current. */
+export default function globalSetup(): void {
+  buildTestApp();
+  ensureTestBuild(E2E_NEXT_APP_DIR, { VELAR_SERVER_URL: '', VELAR_APP_VERSION: NEXT_VERSION });
 }

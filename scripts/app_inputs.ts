@@ -9,7 +9,7 @@ export const STAMP_FILE = '.build-stamp';
 const rootDir = join(import.meta.dirname, '..');
 
 /** Settings read at build time; a change to any of them needs a new build. */
-const BUILD_SETTINGS = ['VELAR_SERVER_URL', 'VELAR_MAKER_URL'] as const;
+const BUILD_SETTINGS = ['VELAR_SERVER_URL', 'VELAR_MAKER_URL', 'VELAR_APP_VERSION'] as const;
 
 function listFiles(dir: string, out: string[]): void {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {

@@ -6,6 +6,7 @@ import {
   registerServiceWorker,
 } from './platform/service_worker/service_worker';
 import { showSnackBar } from './platform/toast/toast_store';
+import { attachStartUpdates, watchStartUpdates } from './start_updates';
 import { preloadHomePage } from './ui/pages/home_page_lazy';
 import { DeviceUtils } from './utils/device_utils';
 import { captureConsole } from './testing/test_console';
@@ -17,6 +18,7 @@ const UPDATE_TAKEOVER_MS = 3000;
 
 function startApp(container: HTMLElement): void {
   void main(container).then(async (navigator) => {
+    attachStartUpdates(navigator);
     if (__TEST_HOOKS__) {
       const [{ installTestHooks }, { installSyncHooks }] = await Promise.all([
         import('./testing/test_hooks'),
@@ -41,6 +43,7 @@ const stopped = container !== null && stopForSecureAddress(container);
 // the login screen to be idle instead.
 if (!stopped && navigator.serviceWorker?.controller) preloadHomePage();
 if (container && !stopped) {
+  watchStartUpdates();
   // An update downloaded earlier is applied now, before anything is open: never during work.
   applyWaitingUpdate(UPDATE_TAKEOVER_MS).then(
     (reloading) => {

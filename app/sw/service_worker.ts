@@ -5,17 +5,23 @@
  * through: they are POSTs and are never cached.
  *
  * A new build installs beside the old one and waits; the page applies it at its next start,
- * never while the user is working.
+ * never while the user is working. It installs only when every file of its list, its page
+ * included, arrives as the build made it: a deployment half done, or a reply cut short,
+ * leaves the version in use as it is, and the next update check tries again.
+ *
+ * Once it has taken over, the files of the build it replaced stay until no page that was
+ * loaded from them is open: such a page still loads its own scripts until it reloads.
  */
 /// <reference lib="webworker" />
+import { fetchWhole, keepAll, type ListedFile } from './whole_files';
 
-/** Filled in at build time: the files to keep, relative to this script. */
-declare const __PRECACHE_MANIFEST__: string[];
+/** Filled in at build time: the files to keep, relative to this script, with size and hash. */
+declare const __PRECACHE_MANIFEST__: ListedFile[];
 /**
  * Filled in at build time: the IndexedDB store's files, kept only once a page of a browser
  * that needs them asks (the pool's browsers never fetch them).
  */
-declare const __FALLBACK_FILES__: string[];
+declare const __FALLBACK_FILES__: ListedFile[];
 /** Filled in at build time: changes with every build whose files change. */
 declare const __BUILD_ID__: string;
 
@@ -27,13 +33,48 @@ const FALLBACK = __FALLBACK_FILES__;
 /** An entry of the cache saying that this browser keeps the IndexedDB store's files. */
 const FALLBACK_MARK = new URL('fallback-store-kept', sw.location.href).href;
 
-function requestsFor(paths: readonly string[]): Request[] {
-  return paths.map((path) => new Request(new URL(path, sw.location.href), { cache: 'reload' }));
+/**
+ * An entry of the cache naming the earlier builds' caches and the pages that were open when
+ * this build took over: those pages run an earlier build, whose files stay until none of
+ * them is left.
+ */
+const RETIRING_MARK = new URL('older-builds-in-use', sw.location.href).href;
+
+interface Retiring {
+  readonly pages: string[];
+  readonly caches: string[];
 }
 
 async function keepFallback(cache: Cache): Promise<void> {
-  await cache.addAll(requestsFor(FALLBACK));
+  await keepAll(cache, await fetchWhole(FALLBACK, sw.location.href));
   await cache.put(FALLBACK_MARK, new Response('kept'));
+}
+
+/** The caches of other builds: earlier ones, and one that may be installing or waiting. */
+async function otherCaches(): Promise<string[]> {
+  return (await caches.keys()).filter((key) => key.startsWith(CACHE_PREFIX) && key !== CACHE);
+}
+
+/** Deletes the earlier builds' caches once no page that was open at the takeover is left. */
+async function retireOlderBuilds(): Promise<void> {
+  const cache = await caches.open(CACHE);
+  const mark = await cache.match(RETIRING_MARK);
+  if (!mark) return;
+  const retiring = (await mark.json()) as Retiring;
+  const open = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const ids = new Set(retiring.pages);
+  if (open.some((page) => ids.has(page.id))) return;
+  for (const key of retiring.caches) await caches.delete(key);
+  await cache.delete(RETIRING_MARK);
+}
+
+/** A file of an earlier build, for a page that still runs it. */
+async function fromOlderBuild(request: Request): Promise<Response | undefined> {
+  for (const key of await otherCaches()) {
+    const kept = await (await caches.open(key)).match(request, { ignoreSearch: true });
+    if (kept) return kept;
+  }
+  return undefined;
 }
 
 /** Whether an earlier build's cache kept the IndexedDB store's files. */
@@ -50,8 +91,10 @@ const INDEX = new URL('index.html', sw.location.href).href;
 const ROOT = new URL('./', sw.location.href).href;
 /** The files kept (the IndexedDB store's once asked for), by address without query. */
 const KEPT = new Set(
-  [...PRECACHE, ...FALLBACK].map((path) => new URL(path, sw.location.href).href),
+  [...PRECACHE, ...FALLBACK].map((file) => new URL(file.path, sw.location.href).href),
 );
+/** Where the build's own files live; an earlier build's files have other names there. */
+const ASSETS = new URL('assets/', sw.location.href).href;
 /** The server's paths, beside the app on the same origin. */
 const SERVER_PREFIX = '/velar2/';
 
@@ -63,10 +106,18 @@ function bare(url: URL): string {
 sw.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
-      const cache = await caches.open(CACHE);
-      await cache.addAll(requestsFor(PRECACHE));
+      // Everything is fetched and checked before anything is kept.
+      const files = await fetchWhole(PRECACHE, sw.location.href);
       // An update keeps what the build it replaces kept.
-      if (await fallbackWasKept()) await keepFallback(cache);
+      const fallback = (await fallbackWasKept())
+        ? await fetchWhole(FALLBACK, sw.location.href)
+        : undefined;
+      const cache = await caches.open(CACHE);
+      await keepAll(cache, files);
+      if (fallback) {
+        await keepAll(cache, fallback);
+        await cache.put(FALLBACK_MARK, new Response('kept'));
+      }
     })(),
   );
 });
@@ -74,9 +125,14 @@ sw.addEventListener('install', (event) => {
 sw.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      for (const key of await caches.keys()) {
-        if (key.startsWith(CACHE_PREFIX) && key !== CACHE) await caches.delete(key);
-      }
+      // The pages open now were loaded from an earlier build (or from the network).
+      const open = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const retiring: Retiring = {
+        pages: open.map((page) => page.id),
+        caches: await otherCaches(),
+      };
+      await (await caches.open(CACHE)).put(RETIRING_MARK, Response.json(retiring));
+      await retireOlderBuilds();
       await sw.clients.claim();
     })(),
   );
@@ -96,6 +152,8 @@ sw.addEventListener('message', (event) => {
   if (event.data === 'skipWaiting') event.waitUntil(takeOverIfAlone());
   // A page whose database lives on IndexedDB: its files must open offline too.
   if (event.data === 'keepFallbackStore') event.waitUntil(caches.open(CACHE).then(keepFallback));
+  // A page has started: the pages of an earlier build may all be gone.
+  if (event.data === 'pageStarted') event.waitUntil(retireOlderBuilds());
 });
 
 sw.addEventListener('fetch', (event) => {
@@ -112,7 +170,13 @@ sw.addEventListener('fetch', (event) => {
     );
     return;
   }
-  if (!KEPT.has(address)) return;
+  if (!KEPT.has(address)) {
+    // A page of an earlier build, open since before this one took over, loads its own files.
+    if (address.startsWith(ASSETS)) {
+      event.respondWith(fromOlderBuild(request).then((kept) => kept ?? fetch(request)));
+    }
+    return;
+  }
   event.respondWith(
     caches.match(request, { cacheName: CACHE }).then((cached) => cached ?? fetch(request)),
   );

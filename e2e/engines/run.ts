@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
-import buildTestApp from '../global_setup';
+import { buildTestApp } from '../global_setup';
 import { startServer, type ServerProcess } from '../server_process';
 import type { EngineDriver } from './driver';
 import { FIREFOX_PATH, launchFirefox } from './firefox';

@@ -83,6 +83,11 @@ export class SyncRuns {
     return activeRun !== undefined;
   }
 
+  /** Settles once no run is in progress. */
+  static async whenIdle(): Promise<void> {
+    while (activeRun !== undefined) await activeRun.catch(() => undefined);
+  }
+
   /** Runs `work` once no other run is active; runs asked for meanwhile wait in turn. */
   static async _exclusive<T>(work: () => Promise<T>): Promise<T> {
     while (activeRun !== undefined) await activeRun.catch(() => undefined);

@@ -54,6 +54,11 @@ export class SyncUtils {
     return SyncRuns.isRunning;
   }
 
+  /** Settles once no sync run is in progress. */
+  static whenIdle(): Promise<void> {
+    return SyncRuns.whenIdle();
+  }
+
   /** Verifies the session and the token; uploads, then pulls, when the data is due. */
   static checkForUpdates(): Promise<void> {
     return SyncRuns.checkForUpdates(() => SyncClearing.endSession());

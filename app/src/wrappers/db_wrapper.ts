@@ -8,6 +8,7 @@
  * as a bound parameter.
  */
 import {
+  DatabaseStalledError,
   platformSqliteEngine,
   StorageUnavailableError,
   type RunResult,
@@ -248,6 +249,7 @@ interface DatabaseWrapperOptions {
 /** Told of every schema rebuild, inside its transaction; see `DatabaseWrapper.onRebuild`. */
 const rebuildListeners = new Set<() => Promise<unknown>>();
 const unavailableListeners = new Set<(error: StorageUnavailableError) => void>();
+const stalledListeners = new Set<(error: DatabaseStalledError) => void>();
 
 export class DatabaseWrapper {
   /**
@@ -269,6 +271,17 @@ export class DatabaseWrapper {
     unavailableListeners.add(listener);
     return () => {
       unavailableListeners.delete(listener);
+    };
+  }
+
+  /**
+   * Calls `listener` when the database did not open within its time limit. Answers the way
+   * to stop.
+   */
+  static onStalled(listener: (error: DatabaseStalledError) => void): () => void {
+    stalledListeners.add(listener);
+    return () => {
+      stalledListeners.delete(listener);
     };
   }
 
@@ -318,6 +331,10 @@ export class DatabaseWrapper {
       if (error instanceof StorageUnavailableError) {
         DeviceUtils.log(TAG, 'database', `No storage: ${error.detail}`, { level: 'SEVERE' });
         for (const listener of [...unavailableListeners]) listener(error);
+      }
+      if (error instanceof DatabaseStalledError) {
+        DeviceUtils.log(TAG, 'database', error.message, { level: 'SEVERE' });
+        for (const listener of [...stalledListeners]) listener(error);
       }
       throw error;
     });

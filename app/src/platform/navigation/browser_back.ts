@@ -48,3 +48,18 @@ export function bindBrowserBack<B>(stack: RouteStack<B>, win: Window = window): 
     win.removeEventListener('popstate', onPopState);
   };
 }
+
+/**
+ * Settles once the history holds no entry of ours: at once, or when the entry being taken
+ * back (the stack has just closed down to one route) is gone. A navigation of the page's own
+ * (a reload) started before that would be cut short by the history's move.
+ */
+export function historySettled(win: Window = window): Promise<void> {
+  const state: unknown = win.history.state;
+  if (typeof state !== 'object' || state === null || !('velarRouteGuard' in state)) {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) =>
+    win.addEventListener('popstate', () => resolve(), { once: true }),
+  );
+}

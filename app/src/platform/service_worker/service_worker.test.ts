@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { registerServiceWorker } from './service_worker';
+import { onLateTakeover, registerServiceWorker } from './service_worker';
 
 /** A worker whose states the test moves on, as the browser would. */
 class FakeWorker extends EventTarget {
@@ -23,7 +23,7 @@ class FakeRegistration extends EventTarget {
 function fakeContainer(controlled: boolean) {
   const registration = new FakeRegistration();
   const container = {
-    controller: controlled ? ({} as ServiceWorker) : null,
+    controller: controlled ? ({ postMessage: () => undefined } as unknown as ServiceWorker) : null,
     register: () => Promise.resolve(registration),
   };
   return { registration, container };
@@ -116,5 +116,32 @@ describe('registerServiceWorker', () => {
       },
     );
     expect(told).toBe(1);
+  });
+});
+
+describe('onLateTakeover', () => {
+  /** A page's worker container whose controller the test hands over, as the browser would. */
+  class FakeContainer extends EventTarget {
+    constructor(public controller: ServiceWorker | null) {
+      super();
+    }
+    takeOver(): void {
+      this.controller = new FakeWorker() as unknown as ServiceWorker;
+      this.dispatchEvent(new Event('controllerchange'));
+    }
+  }
+
+  it.each([
+    ['a page loaded from the network, which its first worker claims', false, 1, 0],
+    ['a page loaded from the network, claimed and then taken over', false, 2, 1],
+    ['a page loaded under a worker, taken over by a new one', true, 1, 1],
+  ])('tells of %s as many times as it runs an old build', (_case, controlled, changes, told) => {
+    const container = new FakeContainer(
+      controlled ? (new FakeWorker() as unknown as ServiceWorker) : null,
+    );
+    let count = 0;
+    onLateTakeover(() => (count += 1), container as unknown as ServiceWorkerContainer);
+    for (let change = 0; change < changes; change++) container.takeOver();
+    expect(count).toBe(told);
   });
 });

@@ -13,8 +13,8 @@ function supported(): boolean {
  * At start, before anything else runs: when an update is waiting, ask it to take over and
  * reload into it. The ask is repeated while the start waits, since a waiting worker that is
  * being started up can miss a message. Once `giveUpAfterMs` has passed the app starts as it
- * is, and the update waits for the next start: it never takes over in the middle of work.
- * Answers true when the page is about to reload.
+ * is. An update asked for may still take over later (an old worker busy with a request holds
+ * it back): `onLateTakeover` tells of that. Answers true when the page is about to reload.
  */
 export async function applyWaitingUpdate(giveUpAfterMs: number): Promise<boolean> {
   if (!supported() || !navigator.serviceWorker.controller) return false;
@@ -39,6 +39,26 @@ export async function applyWaitingUpdate(giveUpAfterMs: number): Promise<boolean
   );
   ask();
   return true;
+}
+
+/**
+ * Calls `listener` when a new version of the service worker takes control of this page after
+ * the start has gone on without it: its wait at start ran out first (the old worker was busy,
+ * say). The page then runs the old build under the new worker, which keeps the old build's
+ * files for it; the page should reload into the new build once nothing is lost by it. The
+ * first worker taking control of a page loaded from the network is no new version.
+ */
+export function onLateTakeover(
+  listener: () => void,
+  container: ServiceWorkerContainer | undefined = supported() ? navigator.serviceWorker : undefined,
+): void {
+  if (!container) return;
+  let controlled = container.controller !== null;
+  container.addEventListener('controllerchange', () => {
+    const replaced = controlled;
+    controlled = container.controller !== null;
+    if (replaced && !reloadingForUpdate) listener();
+  });
 }
 
 /**
@@ -70,6 +90,8 @@ export async function registerServiceWorker(
     });
   };
   const controlledBefore = container.controller !== null;
+  // The worker may now let go of an earlier build's files, kept for a page that is gone.
+  container.controller?.postMessage('pageStarted');
   const registration = await container.register('./sw.js', { scope: './' });
   if (registration.waiting && controlledBefore && container.controller !== null) tell();
   watch(registration.installing);

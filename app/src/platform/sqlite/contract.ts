@@ -110,3 +110,16 @@ export class StorageUnavailableError extends Error {
     super(NO_STORAGE_MESSAGE);
   }
 }
+
+/**
+ * The database did not open within its time limit: its worker never answered (a script or
+ * the engine's file that never arrives, say). Rather than wait for ever, the app says so and
+ * offers a reload.
+ */
+export class DatabaseStalledError extends Error {
+  override name = 'DatabaseStalledError';
+
+  constructor(readonly limitMs: number) {
+    super(`The database did not open within ${Math.round(limitMs / 1000)} seconds.`);
+  }
+}

@@ -11,6 +11,7 @@ export type {
 export {
   ALREADY_OPEN_MESSAGE,
   DatabaseInUseError,
+  DatabaseStalledError,
   NO_STORAGE_MESSAGE,
   SqliteError,
   StorageUnavailableError,

@@ -5,7 +5,7 @@
  */
 import { keepFallbackStoreOffline } from '../service_worker/service_worker';
 import { SqliteClient } from './client';
-import type { SqliteDatabase, SqliteEngine } from './contract';
+import { DatabaseStalledError, type SqliteDatabase, type SqliteEngine } from './contract';
 import {
   deserializeError,
   type EngineOp,
@@ -26,6 +26,22 @@ interface Pending {
  * into the page's local storage before the app starts.
  */
 const STORE_REFUSAL_KEY = 'velar-test-refuse-store';
+
+/**
+ * How long the worker may take to open the database: loading its scripts and the engine,
+ * installing the store (waiting for a page being closed to let go of the files) and opening
+ * the file. Far beyond what a slow phone needs; past it the worker is stopped.
+ */
+export const OPEN_LIMIT_MS = 20_000;
+
+/** Test builds only: a shorter limit, in ms, written into the page's local storage. */
+const OPEN_LIMIT_KEY = 'velar-test-open-limit-ms';
+
+function openLimitMs(): number {
+  if (!__TEST_HOOKS__) return OPEN_LIMIT_MS;
+  const value = Number(globalThis.localStorage?.getItem(OPEN_LIMIT_KEY));
+  return Number.isInteger(value) && value > 0 ? value : OPEN_LIMIT_MS;
+}
 
 function testRefusal(): StoreRefusal | undefined {
   if (!__TEST_HOOKS__) return undefined;
@@ -83,12 +99,21 @@ export class WorkerSqliteEngine implements SqliteEngine {
     };
 
     let opened: OpenReply;
+    const limitMs = openLimitMs();
+    let limit: ReturnType<typeof setTimeout> | undefined;
     try {
       const refuse = testRefusal();
-      opened = await send({ op: 'open', path, ...(refuse ? { refuse } : {}) });
+      opened = await Promise.race([
+        send({ op: 'open', path, ...(refuse ? { refuse } : {}) }),
+        new Promise<never>((_resolve, reject) => {
+          limit = setTimeout(() => reject(new DatabaseStalledError(limitMs)), limitMs);
+        }),
+      ]);
     } catch (error) {
       terminate();
       throw error;
+    } finally {
+      clearTimeout(limit);
     }
     if (opened.storage === 'indexeddb') {
       // Not awaited: the service worker may not be running yet on a first visit.
