@@ -57,3 +57,30 @@ test('a raised schema version with work waiting: that start uploads it once and 
     2,
   );
 });
+
+test('when that start’s upload fails, an upload by hand is followed by the full pull still owed', async ({
+  page,
+  server,
+}) => {
+  const user = await server.newUser();
+  await logIn(page, user);
+  await recordActivity(page, 'waiting through a failed upload');
+  await settle(page);
+
+  await server.fault({ path: paths.upload, kind: 'http-500' });
+  await page.evaluate((key) => localStorage.setItem(key, '2'), SCHEMA_VERSION_KEY);
+  await page.reload();
+  await expect(page.getByRole('region', { name: 'Home' })).toBeVisible();
+  await settle(page);
+  expect((await tableCounts(page)).Clients).toBe(0);
+
+  // The user's own upload goes. It pulls only the activities, which does not make up for the
+  // full pull still owed: the check that follows it pulls everything.
+  await uploadFromDrawer(page);
+  await settle(page);
+  await expect
+    .poll(async () => (await tableCounts(page)).Clients, { timeout: 20_000 })
+    .toBeGreaterThan(0);
+  const stored = (await serverActivities(server, user)).map((activity) => activity.comments);
+  expect(stored.filter((text) => text === 'waiting through a failed upload')).toHaveLength(1);
+});

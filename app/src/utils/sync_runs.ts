@@ -253,11 +253,28 @@ export class SyncRuns {
     onSettled?: (outcome: PullSettlement) => void,
     accepted?: ReadonlySet<number>,
   ): WorkCounter {
+    const owed = SyncRuns._fullPullOwed();
     return new WorkCounter([
-      new WorkTask('Starting Sync', () => SyncSession.setSynced(false)),
+      new WorkTask('Starting Sync', () => owed.start()),
       new WorkTask('Syncing Activities', () => SyncRuns._pullActivities(onSettled, accepted)),
-      new WorkTask('Sync Successful', () => SyncSession.setSynced(true)),
+      new WorkTask('Sync Successful', () => owed.end()),
     ]);
+  }
+
+  /**
+   * The start and end marks of a run that pulls only the activities. Its success does not
+   * make up for a full pull that was due (after a rebuild of the store, or one that failed):
+   * the mark it found stays, so that the next update check pulls everything.
+   */
+  static _fullPullOwed(): { start(): Promise<boolean>; end(): Promise<boolean> } {
+    let owed = false;
+    return {
+      start() {
+        owed = !session.synced;
+        return SyncSession.setSynced(false);
+      },
+      end: () => SyncSession.setSynced(!owed),
+    };
   }
 
   /**
@@ -265,10 +282,11 @@ export class SyncRuns {
    * activities that need the user's attention: they go again only when the user asks.
    */
   static sendToVelar({ automatic = false } = {}): WorkCounter {
+    const owed = SyncRuns._fullPullOwed();
     return new WorkCounter([
-      new WorkTask('Starting Sync', () => SyncSession.setSynced(false)),
+      new WorkTask('Starting Sync', () => owed.start()),
       new WorkTask('Sending to VELAR', (report) => SyncRuns._sendActivities(report, automatic)),
-      new WorkTask('Sync Successful', () => SyncSession.setSynced(true)),
+      new WorkTask('Sync Successful', () => owed.end()),
     ]);
   }
 
