@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { dirname, join, posix, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
-import { build, defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, transformWithOxc, type Plugin, type Rollup } from 'vite';
 import { appInputsDigest, STAMP_FILE } from './scripts/app_inputs.ts';
 import { contentSecurityPolicy } from './server/src/security_headers.ts';
 import packageJson from './package.json' with { type: 'json' };
@@ -137,6 +137,55 @@ function serviceWorker(): Plugin {
   };
 }
 
+/** The module the login screen fetches ahead, without running it, for the home screen. */
+const HOME_MODULE = '/app/src/ui/pages/home_page.tsx';
+/** What `__HOME_FILES__` reads in a build until the chunks are known; see `homeFiles`. */
+const HOME_FILES_PLACEHOLDER = 'globalThis.__VELAR_HOME_FILES__';
+
+/**
+ * Writes into the app's code the files of the home screen's chunk that a start has not
+ * loaded already (the chunk itself and the chunks it imports, not the entry's), each relative
+ * to the chunk that reads the list (`__HOME_FILES__`): the login screen preloads them as
+ * modules, so that they are fetched and ready while the user types and run only once home
+ * is shown. The chunk graph exists only once the bundle is made, so the list is written in
+ * then, as Vite writes in the preloads of its own dynamic imports.
+ */
+function homeFiles(): Plugin {
+  return {
+    name: 'velar-home-files',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter(
+        (item): item is Rollup.OutputChunk => item.type === 'chunk',
+      );
+      const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+      const reach = (start: readonly string[]): Set<string> => {
+        const seen = new Set<string>();
+        const visit = (name: string): void => {
+          if (seen.has(name)) return;
+          seen.add(name);
+          for (const imported of byName.get(name)?.imports ?? []) visit(imported);
+        };
+        start.forEach(visit);
+        return seen;
+      };
+      const home = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(HOME_MODULE));
+      if (!home) throw new Error(`No chunk for ${HOME_MODULE}`);
+      const started = reach(chunks.filter((chunk) => chunk.isEntry).map((c) => c.fileName));
+      const files = [...reach([home.fileName])].filter((name) => !started.has(name));
+      let written = 0;
+      for (const chunk of chunks) {
+        if (!chunk.code.includes(HOME_FILES_PLACEHOLDER)) continue;
+        const relative = files.map((name) => `./${posix.relative(dirname(chunk.fileName), name)}`);
+        chunk.code = chunk.code.replaceAll(HOME_FILES_PLACEHOLDER, JSON.stringify(relative));
+        written++;
+      }
+      if (written === 0) throw new Error(`${HOME_FILES_PLACEHOLDER} is in no chunk`);
+    },
+  };
+}
+
 /** The files that compress: text, and the SQLite engine's WebAssembly. */
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt|wasm)$/;
 
@@ -181,7 +230,7 @@ function precompress(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   return {
     root: join(import.meta.dirname, 'app'),
     base: './',
@@ -195,6 +244,8 @@ export default defineConfig(({ mode }) => {
       __VELAR_MAKER_URL__: JSON.stringify(process.env.VELAR_MAKER_URL ?? 'tallix.example'),
       // The browser tests build with hooks that let them open dialogs and routes directly.
       __TEST_HOOKS__: JSON.stringify(mode === 'e2e'),
+      // The development server loads each module on demand: it has no chunks to preload.
+      __HOME_FILES__: command === 'build' ? HOME_FILES_PLACEHOLDER : '[]',
     },
     build: {
       outDir: join(import.meta.dirname, 'dist'),
@@ -214,8 +265,11 @@ export default defineConfig(({ mode }) => {
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@journeyapps/wa-sqlite'] },
     // The database worker is a module worker.
     worker: { format: 'es' },
+    // The page's policy and the home screen's files are written in before the service worker
+    // lists and hashes the files.
     plugins: [
       pagePolicy(process.env.VELAR_SERVER_URL ?? ''),
+      homeFiles(),
       serviceWorker(),
       precompress(),
       buildStamp(mode),

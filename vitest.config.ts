@@ -5,6 +5,7 @@ const define = {
   __VELAR_SERVER_URL__: JSON.stringify(''),
   __VELAR_MAKER_URL__: JSON.stringify('tallix.example'),
   __TEST_HOOKS__: JSON.stringify(false),
+  __HOME_FILES__: '[]',
 };
 
 // A test's own limit, not a speed goal: on a machine busy with other work, a test that fills

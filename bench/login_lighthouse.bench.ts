@@ -8,7 +8,9 @@
  *
  * - login-lighthouse: the performance score (0–100);
  * - login-lcp: the largest contentful paint;
- * - login-bytes: everything the visit transferred, compressed as sent.
+ * - login-bytes: everything the visit transferred, compressed as sent;
+ * - login-tbt: the total blocking time, the main thread's long tasks past 50 ms each while
+ *   the page becomes usable (goal at most 200 ms): the phone freezing as the user reaches for it.
  */
 import lighthouse from 'lighthouse';
 import { spawn } from 'node:child_process';
@@ -22,11 +24,14 @@ import { median, productionBuild, removeFolder, type Benchmark, type Figure } fr
 const RUNS = 3;
 /** Further tries of a run that failed. */
 const RETRIES = 2;
+/** The longest total blocking time a phone's login screen may have. */
+const TBT_GOAL_MS = 200;
 
 interface LighthouseRun {
   readonly score: number;
   readonly lcpMs: number;
   readonly bytes: number;
+  readonly tbtMs: number;
 }
 
 /** A headless chromium with a fresh profile and a DevTools port; answers the port. */
@@ -86,10 +91,16 @@ async function runLighthouse(url: string): Promise<LighthouseRun> {
     const score = lhr?.categories.performance?.score;
     const lcp = lhr?.audits['largest-contentful-paint']?.numericValue;
     const bytes = lhr?.audits['total-byte-weight']?.numericValue;
-    if (typeof score !== 'number' || lcp === undefined || bytes === undefined) {
+    const tbt = lhr?.audits['total-blocking-time']?.numericValue;
+    if (
+      typeof score !== 'number' ||
+      lcp === undefined ||
+      bytes === undefined ||
+      tbt === undefined
+    ) {
       throw new Error(`Lighthouse gave no figures: ${lhr?.runtimeError?.message ?? 'no report'}`);
     }
-    return { score: score * 100, lcpMs: lcp, bytes };
+    return { score: score * 100, lcpMs: lcp, bytes, tbtMs: tbt };
   } finally {
     // Only once the browser has exited: until then it still writes into its profile.
     await browser.stop();
@@ -120,6 +131,11 @@ export const loginLighthouse: Benchmark = {
     try {
       const runs: LighthouseRun[] = [];
       for (let run = 0; run < RUNS; run++) runs.push(await runWithRetries(`${server.url}/`));
+      console.log(
+        `  login-lighthouse runs: scores ${runs.map((run) => Math.round(run.score)).join(', ')}; ` +
+          `total blocking time ${runs.map((run) => Math.round(run.tbtMs)).join(', ')} ms ` +
+          `(goal at most ${TBT_GOAL_MS} ms)`,
+      );
       return [
         {
           name: 'login-lighthouse',
@@ -135,6 +151,11 @@ export const loginLighthouse: Benchmark = {
           name: 'login-bytes',
           value: Math.round(median(runs.map((run) => run.bytes)) / 1024),
           unit: 'KiB',
+        },
+        {
+          name: 'login-tbt',
+          value: Math.round(median(runs.map((run) => run.tbtMs))),
+          unit: 'ms',
         },
       ];
     } finally {

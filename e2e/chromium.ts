@@ -14,3 +14,12 @@ export function chromiumPath(): string {
     throw new Error('No chromium found: install it or set CHROMIUM_PATH');
   }
 }
+
+/** Without these, Chromium keeps trying to reach its own services over a closed network. */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+];

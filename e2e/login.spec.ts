@@ -132,6 +132,36 @@ test.describe('login screen', () => {
   });
 });
 
+test.describe("the home screen's code on the login screen", () => {
+  const HOME_CODE = /\/assets\/home_page-[^/]*\.js$/;
+
+  test('is fetched while the login screen idles, runs only once home opens, and is fetched once', async ({
+    page,
+    server,
+  }) => {
+    const fetches: string[] = [];
+    page.on('request', (request) => {
+      if (HOME_CODE.test(request.url())) fetches.push(request.url());
+    });
+    const fetched = page.waitForResponse(HOME_CODE);
+    await page.goto('/');
+    await appReady(page);
+    await fetched;
+    // The browser has had time to spare since the fetch: code that was to run has run.
+    await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
+    expect(await page.evaluate(() => 'velarHomeCodeRan' in window)).toBe(false);
+    await expect(page.locator('link[rel="modulepreload"][href*="/home_page-"]')).toHaveCount(1);
+
+    const user = await server.newUser();
+    await page.getByLabel('Username').fill(user.username);
+    await page.getByLabel('Password', { exact: true }).fill(user.password);
+    await page.getByRole('button', { name: 'LOGIN' }).tap();
+    await expect(page.getByRole('region', { name: 'Home' })).toBeVisible({ timeout: 15_000 });
+    expect(await page.evaluate(() => 'velarHomeCodeRan' in window)).toBe(true);
+    expect(fetches).toHaveLength(1);
+  });
+});
+
 test.describe('error messages', () => {
   for (const { name, message, cause } of [
     {

@@ -6,3 +6,5 @@ declare const __VELAR_SERVER_URL__: string;
 declare const __VELAR_MAKER_URL__: string;
 /** True only in the build the browser tests run. */
 declare const __TEST_HOOKS__: boolean;
+/** The home screen's code files, relative to the module that reads them; empty in development. */
+declare const __HOME_FILES__: readonly string[];

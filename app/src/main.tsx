@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { CustomHttpOverride } from './classes/custom_http_override';
 import { APP_TITLE, APP_VERSION } from './config';
 import { FetchHttpClient } from './platform/http/fetch_client';
@@ -13,7 +13,13 @@ import { bindBrowserBack } from './platform/navigation/browser_back';
 import { installPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web_platform';
 import { RouteStack } from './platform/navigation/route_stack';
-import { ALREADY_OPEN_MESSAGE, claimAppTab, NO_STORAGE_MESSAGE } from './platform/sqlite';
+import {
+  ALREADY_OPEN_MESSAGE,
+  claimAppTab,
+  claimedElsewhere,
+  NO_STORAGE_MESSAGE,
+  releaseAppTab,
+} from './platform/sqlite';
 import { RouteGenerator } from './routes/route_generator';
 import { appTheme } from './ui/theme';
 import type { AppRouteStack, RouteBuilder } from './ui/navigator';
@@ -23,6 +29,7 @@ import { ErrorBoundary } from './ui/widgets/misc/error_boundary';
 import { MessageLayer } from './ui/widgets/misc/message_layer';
 import { RouteStackView } from './ui/widgets/navigation/route_stack_view';
 import { startupReason } from './startup_reason';
+import { handOverTabWhenHidden } from './tab_handover';
 import { DeviceUtils } from './utils/device_utils';
 import { DialogUtils } from './utils/dialog_utils';
 import { SyncUtils } from './utils/sync_utils';
@@ -111,6 +118,29 @@ function Notice({ lines }: { lines: readonly string[] }): ReactNode {
 /** Shown while another tab holds the app; this tab starts by itself once that one closes. */
 const WAITING_FOR_TAB_NOTE = 'It opens here by itself once the other tab is closed.';
 
+/**
+ * While the page sleeps in the back-forward cache, another tab may have the app: the page lets
+ * go of it when hidden and claims it again when shown (see tab_handover).
+ */
+function handOverWhenCached(root: Root): void {
+  handOverTabWhenHidden(
+    window,
+    {
+      release: () => {
+        DatabaseWrapper.instance.letGo();
+        releaseAppTab();
+      },
+      claim: (signal) => claimAppTab(Infinity, signal),
+      claimedElsewhere,
+      showWaiting: () =>
+        root.render(<Notice lines={[ALREADY_OPEN_MESSAGE, WAITING_FOR_TAB_NOTE]} />),
+      restart: () => window.location.reload(),
+      log: (message) => DeviceUtils.log('MAIN', 'pageshow', message),
+    },
+    TAB_TAKEOVER_MS,
+  );
+}
+
 /** Starts the app, each step finishing before the next. */
 export async function main(container: HTMLElement): Promise<AppRouteStack> {
   const root = createRoot(container);
@@ -134,6 +164,7 @@ export async function main(container: HTMLElement): Promise<AppRouteStack> {
     await claimed;
     DeviceUtils.log('MAIN', 'main', 'The other tab has closed; starting here');
   }
+  handOverWhenCached(root);
   await LogsWrapper.initialize();
   // A browser that can keep no data gets one clear screen, whichever step found out.
   DatabaseWrapper.onUnavailable(() => root.render(<Notice lines={[NO_STORAGE_MESSAGE]} />));

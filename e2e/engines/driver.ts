@@ -21,6 +21,14 @@ export interface EngineDriver {
   /** Types `text` into the field `finder` names. */
   type(finder: Finder, text: string): Promise<void>;
   pressEscape(): Promise<void>;
+  /** Goes back one step in the current tab's history, as the browser's back button does. */
+  back(): Promise<void>;
+  /** The handle of the tab the other calls act on. */
+  currentTab(): Promise<string>;
+  /** Opens a new, empty tab of the same browser and makes it the current one; answers it. */
+  openTab(): Promise<string>;
+  /** Makes the tab `handle` the current one. */
+  switchTab(handle: string): Promise<void>;
   screenshot(file: string): Promise<void>;
   quit(): Promise<void>;
 }

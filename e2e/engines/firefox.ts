@@ -2,7 +2,7 @@
  * Firefox ESR, driven over WebDriver BiDi by puppeteer-core: a phone-sized window, with
  * touch, headless.
  */
-import puppeteer, { type ElementHandle } from 'puppeteer-core';
+import puppeteer, { type ElementHandle, type Page } from 'puppeteer-core';
 import {
   FIND_ELEMENT,
   STILL_ELEMENT,
@@ -36,8 +36,15 @@ export async function launchFirefox({
       ...(privateWindow ? { 'browser.privatebrowsing.autostart': true } : {}),
     },
   });
-  const page = await browser.newPage();
-  await page.setViewport({ width: 412, height: 915, hasTouch: true, isMobile: true });
+  const newPage = async (): Promise<Page> => {
+    const opened = await browser.newPage();
+    await opened.setViewport({ width: 412, height: 915, hasTouch: true, isMobile: true });
+    return opened;
+  };
+  // The tabs by handle; the calls act on the current one.
+  const tabs: Page[] = [];
+  let page = await newPage();
+  tabs.push(page);
 
   const element = async (finder: Finder): Promise<ElementHandle<Element>> => {
     const deadline = Date.now() + 15_000;
@@ -78,6 +85,23 @@ export async function launchFirefox({
     },
     async pressEscape() {
       await page.keyboard.press('Escape');
+    },
+    async back() {
+      await page.goBack();
+    },
+    currentTab() {
+      return Promise.resolve(String(tabs.indexOf(page)));
+    },
+    async openTab() {
+      page = await newPage();
+      tabs.push(page);
+      return String(tabs.length - 1);
+    },
+    async switchTab(handle) {
+      const tab = tabs[Number(handle)];
+      if (!tab) throw new Error(`No tab ${handle}`);
+      page = tab;
+      await tab.bringToFront();
     },
     async screenshot(file) {
       await page.screenshot({ path: file });

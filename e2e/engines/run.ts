@@ -15,6 +15,7 @@ import type { EngineDriver } from './driver';
 import { FIREFOX_PATH, launchFirefox } from './firefox';
 import { offlineStart } from './offline_start';
 import { privateWindowDay } from './private_window';
+import { secondTab } from './second_tab';
 import { pageReport, typicalDay, type JourneyServer } from './typical_day';
 import { MINIBROWSER_PATH, WEBKIT_DRIVER_PATH, XVFB_PATH, launchWebKit } from './webkit';
 
@@ -119,6 +120,10 @@ const JOURNEYS: readonly Journey[] = [
   {
     name: 'a new activity after an offline start',
     run: (driver, server) => offlineStart(driver, server),
+  },
+  {
+    name: 'a second tab once the first has gone to another page, and back',
+    run: (driver, server) => secondTab(driver, server),
   },
 ];
 

@@ -137,6 +137,19 @@ export async function launchWebKit(): Promise<EngineDriver> {
     async pressEscape() {
       await session.actions().sendKeys(Key.ESCAPE).perform();
     },
+    async back() {
+      await session.navigate().back();
+    },
+    async currentTab() {
+      return session.getWindowHandle();
+    },
+    async openTab() {
+      await session.switchTo().newWindow('tab');
+      return session.getWindowHandle();
+    },
+    async switchTab(handle) {
+      await session.switchTo().window(handle);
+    },
     async screenshot(file) {
       writeFileSync(file, await session.takeScreenshot(), 'base64');
     },

@@ -29,7 +29,7 @@ import { FormButton } from '../ui/widgets/form/form_button';
 import { Form, FormKey } from '../ui/widgets/form/form_state';
 import { TextEditingController } from '../ui/widgets/form/text_controller';
 import { TextInput } from '../ui/widgets/form/text_input';
-import { currentHomeState } from '../ui/pages/home_page';
+import { loadedHomePage } from '../ui/pages/home_page_lazy';
 import { DialogUtils } from '../utils/dialog_utils';
 import { FileUtils } from '../utils/file_utils';
 import { SyncUtils } from '../utils/sync_utils';
@@ -147,7 +147,8 @@ export function installTestHooks(navigator: AppRouteStack): void {
     LeaveModel,
     ActivitiesRepo,
     LeaveRepo,
-    homeState: currentHomeState,
+    // Through the loaded module: importing it here would run the home screen's code at start.
+    homeState: () => loadedHomePage()?.currentHomeState(),
     activityHooks: activityHooks(),
     failStorage: async (fault) => failStorage(await DatabaseWrapper.instance.database, fault),
   };

@@ -325,8 +325,26 @@ export class DatabaseWrapper {
     return storageLabel((await this.database).storage);
   }
 
+  /**
+   * Lets go of the database at once, so that another tab can open it while this page sleeps
+   * in the browser's back-forward cache: the engine stops without waiting (a transaction not
+   * yet committed is lost whole, as when a tab closes), and the next use opens it again. An
+   * opening still under way is let go of as soon as it ends.
+   */
+  letGo(): void {
+    const handle = this._handle;
+    this._handle = undefined;
+    this._letGoCount++;
+    this._opened?.abandon();
+    this._opened = undefined;
+    void handle?.then(
+      (db) => db.abandon(),
+      () => undefined,
+    );
+  }
+
   get database(): Promise<SqliteDatabase> {
-    this._handle ??= this._initDatabase().catch((error: unknown) => {
+    this._handle ??= this._openTracked().catch((error: unknown) => {
       this._handle = undefined;
       if (error instanceof StorageUnavailableError) {
         DeviceUtils.log(TAG, 'database', `No storage: ${error.detail}`, { level: 'SEVERE' });
@@ -339,6 +357,19 @@ export class DatabaseWrapper {
       throw error;
     });
     return this._handle;
+  }
+
+  /** The database once open, kept at hand for `letGo`, which cannot wait for a promise. */
+  private _opened: SqliteDatabase | undefined;
+
+  /** Counts the times the database was let go of: an opening from before is not kept. */
+  private _letGoCount = 0;
+
+  private async _openTracked(): Promise<SqliteDatabase> {
+    const count = this._letGoCount;
+    const db = await this._initDatabase();
+    if (count === this._letGoCount) this._opened = db;
+    return db;
   }
 
   /**

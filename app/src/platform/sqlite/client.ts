@@ -37,7 +37,10 @@ export class SqliteClient implements SqliteDatabase {
     return turn;
   }
 
+  private _abandoned = false;
+
   private _request<K extends HandleOp>(request: EngineRequestOf<K>): Promise<HandleResults[K]> {
+    if (this._abandoned) return Promise.reject(new Error('The database is closed'));
     return this._send(request);
   }
 
@@ -111,6 +114,12 @@ export class SqliteClient implements SqliteDatabase {
       }
       return result;
     });
+  }
+
+  abandon(): void {
+    if (this._abandoned) return;
+    this._abandoned = true;
+    this._onClose();
   }
 
   close(): Promise<void> {

@@ -63,6 +63,12 @@ export interface SqliteDatabase extends SqlExecutor {
   /** The database files the engine's storage holds, by path. */
   storedFiles(): Promise<string[]>;
   close(): Promise<void>;
+  /**
+   * Lets go of the file at once, without waiting for the calls in progress, as a closed tab
+   * does: the engine stops now, a transaction not yet committed is lost whole, and every call
+   * from then on fails. For a page that the browser is about to freeze.
+   */
+  abandon(): void;
 }
 
 export interface SqliteEngine {

@@ -16,7 +16,7 @@ export {
   SqliteError,
   StorageUnavailableError,
 } from './contract';
-export { claimAppTab } from './tab_lock';
+export { claimAppTab, claimedElsewhere, releaseAppTab } from './tab_lock';
 import type { SqliteEngine } from './contract';
 import { currentPlatform } from '../platform';
 

@@ -77,6 +77,12 @@ import {
 
 export type { DayRecord } from './home/day_index';
 
+// Test builds: tells the tests that this module has run, which fetching it ahead must not do.
+// (The unit tests' runner may leave the build flag undefined.)
+if (typeof __TEST_HOOKS__ !== 'undefined' && __TEST_HOOKS__) {
+  Object.assign(window, { velarHomeCodeRan: true });
+}
+
 /** How far the calendar reaches on either side of the day the screen opened. */
 const RANGE_DAYS = 730;
 /** The pause after a day selection before its lists show. */

@@ -1,8 +1,9 @@
 /**
  * The home screen, loaded behind the login screen: its calendar, tiles, drawer and their
  * dependencies are not needed to log in, so the first visit downloads and runs only what the
- * login screen shows. The login screen fetches it once it is idle (`prefetchHomePage`), so it
- * is there when the login succeeds; the offline copy holds it like every other file.
+ * login screen shows. The login screen fetches it once it is idle (`prefetchHomePage`), without
+ * running it, so it is there when the login succeeds; the offline copy holds it like every
+ * other file.
  */
 import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { Loading } from '../widgets/common/loading';
@@ -56,6 +57,11 @@ function loadHomePage(): Promise<typeof HomePageModule> {
   return homeModule;
 }
 
+/** The home screen's module once it has run, for the test build's hooks. */
+export function loadedHomePage(): typeof HomePageModule | undefined {
+  return loadedHome;
+}
+
 const Home = lazy(() => loadHomePage().then((module) => ({ default: module.HomePage })));
 
 export function LazyHomePage(): ReactNode {
@@ -82,9 +88,28 @@ export function preloadHomePage(): void {
   void loadHomePage().catch(() => undefined);
 }
 
-/** Fetches the home screen's code when the browser next has nothing else to do. */
+/** Adds a module preload of `url` to the page, unless the page already has one. */
+function preloadModule(url: string): void {
+  const present = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
+  if (present.some((link) => link.href === url)) return;
+  const link = document.createElement('link');
+  link.rel = 'modulepreload';
+  link.href = url;
+  document.head.append(link);
+}
+
+/**
+ * Fetches the home screen's code when the browser next has nothing else to do, without
+ * running it: the browser fetches and parses the files, and the code runs only when home is
+ * drawn. Running it here took the main thread for most of a second on a busy phone, while
+ * the user reached for the login fields.
+ */
 export function prefetchHomePage(): void {
-  const fetchIt = (): void => void loadHomePage().catch(() => undefined);
+  const fetchIt = (): void => {
+    // Undefined once a component test file has ended, as the build flag above.
+    const files = typeof __HOME_FILES__ !== 'undefined' ? __HOME_FILES__ : [];
+    for (const file of files) preloadModule(new URL(file, import.meta.url).href);
+  };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchIt, { timeout: 5000 });
   else setTimeout(fetchIt, 1000);
 }
