@@ -20,7 +20,7 @@ import {
 } from './editor_flow';
 import { expect, test } from './fixtures';
 import { appReady, stillScreen } from './hooks';
-import { openDrawer } from './work_flow';
+import { openDrawer, paths } from './work_flow';
 
 /** The browser's default text size, 200 % of its usual 16 px. */
 const USER_TEXT_PX = 32;
@@ -181,7 +181,7 @@ test.describe('text at 200 %', () => {
     await expectWhole(page, editor, 'editor with times');
   });
 
-  test('the tile menu, the questions, the drawer and the about dialog', async ({
+  test('the tile menu, the questions, the drawer, the progress and the about dialog', async ({
     page,
     server,
   }) => {
@@ -231,8 +231,15 @@ test.describe('text at 200 %', () => {
     await drawer.getByRole('button', { name: 'Sync' }).tap();
     const sync = dialogNamed(page, 'Are you sure you want to sync now?');
     await expectWhole(page, sync, 'sync question');
-    await sync.getByRole('button', { name: 'No', exact: true }).tap();
-    await expect(sync).toHaveCount(0);
+    // The pull waits at the server, holding the progress dialog up.
+    await server.hold(paths.getActivities);
+    await sync.getByRole('button', { name: 'Yes', exact: true }).tap();
+    await server.held(paths.getActivities);
+    const progress = dialogNamed(page, 'SYNC');
+    await expect(progress.getByRole('progressbar', { name: 'Progress Indicator' })).toBeVisible();
+    await expectWhole(page, progress, 'progress dialog');
+    await server.release(paths.getActivities);
+    await expect(progress).toHaveCount(0);
 
     await (await openDrawer(page)).getByRole('button', { name: 'About' }).tap();
     const about = dialogNamed(page, 'VELAR VOVUDEVEDO');
