@@ -190,6 +190,12 @@ test.describe('text at 200 %', () => {
     const { ymd } = await today(page);
     await openDay(page, ymd);
     await expectWhole(page, page.getByRole('region', { name: 'Planner Activities' }), 'tiles');
+    // A month's calendar fills the screen at this size: the page scrolls on to the lists.
+    const format = page.getByRole('button', { name: /^(Month|2 Weeks|Week)$/ });
+    while ((await format.textContent()) !== 'Month') await format.tap();
+    const first = dayTiles(page).first();
+    await first.scrollIntoViewIfNeeded();
+    await expect(first).toBeInViewport({ ratio: 0.9 });
 
     await page
       .getByRole('region', { name: 'Planner Activities' })

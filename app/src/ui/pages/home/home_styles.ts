@@ -93,7 +93,11 @@ export const HOME_LAYOUT_STYLES = {
     [`.${HOME_CONTENT_CLASS} > :nth-child(4)`]: { gridArea: 'lists' },
   },
 } as const;
-export const LIST_AREA = { ...COLUMN, position: 'relative' } as const;
+/**
+ * The day's lists below the calendar. With large text a month's calendar can take the whole
+ * screen: the lists then keep a height of their own, and the page scrolls to them.
+ */
+export const LIST_AREA = { ...COLUMN, minHeight: '12rem', position: 'relative' } as const;
 /**
  * The loading indicator over the list area, hiding the lists below it. It is always laid out
  * on a layer of its own, and when the lists are ready it is only made transparent, passes taps
