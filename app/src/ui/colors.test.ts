@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { AppColors, contrastRatio, readableShade, TEXT_CONTRAST } from './colors';
+import {
+  AppColors,
+  argb,
+  contrastRatio,
+  DARK_BACKGROUND,
+  DARK_SURFACE,
+  readableShade,
+  readableText,
+  TEXT_CONTRAST,
+} from './colors';
 
 const WHITE = 0xffffffff;
 
@@ -41,5 +50,30 @@ describe('readableShade', () => {
 
   it('gives the app’s error colour 4.5:1 on white', () => {
     expect(contrastRatio(AppColors.error, WHITE)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+  });
+});
+
+describe('readableShade on the dark theme', () => {
+  it.each([
+    ['the error red', 0xffd9534f],
+    ['a navy', 0xff2a4064],
+    ['the user activity blue', 0xff0275d8],
+    ['a dark grey', 0xff231f20],
+    ['a yellow status, already light', 0xfff9a825],
+  ])('lightens %s to a shade of its hue that reads on the dark surfaces', (_name, colour) => {
+    const found = readableShade(colour, DARK_SURFACE);
+    expect(contrastRatio(found, DARK_SURFACE)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+    expect(contrastRatio(found, DARK_BACKGROUND)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+    if (colour !== 0xff231f20) expect(Math.abs(hueOf(found) - hueOf(colour))).toBeLessThan(2);
+  });
+
+  it('keeps a colour that already reads on dark', () => {
+    expect(readableShade(0xfff9a825, DARK_SURFACE)).toBe(0xfff9a825);
+  });
+
+  it('gives each scheme its own shade', () => {
+    expect(readableText(0xff9e9e9e)).toBe(
+      `light-dark(#767676, ${argb(readableShade(0xff9e9e9e, DARK_SURFACE))})`,
+    );
   });
 });

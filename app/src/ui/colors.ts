@@ -44,8 +44,9 @@ export const TEXT_CONTRAST = 4.5;
 
 /**
  * `colour` (made opaque) when it keeps `ratio` against `against`; otherwise the nearest
- * darker shade of its hue that does: the same hue and saturation, less lightness. For
- * colours that come from data, such as a status's, drawn as text on white or behind white.
+ * shade of its hue that does: the same hue and saturation, less lightness against a light
+ * background, more against a dark one. For colours that come from data, such as a status's,
+ * drawn as text on white (or on the dark theme's surfaces) or behind white.
  */
 export function readableShade(
   colour: number,
@@ -87,9 +88,51 @@ export function readableShade(
     const to = (c: number): number => Math.round((c + m) * 255);
     return (0xff000000 | (to(r1) << 16) | (to(g1) << 8) | to(b1)) >>> 0;
   };
+  const lighter = luminance((against | 0xff000000) >>> 0) < 0.18;
+  if (lighter) {
+    for (let l = lightness; l < 1; l += 0.002) {
+      const shade = fromHsl(l);
+      if (contrastRatio(shade, against) >= ratio) return shade;
+    }
+    return 0xffffffff;
+  }
   for (let l = lightness; l > 0; l -= 0.002) {
     const shade = fromHsl(l);
     if (contrastRatio(shade, against) >= ratio) return shade;
   }
   return 0xff000000;
 }
+
+/**
+ * The dark theme's lightest surface (a card or a dialog): a colour shaded to read on it reads
+ * on the darker page behind it too.
+ */
+export const DARK_SURFACE = 0xff2a2a2a;
+export const DARK_BACKGROUND = 0xff121212;
+
+/**
+ * One colour for each scheme, the one in use picked by the browser from the page's colour
+ * scheme (which follows the system's): usable in any style, inline ones too.
+ */
+export function schemeColour(light: number, dark: number): string {
+  return `light-dark(${argb(light)}, ${argb(dark)})`;
+}
+
+/**
+ * A colour from data (a status's, an item's) as text: its readable shade on white in the
+ * light scheme, and on the dark theme's surfaces in the dark one.
+ */
+export function readableText(colour: number, against: number = 0xffffffff): string {
+  return schemeColour(readableShade(colour, against), readableShade(colour, DARK_SURFACE));
+}
+
+/** Styles for the dark scheme only, where a colour pair (`schemeColour`) does not do. */
+export const DARK_SCHEME = '@media (prefers-color-scheme: dark)';
+
+/**
+ * The logos are drawn for a light page: on the dark theme they sit on a light plate of their
+ * own, inside the same box, so that their dark lettering still shows.
+ */
+export const LOGO_PLATE = {
+  [DARK_SCHEME]: { bgcolor: '#f2f2f2', borderRadius: 1, p: 1 },
+} as const;

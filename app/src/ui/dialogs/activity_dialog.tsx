@@ -428,8 +428,9 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
           onChange={this._onDateChanged}
         />
         <Box sx={{ height: GAP }} />
-        <Box sx={{ display: 'flex', gap: '10px' }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+        {/* Side by side; with large text, one below the other, so that each time shows whole. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
+          <Box sx={{ flex: '1 1 7rem', minWidth: 0 }}>
             <DateTimeInput
               label="From"
               kind="TIME"
@@ -437,7 +438,7 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
               onChange={this._onTimeFromChanged}
             />
           </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ flex: '1 1 7rem', minWidth: 0 }}>
             <DateTimeInput
               label="To"
               kind="TIME"

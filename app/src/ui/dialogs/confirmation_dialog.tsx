@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { NavigationWrapper } from '../../wrappers/navigation_wrapper';
 import { AppColors, argb, readableShade } from '../colors';
 import { useRoute } from '../widgets/navigation/route_context';
+import { rem } from '../sizes';
 
 export interface ConfirmationDialogProps {
   /** Plain text or a run of styled spans. */
@@ -29,7 +30,7 @@ export function ConfirmationDialog({
   const border = argb(readableShade(confirmBorderColor));
   return (
     <>
-      <DialogContent id={titleId} sx={{ fontSize: 16, pt: 3 }}>
+      <DialogContent id={titleId} sx={{ fontSize: rem(16), pt: 3 }}>
         {confirmationDescription}
       </DialogContent>
       <DialogActions sx={{ px: 2, pb: 2 }}>

@@ -14,6 +14,7 @@ import { UrlWrapper } from '../../wrappers/url_wrapper';
 import { CustomTile } from '../widgets/common/custom_tile';
 import { Loading } from '../widgets/common/loading';
 import { CustomDialog } from './custom_dialog';
+import { rem } from '../sizes';
 
 export class _CustomAboutDialogState extends SafeState {
   version = '';
@@ -80,7 +81,7 @@ export function CustomAboutDialog(): ReactNode {
             <DialogActions sx={{ px: 2, pb: 2, pt: 0 }}>
               <Button
                 onClick={() => NavigationWrapper.pop()}
-                sx={{ minHeight: 48, minWidth: 72, textTransform: 'none', fontSize: 16 }}
+                sx={{ minHeight: 48, minWidth: 72, textTransform: 'none', fontSize: rem(16) }}
               >
                 Close
               </Button>

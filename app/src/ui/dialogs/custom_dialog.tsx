@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { AppColors, argb } from '../colors';
 import { FitText } from '../widgets/misc/fit_text';
 import { useRoute } from '../widgets/navigation/route_context';
+import { rem } from '../sizes';
 
 /** A full-width bar with the title centred in bold, shrunk to fit when too long. */
 export function DialogTitle({
@@ -25,7 +26,7 @@ export function DialogTitle({
         bgcolor: argb(barColor),
         color: '#fff',
         fontWeight: 'bold',
-        fontSize: 18,
+        fontSize: rem(18),
         flexShrink: 0,
       }}
     >

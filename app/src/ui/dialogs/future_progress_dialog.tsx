@@ -7,6 +7,7 @@ import {
   useRoute,
   type RouteContextValue,
 } from '../widgets/navigation/route_context';
+import { rem } from '../sizes';
 
 export interface FutureProgressDialogProps {
   /** The operation waited for; it completes once, with a value or a failure. */
@@ -50,7 +51,7 @@ export class _FutureProgressDialogState extends SafeState<Widget> {
   }
 
   _buildText(): ReactNode {
-    return <Box sx={{ fontSize: 16 }}>{this.widget.message}</Box>;
+    return <Box sx={{ fontSize: rem(16) }}>{this.widget.message}</Box>;
   }
 
   _buildDialog(): ReactNode {

@@ -2,20 +2,20 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import type { ReactNode } from 'react';
-import type { DropdownItem } from '../../classes/dropdown_item';
+import { BLACK, WHITE, type DropdownItem } from '../../classes/dropdown_item';
 import { SafeState, useSafeState } from '../../classes/safe_state';
 import { NavigationWrapper } from '../../wrappers/navigation_wrapper';
 import { argb } from '../colors';
 import { TextEditingController } from '../widgets/form/text_controller';
 import { TextInput } from '../widgets/form/text_input';
 import { DialogTitle } from './custom_dialog';
+import { rem } from '../sizes';
 
 /** Up to this many choices fit on a phone screen; longer lists get a search field. */
 export const SEARCH_THRESHOLD = 7;
 
 /** The current choice is drawn white on this blue. */
 export const HIGHLIGHT_COLOUR = 0xff0275d8;
-const WHITE = 0xffffffff;
 
 export interface SelectDialogProps {
   title: string;
@@ -69,13 +69,16 @@ export class _SelectDialogState extends SafeState<SelectDialogProps> {
     // Record colours may come with any alpha; an entry is always drawn solid.
     const background = selected ? HIGHLIGHT_COLOUR : (item.backgroundColour | 0xff000000) >>> 0;
     const text = selected ? WHITE : (item.textColour | 0xff000000) >>> 0;
+    // The usual black on white is the scheme's text on its surface, so that the dark theme
+    // draws no white cards; a record's own colours stay as they are.
+    const plain = !selected && background === WHITE && text === BLACK;
     return (
       // The card only draws the entry: the option inside it is the listbox's child.
       <Card
         key={`${index}:${item.value}`}
         role="presentation"
         variant="outlined"
-        sx={{ bgcolor: argb(background), flexShrink: 0 }}
+        sx={{ bgcolor: plain ? 'background.paper' : argb(background), flexShrink: 0 }}
       >
         <CardActionArea
           role="option"
@@ -85,8 +88,8 @@ export class _SelectDialogState extends SafeState<SelectDialogProps> {
             minHeight: 48,
             px: 2,
             py: 1.25,
-            color: argb(text),
-            fontSize: 16,
+            color: plain ? 'text.primary' : argb(text),
+            fontSize: rem(16),
             fontWeight: item.bold ? 'bold' : 'normal',
             overflowWrap: 'anywhere',
           }}

@@ -8,6 +8,7 @@ import { APP_TITLE } from '../../config';
 import { AppColors, argb } from '../colors';
 import { appNavigator } from '../navigator';
 import { FitText } from '../widgets/misc/fit_text';
+import { rem } from '../sizes';
 
 export interface BasePageProps {
   title?: string;
@@ -41,7 +42,7 @@ export function Footer(): ReactNode {
         px: 2,
         pt: 1.25,
         pb: 'calc(10px + env(safe-area-inset-bottom))',
-        fontSize: 13,
+        fontSize: rem(13),
       }}
     >
       <FitText>{footerText()}</FitText>
@@ -100,7 +101,7 @@ export function BasePage({
             component="h1"
             ref={heading}
             tabIndex={-1}
-            sx={{ m: 0, flex: 1, minWidth: 0, fontSize: 20, fontWeight: 500, outline: 'none' }}
+            sx={{ m: 0, flex: 1, minWidth: 0, fontSize: rem(20), fontWeight: 500, outline: 'none' }}
           >
             <FitText align="left">{title.toUpperCase()}</FitText>
           </Box>

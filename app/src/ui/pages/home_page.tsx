@@ -61,13 +61,14 @@ import {
   CALENDAR_BOX,
   cellStyle,
   COLUMN,
-  COLUMN_HIDDEN,
   DATA_LIST,
   DAY_NUMBER,
   DIVIDER,
   HEADER_ROW,
   HEADER_TITLE,
   HEADER_TITLE_BOX,
+  HIDDEN,
+  HOME_CONTENT_CLASS,
   LIST_AREA,
   OUTSIDE_NUMBER,
   SELECTED_BACKGROUND,
@@ -540,7 +541,7 @@ export class _HomePageState extends SafeState {
       <>
         {!this._isLoaded && <Loading />}
         {this._loadedRevision !== undefined && (
-          <div style={this._isLoaded ? COLUMN : COLUMN_HIDDEN}>
+          <div className={HOME_CONTENT_CLASS} style={this._isLoaded ? undefined : HIDDEN}>
             <LoadedContent state={this} revision={this._loadedRevision} />
           </div>
         )}

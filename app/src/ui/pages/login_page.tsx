@@ -17,7 +17,7 @@ import { showError, showToast } from '../../platform/toast/toast_store';
 import { DeviceUtils } from '../../utils/device_utils';
 import { NetworkUtils } from '../../utils/network_utils';
 import { LoginThrottledError } from '../../wrappers/login_throttled_error';
-import { AppColors } from '../colors';
+import { AppColors, LOGO_PLATE } from '../colors';
 import { Form, FormKey } from '../widgets/form/form_state';
 import { FormButton } from '../widgets/form/form_button';
 import { TextEditingController } from '../widgets/form/text_controller';
@@ -159,7 +159,13 @@ export function LoginPage(): ReactNode {
                   width={LOGO_WIDTH}
                   height={LOGO_HEIGHT}
                   alt="VELAR"
-                  sx={{ width: LOGO_WIDTH, maxWidth: '70vw', height: 'auto', display: 'block' }}
+                  sx={{
+                    width: LOGO_WIDTH,
+                    maxWidth: '70vw',
+                    height: 'auto',
+                    display: 'block',
+                    ...LOGO_PLATE,
+                  }}
                 />
               </ButtonBase>
               {state.sessionNote !== undefined && (

@@ -50,7 +50,7 @@ import { SNACKBAR_DURATION_MS, showSnackBar } from '../../platform/toast/toast_s
 import { DialogUtils } from '../../utils/dialog_utils';
 import { AttentionNote } from './attention_note';
 import { visuallyHidden } from './misc/visually_hidden';
-import { AppColors, argb, readableShade } from '../colors';
+import { AppColors, argb, readableText } from '../colors';
 import { LazyActivityDialog as ActivityDialog } from '../dialogs/activity_dialog_lazy';
 import {
   DELETE_FAILED,
@@ -59,6 +59,7 @@ import {
   STATUS_UPDATE_FAILED,
   reportFailure,
 } from '../dialogs/activity_texts';
+import { LITTLE_ROOM, rem } from '../sizes';
 
 export interface ActivityTileProps {
   activity: ActivityModel;
@@ -77,6 +78,11 @@ export const WAITING_FOR_UPLOAD = 'Waiting for upload';
 const UNKNOWN_STATUS_COLOUR = 0xff9e9e9e;
 export const UNKNOWN_STATUS = 'Unknown status';
 
+/** A line cut short with an ellipsis, but whole over several lines where room is little. */
+const WRAPPED = {
+  [LITTLE_ROOM]: { whiteSpace: 'normal', overflowWrap: 'anywhere' },
+} as const;
+
 export const UNKNOWN_CLIENT = 'Unknown client';
 export const UNKNOWN_ASSIGNMENT = 'Unknown assignment';
 export const UNKNOWN_SUB_ASSIGNMENT = 'Unknown sub-assignment';
@@ -86,11 +92,20 @@ export const UNKNOWN_ACTIVITY_TYPE = 'Unknown activity type';
 
 export function buildDefaultTime(from: string, to: string): ReactNode {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flexShrink: 0, minWidth: 68 }}>
-      <Typography component="span" sx={{ fontSize: 13, fontWeight: 'bold', lineHeight: 1.5 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        flexShrink: 0,
+        minWidth: rem(68),
+        // With large text the times take a line of their own above the rest.
+        [LITTLE_ROOM]: { flexDirection: 'row', columnGap: 1, flexBasis: '100%' },
+      }}
+    >
+      <Typography component="span" sx={{ fontSize: rem(13), fontWeight: 'bold', lineHeight: 1.5 }}>
         {from}
       </Typography>
-      <Typography component="span" sx={{ fontSize: 13, lineHeight: 1.5 }}>
+      <Typography component="span" sx={{ fontSize: rem(13), lineHeight: 1.5 }}>
         {to}
       </Typography>
     </Box>
@@ -132,8 +147,8 @@ export function WaitingMark(): ReactNode {
           fontSize: '0.75rem',
           fontWeight: 500,
           cursor: 'default',
-          color: argb(USER_ACTIVITY_COLOUR),
-          borderColor: argb(USER_ACTIVITY_COLOUR),
+          color: readableText(USER_ACTIVITY_COLOUR),
+          borderColor: readableText(USER_ACTIVITY_COLOUR),
           '& .MuiChip-icon': { color: 'inherit', fontSize: '1rem', ml: 0.5 },
           '& .MuiChip-label': { px: 0.75 },
         }}
@@ -149,7 +164,7 @@ export function DateRangeBanner({ text }: { text: string }): ReactNode {
       sx={{
         bgcolor: argb(AppColors.secondary),
         color: '#fff',
-        fontSize: 13,
+        fontSize: rem(13),
         fontWeight: 'bold',
         textAlign: 'center',
         py: 0.5,
@@ -291,7 +306,7 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
     const confirmed = await DialogUtils.confirm(
       <>
         {'Mark as '}
-        <Box component="b" sx={{ color: argb(readableShade(colour)) }}>
+        <Box component="b" sx={{ color: readableText(colour) }}>
           {status.nextStatus ?? ''}
         </Box>
         {'?'}
@@ -356,7 +371,7 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
   _buildTooltip(): ReactNode {
     const activity = this._activity;
     return (
-      <Box sx={{ whiteSpace: 'pre-line', fontSize: 13, lineHeight: 1.5 }}>
+      <Box sx={{ whiteSpace: 'pre-line', fontSize: rem(13), lineHeight: 1.5 }}>
         {bold('Client: ')}
         {this._clientName}
         {bold('\nAssignment: ')}
@@ -421,7 +436,7 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
   }
 
   _buildHint(): ReactNode {
-    const icon = { fontSize: 20, verticalAlign: 'text-bottom' } as const;
+    const icon = { fontSize: rem(20), verticalAlign: 'text-bottom' } as const;
     return (
       <Portal>
         <Snackbar
@@ -475,6 +490,7 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
                 py: 1,
                 minHeight: 56,
                 textAlign: 'left',
+                [LITTLE_ROOM]: { flexWrap: 'wrap', rowGap: 0.5 },
                 userSelect: 'none',
                 WebkitTouchCallout: 'none',
               }}
@@ -495,10 +511,10 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
                 }}
               />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap sx={{ fontWeight: 'bold', fontSize: 15 }}>
+                <Typography noWrap sx={{ fontWeight: 'bold', fontSize: rem(15), ...WRAPPED }}>
                   {this._title}
                 </Typography>
-                <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary' }}>
+                <Typography noWrap sx={{ fontSize: rem(14), color: 'text.secondary', ...WRAPPED }}>
                   {this._subtitle}
                 </Typography>
                 {(status !== undefined || !activity.isSynced) && (
@@ -507,9 +523,11 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
                       <Typography
                         noWrap
                         sx={{
-                          fontSize: 13,
+                          fontSize: rem(13),
                           fontWeight: 500,
-                          color: argb(readableShade(this._stripColour)),
+                          color: readableText(this._stripColour),
+                          // Holds the hidden "Status: " inside, rather than beyond the tile.
+                          position: 'relative',
                         }}
                       >
                         <Box component="span" sx={visuallyHidden}>

@@ -3,7 +3,11 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { AppColors, argb, readableShade } from '../colors';
+import { AppColors, readableShade, schemeColour } from '../colors';
+
+/** A pale red behind the note; a deep red on the dark theme. */
+const NOTE_BACKGROUND = 0xfffdecea;
+const DARK_NOTE_BACKGROUND = 0xff3d1f1d;
 
 export const NEEDS_ATTENTION = 'Needs attention';
 
@@ -19,8 +23,11 @@ export function AttentionNote({ reason }: { reason: string }): ReactNode {
         alignItems: 'flex-start',
         px: 1.5,
         py: 0.75,
-        bgcolor: '#fdecea',
-        color: argb(readableShade(AppColors.error, 0xfffdecea)),
+        bgcolor: schemeColour(NOTE_BACKGROUND, DARK_NOTE_BACKGROUND),
+        color: schemeColour(
+          readableShade(AppColors.error, NOTE_BACKGROUND),
+          readableShade(AppColors.error, DARK_NOTE_BACKGROUND),
+        ),
       }}
     >
       <WarningAmberIcon aria-hidden sx={{ fontSize: '1.25rem', flexShrink: 0, mt: '1px' }} />

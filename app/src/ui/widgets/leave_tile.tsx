@@ -5,9 +5,10 @@ import { enUS } from 'date-fns/locale';
 import type { ReactNode } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
 import type { LeaveModel } from '../../models/leave_model';
-import { argb } from '../colors';
+import { argb, schemeColour } from '../colors';
 import { buildDefaultTime, DateRangeBanner } from './activity_tile';
 import { dayKey } from './calendar/calendar_dates';
+import { rem } from '../sizes';
 
 /** The colour that marks leave wherever it is shown. */
 export const LEAVE_COLOUR = 0xffb19bd9;
@@ -64,10 +65,19 @@ export function LeaveTile({ leave }: { leave: LeaveModel }): ReactNode {
           }}
         />
         <Box sx={{ flex: 1, minWidth: 0, pl: 0.5 }}>
-          <Box sx={{ ...oneLine, fontWeight: 'bold', fontSize: 15, color: argb(TITLE_COLOUR) }}>
+          <Box
+            sx={{
+              ...oneLine,
+              fontWeight: 'bold',
+              fontSize: rem(15),
+              color: schemeColour(TITLE_COLOUR, 0xffe8e8e8),
+            }}
+          >
             {record.leaveDateType}
           </Box>
-          <Box sx={{ ...oneLine, fontSize: 14, color: argb(SUBTITLE_COLOUR) }}>
+          <Box
+            sx={{ ...oneLine, fontSize: rem(14), color: schemeColour(SUBTITLE_COLOUR, 0xffb8b8b8) }}
+          >
             {record.leaveType}
           </Box>
         </Box>

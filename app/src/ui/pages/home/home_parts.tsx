@@ -22,6 +22,7 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { memo, useId, useState, type ReactNode } from 'react';
 import { AppColors, argb } from '../../colors';
+import { rem } from '../../sizes';
 import { Loading } from '../../widgets/common/loading';
 import { daySections, type DayRecord } from './day_index';
 import { formatDuration } from './recorded_totals';
@@ -29,9 +30,10 @@ import {
   BADGE,
   DAY_LISTS,
   HEADER_ICON_BUTTON,
+  HOME_LAYOUT_STYLES,
   LIST_COVER_CLASS,
   LIST_COVER_STYLES,
-  NAVY,
+  NAVY_TEXT,
   RECORDED_LINE,
 } from './home_styles';
 
@@ -66,7 +68,9 @@ export function recordKey(record: object): number {
 }
 
 // Elements made once: a redraw of the cover leaves them as they are.
-const LIST_COVER_STYLE_SHEET = <GlobalStyles styles={LIST_COVER_STYLES} />;
+const LIST_COVER_STYLE_SHEET = (
+  <GlobalStyles styles={{ ...LIST_COVER_STYLES, ...HOME_LAYOUT_STYLES }} />
+);
 const LOADING = <Loading />;
 
 /** The loading indicator over the list area; redrawn only when it is shown or hidden. */
@@ -138,7 +142,7 @@ export const CalendarControls = memo(function CalendarControls({
           // "2 Weeks" stays on one line on the narrowest phones.
           whiteSpace: 'nowrap',
           flexShrink: 0,
-          color: argb(NAVY),
+          color: NAVY_TEXT,
           fontWeight: 600,
           px: 1.5,
           [NARROW_SCREEN]: { ml: 0, px: 1 },
@@ -146,7 +150,7 @@ export const CalendarControls = memo(function CalendarControls({
             content: '""',
             position: 'absolute',
             inset: '8px 0',
-            border: `1px solid ${argb(NAVY)}`,
+            border: `1px solid ${NAVY_TEXT}`,
             borderRadius: 4,
             pointerEvents: 'none',
           },
@@ -161,7 +165,7 @@ export const CalendarControls = memo(function CalendarControls({
         sx={[HEADER_ICON_BUTTON, { ml: 'auto' }]}
         onClick={() => state._onTodayPressed()}
       >
-        <Today sx={{ color: argb(NAVY) }} />
+        <Today sx={{ color: NAVY_TEXT }} />
       </IconButton>
       <IconButton
         aria-label="Previous"
@@ -169,7 +173,7 @@ export const CalendarControls = memo(function CalendarControls({
         sx={HEADER_ICON_BUTTON}
         onClick={() => state._onPagePressed(-1)}
       >
-        <ChevronLeft sx={{ color: argb(NAVY) }} />
+        <ChevronLeft sx={{ color: NAVY_TEXT }} />
       </IconButton>
       <IconButton
         aria-label="Next"
@@ -177,7 +181,7 @@ export const CalendarControls = memo(function CalendarControls({
         sx={HEADER_ICON_BUTTON}
         onClick={() => state._onPagePressed(1)}
       >
-        <ChevronRight sx={{ color: argb(NAVY) }} />
+        <ChevronRight sx={{ color: NAVY_TEXT }} />
       </IconButton>
     </>
   );
@@ -249,7 +253,7 @@ export function DaySection({
             textAlign: 'left',
             fontWeight: 'bold',
             fontSize: '1rem',
-            color: argb(NAVY),
+            color: NAVY_TEXT,
           }}
         >
           {title}
@@ -257,24 +261,24 @@ export function DaySection({
         <Box
           component="span"
           sx={{
-            minWidth: 24,
-            height: 24,
+            minWidth: rem(24),
+            height: rem(24),
             px: 0.75,
             borderRadius: 12,
             bgcolor: argb(BADGE),
             color: '#fff',
-            fontSize: 13,
+            fontSize: rem(13),
             fontWeight: 'bold',
-            lineHeight: '24px',
+            lineHeight: rem(24),
             textAlign: 'center',
           }}
         >
           {count}
         </Box>
         {expanded ? (
-          <ArrowDropUp aria-hidden data-arrow="up" sx={{ color: argb(NAVY) }} />
+          <ArrowDropUp aria-hidden data-arrow="up" sx={{ color: NAVY_TEXT }} />
         ) : (
-          <ArrowDropDown aria-hidden data-arrow="down" sx={{ color: argb(NAVY) }} />
+          <ArrowDropDown aria-hidden data-arrow="down" sx={{ color: NAVY_TEXT }} />
         )}
       </ButtonBase>
       <Collapse in={expanded} id={contentId}>

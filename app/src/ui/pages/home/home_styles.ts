@@ -5,7 +5,9 @@
  */
 import type { CSSProperties } from 'react';
 import { spinnerClass } from '../../widgets/common/loading';
-import { argb } from '../../colors';
+import { LANDSCAPE_PHONE } from '../../widgets/calendar/calendar_styles';
+import { argb, DARK_SURFACE, readableShade, schemeColour } from '../../colors';
+import { rem } from '../../sizes';
 
 export const SELECTED_BACKGROUND = 0xff2a4064;
 /**
@@ -23,6 +25,13 @@ export const OUTSIDE_NUMBER = 0x8a000000;
 export const BADGE = 0xff0275d8;
 export const WHITE = 0xffffffff;
 export const NAVY = 0xff2a4064;
+/** The navy as text or an outline: on the dark theme, its shade that reads there. */
+export const NAVY_TEXT = schemeColour(NAVY, readableShade(NAVY, DARK_SURFACE));
+/** The dark theme's day numbers, and those of the neighbouring months, dimmer but readable. */
+const DARK_NUMBERS: ReadonlyMap<number, number> = new Map([
+  [DAY_NUMBER, 0xffe8e8e8],
+  [OUTSIDE_NUMBER, 0xffa0a0a0],
+]);
 
 /**
  * The number box's style for a background and number colour; one object per pair, so that a
@@ -35,7 +44,9 @@ export function cellStyle(background: number | undefined, textColor: number): CS
   if (!style) {
     style = {
       background: background === undefined ? undefined : argb(background),
-      color: argb(textColor),
+      color: DARK_NUMBERS.has(textColor)
+        ? schemeColour(textColor, DARK_NUMBERS.get(textColor)!)
+        : argb(textColor),
       // One weight for every kind of day: a tap then changes colours only, and no text has to
       // be laid out again.
       fontWeight: 500,
@@ -49,7 +60,7 @@ export const CALENDAR_BOX = { flexShrink: 0 } as const;
 export const DIVIDER = {
   margin: 0,
   border: 0,
-  borderBottom: '1px solid rgba(0, 0, 0, 0.12)',
+  borderBottom: '1px solid var(--mui-palette-divider)',
 } as const;
 export const COLUMN = {
   display: 'flex',
@@ -57,8 +68,36 @@ export const COLUMN = {
   minHeight: 0,
   flexDirection: 'column',
 } as const;
-export const COLUMN_HIDDEN = { ...COLUMN, display: 'none' } as const;
-export const LIST_AREA = { ...COLUMN, position: 'relative' } as const;
+/**
+ * The loaded calendar and lists: one column on a phone held upright; on a landscape phone,
+ * the calendar on the left and the day's lists beside it, the whole height theirs.
+ */
+export const HOME_CONTENT_CLASS = 'velar-home-content';
+export const HIDDEN = { display: 'none' } as const;
+export const HOME_LAYOUT_STYLES = {
+  [`.${HOME_CONTENT_CLASS}`]: COLUMN,
+  [LANDSCAPE_PHONE]: {
+    [`.${HOME_CONTENT_CLASS}`]: {
+      display: 'grid',
+      gridTemplateColumns: 'minmax(22.5rem, 48%) minmax(0, 1fr)',
+      gridTemplateRows: 'auto minmax(0, 1fr)',
+      gridTemplateAreas: '"calendar line" "calendar lists"',
+    },
+    [`.${HOME_CONTENT_CLASS} > :nth-child(1)`]: {
+      gridArea: 'calendar',
+      overflowY: 'auto',
+      borderRight: '1px solid var(--mui-palette-divider)',
+    },
+    [`.${HOME_CONTENT_CLASS} > hr`]: { display: 'none' },
+    [`.${HOME_CONTENT_CLASS} > :nth-child(3)`]: { gridArea: 'line' },
+    [`.${HOME_CONTENT_CLASS} > :nth-child(4)`]: { gridArea: 'lists' },
+  },
+} as const;
+/**
+ * The day's lists below the calendar. With large text a month's calendar can take the whole
+ * screen: the lists then keep a height of their own, and the page scrolls to them.
+ */
+export const LIST_AREA = { ...COLUMN, minHeight: '12rem', position: 'relative' } as const;
 /**
  * The loading indicator over the list area, hiding the lists below it. It is always laid out
  * on a layer of its own, and when the lists are ready it is only made transparent, passes taps
@@ -74,7 +113,7 @@ export const LIST_COVER_STYLES = {
     inset: 0,
     display: 'flex',
     flexDirection: 'column',
-    background: '#fff',
+    background: 'var(--mui-palette-background-default)',
     willChange: 'opacity',
   },
   [`.${LIST_COVER_CLASS}[data-hidden]`]: { opacity: 0, pointerEvents: 'none' },
@@ -87,7 +126,14 @@ export const LIST_COVER_STYLES = {
  * that scrolls anything, a page turn of the calendar above too.
  */
 export const DATA_LIST = { display: 'flex', flexDirection: 'column', gap: 1, pb: 1 } as const;
-export const HEADER_ROW = { display: 'flex', alignItems: 'center', width: '100%', gap: 8 } as const;
+/** The header's row; with large text, the buttons go to a line of their own below the month. */
+export const HEADER_ROW = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  alignItems: 'center',
+  width: '100%',
+  gap: 8,
+} as const;
 /**
  * The month and year sit in a box of their own fixed size, so that a new month's text is laid
  * out and painted inside it alone; the box is wide enough for the widest month. A box of fixed
@@ -97,13 +143,14 @@ export const HEADER_TITLE_BOX = { flex: 'none' } as const;
 export const HEADER_TITLE = {
   margin: 0,
   width: '5.2em',
-  height: 36,
-  lineHeight: '36px',
+  height: rem(36),
+  lineHeight: rem(36),
   contain: 'strict',
-  // 16 px on a 320 px screen, 18 px from 360 px: the header's buttons keep their room.
-  fontSize: 'clamp(16px, 5vw, 18px)',
+  // 16 px on a 320 px screen, 18 px from 360 px: the header's buttons keep their room. Larger
+  // text of the user's grows it, and the buttons then wrap below it.
+  fontSize: `clamp(${rem(16)}, 5vw, ${rem(18)})`,
   fontWeight: 600,
-  color: argb(NAVY),
+  color: NAVY_TEXT,
   whiteSpace: 'nowrap',
 } as const;
 /**
@@ -121,7 +168,7 @@ export const HEADER_ICON_BUTTON = {
   transition: 'none',
   '&:active': { bgcolor: 'rgba(42, 64, 100, 0.12)' },
   // Without the ripple, keyboard focus needs a mark of its own.
-  '&.Mui-focusVisible': { outline: `2px solid ${argb(NAVY)}`, outlineOffset: -2 },
+  '&.Mui-focusVisible': { outline: `2px solid ${NAVY_TEXT}`, outlineOffset: -2 },
 } as const;
 /** The scrolling box of the selected day's sections. */
 export const RECORDED_LINE = {
@@ -129,8 +176,8 @@ export const RECORDED_LINE = {
   flexWrap: 'wrap',
   columnGap: 16,
   padding: '8px 16px 0',
-  fontSize: 14,
-  color: argb(NAVY),
+  fontSize: rem(14),
+  color: NAVY_TEXT,
 } as const;
 export const DAY_LISTS = {
   flex: 1,
@@ -141,4 +188,7 @@ export const DAY_LISTS = {
   pt: 1,
   // Room under the last tile for the floating button.
   pb: 11,
+  // On a landscape phone, room beside the tiles instead: the button then never covers one of
+  // their controls, however the list is scrolled.
+  [LANDSCAPE_PHONE]: { pr: 11, pb: 1 },
 } as const;

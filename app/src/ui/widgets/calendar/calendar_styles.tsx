@@ -4,6 +4,7 @@
  */
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { memo, type ReactNode } from 'react';
+import { rem } from '../../sizes';
 
 /**
  * Class names of the calendar's one style sheet, for the view and for the builders' cells.
@@ -31,18 +32,30 @@ export const calendarClasses = {
 } as const;
 
 const c = calendarClasses;
-/** Heights of a page's rows and of the room below its last week, in px. */
-export const WEEKDAY_HEIGHT = 28;
-export const CELL_HEIGHT = 48;
-export const PAGE_FOOT = 4;
+/**
+ * Heights of a page's rows and of the room below its last week, as CSS lengths: 28 and 48 px
+ * at the usual text size, growing by half as much as the user's text (a week of numbers at
+ * twice the size still fits a phone's width), and a little lower on a landscape phone.
+ */
+export const WEEKDAY_HEIGHT = 'var(--velar-weekday-height)';
+export const CELL_HEIGHT = 'var(--velar-cell-height)';
+export const PAGE_FOOT = '4px';
+/** A landscape phone: the calendar sits beside the day's lists there. */
+export const LANDSCAPE_PHONE = '@media (orientation: landscape) and (max-height: 599.98px)';
+/** Dim texts: the weekdays and week numbers. */
+const DIM = 'light-dark(rgba(0, 0, 0, 0.6), rgba(255, 255, 255, 0.7))';
+const NAVY = 'light-dark(#2a4064, #9fb4d8)';
 const STYLES = {
   // What changes on a redraw stays inside: the lists below are neither laid out nor painted.
   [`.${c.root}`]: {
+    '--velar-weekday-height': 'calc(12px + 1rem)',
+    '--velar-cell-height': 'calc(24px + 1.5rem)',
     width: '100%',
     userSelect: 'none',
     WebkitUserSelect: 'none',
     contain: 'layout paint',
   },
+  [LANDSCAPE_PHONE]: { [`.${c.root}`]: { '--velar-cell-height': 'calc(12px + 1.5rem)' } },
   [`.${c.header}`]: { padding: '0 8px', minHeight: 52, display: 'flex', alignItems: 'center' },
   // The narrowest phones (320 px) need the room for the header's buttons.
   '@media (max-width: 359.98px)': { [`.${c.header}`]: { padding: '0 4px' } },
@@ -63,27 +76,27 @@ const STYLES = {
     top: 0,
     width: '100%',
     boxSizing: 'border-box',
-    padding: `0 8px ${PAGE_FOOT}px 4px`,
+    padding: `0 8px ${PAGE_FOOT} 4px`,
   },
   [`.${c.row}`]: {
     display: 'grid',
     gridTemplateColumns: 'repeat(7, minmax(0, 1fr))',
     alignItems: 'center',
   },
-  [`.${c.rowWithWeeks}`]: { gridTemplateColumns: '40px repeat(7, minmax(0, 1fr))' },
+  [`.${c.rowWithWeeks}`]: { gridTemplateColumns: 'calc(16px + 1.5rem) repeat(7, minmax(0, 1fr))' },
   [`.${c.weekday}`]: {
     height: WEEKDAY_HEIGHT,
-    lineHeight: `${WEEKDAY_HEIGHT}px`,
+    lineHeight: WEEKDAY_HEIGHT,
     textAlign: 'center',
-    fontSize: 13,
-    color: 'rgba(0, 0, 0, 0.6)',
+    fontSize: rem(13),
+    color: DIM,
   },
   [`.${c.weekNumber}`]: {
     height: CELL_HEIGHT,
-    lineHeight: `${CELL_HEIGHT}px`,
+    lineHeight: CELL_HEIGHT,
     textAlign: 'center',
-    fontSize: 12,
-    color: 'rgba(0, 0, 0, 0.6)',
+    fontSize: rem(12),
+    color: DIM,
   },
   [`.${c.cell}`]: { height: CELL_HEIGHT },
   [`.${c.day}`]: {
@@ -102,19 +115,23 @@ const STYLES = {
     cursor: 'pointer',
     WebkitTapHighlightColor: 'transparent',
   },
-  [`.${c.day}:active:not(:disabled)`]: { background: 'rgba(42, 64, 100, 0.08)' },
-  [`.${c.day}:focus-visible`]: { outline: '2px solid #2a4064', outlineOffset: -2 },
-  [`.${c.day}:disabled`]: { cursor: 'default', color: '#bfbfbf' },
+  [`.${c.day}:active:not(:disabled)`]: {
+    background: 'light-dark(rgba(42, 64, 100, 0.08), rgba(159, 180, 216, 0.16))',
+  },
+  [`.${c.day}:focus-visible`]: { outline: `2px solid ${NAVY}`, outlineOffset: -2 },
+  [`.${c.day}:disabled`]: { cursor: 'default', color: 'light-dark(#bfbfbf, #5a5a5a)' },
   // The number and its badge share the box's one grid cell, the badge in the top right corner
   // and beyond it. Neither is positioned: a positioned element is a layer of its own to paint,
   // and a month page has dozens of them.
   [`.${c.number}`]: {
-    width: 36,
-    height: 36,
+    width: 'min(calc(12px + 1.5rem), 100% - 8px)',
+    height: 'calc(12px + 1.5rem)',
     borderRadius: 10,
     display: 'grid',
     gridTemplate: '100% / 100%',
-    fontSize: 15,
+    // 15 px at the usual size, growing at three quarters of the user's pace: a week of two-digit
+    // numbers at twice the size still keeps a gap between them on a phone.
+    fontSize: 'calc(3.75px + 0.703125rem)',
   },
   [`.${c.numberText}`]: { gridArea: '1 / 1', alignSelf: 'center', justifySelf: 'center' },
   [`.${c.badge}`]: {
@@ -122,18 +139,20 @@ const STYLES = {
     alignSelf: 'start',
     justifySelf: 'end',
     margin: '-6px -8px 0 0',
-    minWidth: 18,
-    height: 18,
+    // The count grows at half the pace of the user's text, so as not to hide the number below:
+    // the day's name says it in full.
+    minWidth: 'calc(9px + 0.5625rem)',
+    height: 'calc(9px + 0.5625rem)',
     padding: '0 4px',
     boxSizing: 'border-box',
-    borderRadius: 9,
+    borderRadius: 'calc(4.5px + 0.28125rem)',
     background: '#0275d8',
     color: '#fff',
-    fontSize: 11,
+    fontSize: 'calc(5.5px + 0.34375rem)',
     fontWeight: 'bold',
-    lineHeight: '18px',
+    lineHeight: 'calc(9px + 0.5625rem)',
     textAlign: 'center',
-    boxShadow: '0 0 0 1.5px #fff',
+    boxShadow: '0 0 0 1.5px var(--mui-palette-background-default)',
   },
   [`.${c.badge}::after`]: { content: 'attr(data-badge)' },
 } as const;

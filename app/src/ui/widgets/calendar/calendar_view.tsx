@@ -369,7 +369,7 @@ export function CalendarView({
   const ordered = [...pages.entries()].sort(([a], [b]) => a - b);
   // Placed pages give the grid no height of their own: it takes the shown page's, its weekday
   // row, its weeks and the room below them.
-  const gridHeight = WEEKDAY_HEIGHT + pages.get(shownId)!.weeks.length * CELL_HEIGHT + PAGE_FOOT;
+  const gridHeight = `calc(${WEEKDAY_HEIGHT} + ${pages.get(shownId)!.weeks.length} * ${CELL_HEIGHT} + ${PAGE_FOOT})`;
   // The grid scrolls to the shown page before the frame is drawn, and again whenever its
   // width changes; a scroll from anything else, a mouse wheel say, is taken back.
   const shownPlace = pagePlace(calendarFormat, shownDay, firstDay);

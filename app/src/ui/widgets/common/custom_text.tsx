@@ -1,6 +1,8 @@
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { argb } from '../../colors';
+import { BLACK } from '../../../classes/dropdown_item';
+import { readableText } from '../../colors';
+import { rem } from '../../sizes';
 
 export interface CustomTextProps {
   text: string;
@@ -11,7 +13,11 @@ export interface CustomTextProps {
   textAlign?: 'left' | 'center' | 'right' | 'start' | 'end' | 'justify';
 }
 
-/** One run of text in exactly the given colour, size, weight, style and alignment. */
+/**
+ * One run of text in the given colour (black as the scheme's text colour, another one in its
+ * shade that reads on the scheme's background), size in px at the usual text size (it grows
+ * with the user's), weight, style and alignment.
+ */
 export function CustomText({
   text,
   color,
@@ -25,8 +31,8 @@ export function CustomText({
       component="span"
       sx={{
         display: 'block',
-        color: argb(color),
-        fontSize,
+        color: color === BLACK ? 'text.primary' : readableText(color),
+        fontSize: rem(fontSize),
         fontWeight,
         fontStyle,
         textAlign,

@@ -4,7 +4,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { ReactNode } from 'react';
-import { argb } from '../../colors';
+import { readableText } from '../../colors';
 
 export interface CustomTileProps {
   icon: SvgIconComponent;
@@ -25,7 +25,7 @@ export function CustomTile({
   const inner = (
     <>
       <ListItemIcon>
-        <Icon sx={{ color: argb(iconColor) }} />
+        <Icon sx={{ color: readableText(iconColor) }} />
       </ListItemIcon>
       <ListItemText
         primary={title}

@@ -203,6 +203,17 @@ function readPart(text: string, highest: number): number | undefined {
 }
 
 /**
+ * The typed time's digits: 32 px at the usual text size, growing with the user's text at
+ * three quarters of its pace, so that both boxes still fit a phone's width at twice the size.
+ */
+const TIME_DIGITS = 'calc(8px + 1.5rem)';
+/**
+ * An hour or minute box: 96 px at the usual size, growing at a third of the user's pace: at
+ * twice the size both boxes and the colon still fit a 360 px phone's dialog.
+ */
+const TIME_BOX = { width: 'calc(64px + 2rem)', flexShrink: 0 } as const;
+
+/**
  * The time picker's typed entry: an hour and a minute box, 24-hour, in place of the clock
  * dial. Each change hands the picker a draft: the time when both boxes hold one, an invalid
  * date (which OK refuses) while they do not.
@@ -246,10 +257,10 @@ function TypedTimeEntry({
     autoComplete: 'off',
     onKeyDown,
     onFocus: (event: { target: HTMLInputElement }) => event.target.select(),
-    style: { textAlign: 'center' as const, fontSize: 32, padding: '8px 0' },
+    style: { textAlign: 'center' as const, fontSize: TIME_DIGITS, padding: '8px 0' },
   };
   return (
-    <Box sx={{ px: 3, pt: 3, pb: 1, minWidth: 260 }}>
+    <Box sx={{ px: 2, pt: 3, pb: 1, maxWidth: '100%', boxSizing: 'border-box' }}>
       <Typography variant="overline" component="p" sx={{ color: 'text.secondary', mb: 1.5 }}>
         Enter time
       </Typography>
@@ -262,9 +273,9 @@ function TypedTimeEntry({
           onChange={(event) => change(digits(event.target.value), minutes)}
           helperText="HH"
           slotProps={{ htmlInput: box }}
-          sx={{ width: 96 }}
+          sx={TIME_BOX}
         />
-        <Typography component="span" aria-hidden sx={{ fontSize: 32, lineHeight: '64px' }}>
+        <Typography component="span" aria-hidden sx={{ fontSize: TIME_DIGITS, lineHeight: 2 }}>
           :
         </Typography>
         <TextField
@@ -274,7 +285,7 @@ function TypedTimeEntry({
           onChange={(event) => change(hours, digits(event.target.value))}
           helperText="mm"
           slotProps={{ htmlInput: box }}
-          sx={{ width: 96 }}
+          sx={TIME_BOX}
         />
       </Box>
       <Typography

@@ -99,9 +99,11 @@ export function SelectInput(props: SelectInputProps): ReactNode {
       <Box component="label" htmlFor={id} sx={{ display: 'block' }}>
         <FormLabel text={label} />
       </Box>
+      {/* Several lines where a long name needs them, with large text above all: never cut. */}
       <TextField
         id={id}
         fullWidth
+        multiline
         value={text}
         onClick={open}
         error={error !== undefined}
@@ -111,7 +113,7 @@ export function SelectInput(props: SelectInputProps): ReactNode {
             readOnly: true,
             onKeyDown,
             'aria-haspopup': 'dialog',
-            style: { cursor: 'pointer', textOverflow: 'ellipsis' },
+            style: { cursor: 'pointer' },
           },
           input: {
             sx: { cursor: 'pointer' },

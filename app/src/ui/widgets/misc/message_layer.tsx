@@ -3,6 +3,7 @@ import Snackbar from '@mui/material/Snackbar';
 import { useEffect, type ReactNode } from 'react';
 import { useObservable } from '../../../platform/observable/use_observable';
 import { messages } from '../../../platform/toast/toast_store';
+import { rem } from '../../sizes';
 
 /** Draws the current toast or snack bar and moves the queue on when its time is up. */
 export function MessageLayer(): ReactNode {
@@ -44,7 +45,7 @@ export function MessageLayer(): ReactNode {
         borderRadius: 5,
         bgcolor: 'rgba(50, 50, 50, 0.92)',
         color: '#fff',
-        fontSize: 14,
+        fontSize: rem(14),
         textAlign: 'center',
         zIndex: 2000,
         pointerEvents: 'none',

@@ -20,10 +20,14 @@ import { attentionReasons, session, unsyncedCount } from '../../../globals';
 import { useObservable } from '../../../platform/observable/use_observable';
 import { DialogUtils } from '../../../utils/dialog_utils';
 import { NavigationWrapper } from '../../../wrappers/navigation_wrapper';
-import { AppColors, argb, readableShade } from '../../colors';
+import { AppColors, argb, LOGO_PLATE, readableText, schemeColour } from '../../colors';
 import { CustomAboutDialog } from '../../dialogs/custom_about_dialog';
 import { Footer } from '../../pages/base_page';
 import { FitText } from '../misc/fit_text';
+import { rem } from '../../sizes';
+
+/** The title bar's near-black as text and icons; near-white on the dark theme. */
+const PRIMARY_TEXT = schemeColour(AppColors.primary, 0xffe8e8e8);
 
 export interface DrawerItemProps {
   label: string;
@@ -54,13 +58,13 @@ export function DrawerItem({
         }}
         sx={{ minHeight: 56, '&.Mui-disabled': { opacity: 0.5 } }}
       >
-        <ListItemIcon sx={{ color: argb(AppColors.primary) }}>{icon}</ListItemIcon>
+        <ListItemIcon sx={{ color: PRIMARY_TEXT }}>{icon}</ListItemIcon>
         <ListItemText
           primary={<FitText align="left">{label}</FitText>}
           secondary={detail}
           slotProps={{
             primary: { sx: { fontWeight: 500 } },
-            secondary: { sx: { color: argb(readableShade(AppColors.error)), fontWeight: 500 } },
+            secondary: { sx: { color: readableText(AppColors.error), fontWeight: 500 } },
           }}
         />
       </ListItemButton>
@@ -80,7 +84,7 @@ function CountBadge({ count }: { count: number }): ReactNode {
         borderRadius: 14,
         bgcolor: argb(0xff0275d8),
         color: '#fff',
-        fontSize: 14,
+        fontSize: rem(14),
         fontWeight: 'bold',
         display: 'flex',
         alignItems: 'center',
@@ -131,7 +135,7 @@ export function CustomNavigationDrawer({
             component="img"
             src={tallixLogo}
             alt="TALLIX CONSULTANTS"
-            sx={{ width: 200, height: 'auto', display: 'block' }}
+            sx={{ width: 200, height: 'auto', display: 'block', ...LOGO_PLATE }}
           />
         </Box>
         <List disablePadding>
@@ -160,7 +164,7 @@ export function CustomNavigationDrawer({
           <DrawerItem label="Logout" icon={<Logout />} enabled action={() => logOut()} />
         </List>
         {/* Read at each opening: the drawer is built afresh every time it opens. */}
-        <Typography sx={{ px: 2, py: 1, fontSize: 13, color: argb(AppColors.primary) }}>
+        <Typography sx={{ px: 2, py: 1, fontSize: rem(13), color: PRIMARY_TEXT }}>
           {lastSyncedText(session.lastSync)}
         </Typography>
       </Box>
