@@ -51,6 +51,33 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'about');
   });
 
+  test('the week’s sheet and the copy to another day', async ({ page, server }) => {
+    await logIn(page, await server.newUser());
+    const { ymd } = await today(page);
+    await openDay(page, ymd);
+    await page.getByRole('button', { name: /^Week \d+: / }).tap();
+    const sheet = page.getByRole('dialog', { name: /^WEEK \d+$/ });
+    await expect(sheet.getByRole('table', { name: 'Week total' })).toBeVisible();
+    await expectAccessible(page, 'week sheet');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+
+    await openTileEntry(
+      page,
+      page.getByRole('region', { name: 'User Activities' }).locator('.MuiCard-root').first(),
+      'Copy to Another Day',
+    );
+    const picker = page
+      .getByRole('dialog')
+      .filter({ has: page.getByRole('button', { name: 'OK' }) });
+    await expect(picker).toBeVisible();
+    await picker.getByRole('button', { name: 'Cancel' }).tap();
+    await expect(picker).toHaveCount(0);
+    const copy = page.getByRole('dialog', { name: 'COPY TO ANOTHER DAY' });
+    await expect(copy.getByLabel('Comments')).not.toHaveValue('');
+    await expectAccessible(page, 'copy to another day');
+  });
+
   test('the editor with its errors, the select list and the pickers', async ({ page, server }) => {
     await logIn(page, await server.newUser());
     const editor = await openNewActivity(page, 'ADMIN - Create Activity');

@@ -210,7 +210,7 @@ export async function openNewActivity(
 export async function openTileEntry(
   page: Page,
   card: Locator,
-  entry: 'Edit Activity' | 'Fill in Details' | 'Change Date' | 'Delete',
+  entry: 'Edit Activity' | 'Fill in Details' | 'Change Date' | 'Copy to Another Day' | 'Delete',
 ): Promise<void> {
   await card.getByRole('button', { name: 'More actions' }).tap();
   await page.getByRole('menuitem', { name: entry, exact: true }).tap();

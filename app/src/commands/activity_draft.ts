@@ -102,6 +102,11 @@ export interface DraftOpening extends ModeFlags {
   readonly date: string;
   /** The existing record, when `isExisting`; the draft works on a copy of it. */
   readonly activity?: ActivityModel | undefined;
+  /**
+   * A new activity made from this one (not `isExisting`): every field of it, its times and
+   * comments included, under a new local id once stored. The original is never changed.
+   */
+  readonly copyOf?: ActivityModel | undefined;
 }
 
 /** Why a draft cannot be stored as it is. */
@@ -170,8 +175,9 @@ export class ActivityDraft {
   }
 
   /**
-   * A draft of the existing record, or of a new one on the opening's date from `now` to two
-   * hours on, wrapping past midnight: 23:30 gives 01:30 on the same date.
+   * A draft of the existing record, of a copy of `copyOf` on the opening's date, or of a new
+   * record on the opening's date from `now` to two hours on, wrapping past midnight: 23:30
+   * gives 01:30 on the same date.
    */
   static open(opening: DraftOpening, now: Date): ActivityDraft {
     const { activity } = opening;
@@ -185,6 +191,22 @@ export class ActivityDraft {
       );
     }
     const day = parse(opening.date.split('-').reverse().join('-'), 'yyyy-MM-dd', new Date());
+    const source = opening.copyOf;
+    if (source !== undefined) {
+      const record = source.copy();
+      record.activityId = undefined;
+      record.isSynced = false;
+      record.deleted = 0;
+      record.startDate = day;
+      record.endDate = new Date(day);
+      return new ActivityDraft(
+        opening,
+        record,
+        hoursAndMinutes(source.timeFrom),
+        hoursAndMinutes(source.timeTo),
+        source.comments,
+      );
+    }
     const record = new ActivityModel();
     record.startDate = day;
     record.endDate = new Date(day);

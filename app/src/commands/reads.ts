@@ -129,3 +129,26 @@ export async function readActivityDetails(
 export function readStorageName(): Promise<string | undefined> {
   return DatabaseWrapper.instance.storageName().catch(() => undefined);
 }
+
+/** The names of the clients and assignments a summary names; an id the store lacks is left out. */
+export interface ShareNames {
+  readonly clients: ReadonlyMap<number, string>;
+  readonly assignments: ReadonlyMap<number, string>;
+}
+
+/** Looks each client and assignment up once, in the local store: it works offline. */
+export async function readShareNames(
+  shares: readonly { clientId: number | undefined; assignmentId: number | undefined }[],
+): Promise<ShareNames> {
+  const clients = new Map<number, string>();
+  const assignments = new Map<number, string>();
+  for (const id of new Set(shares.map((share) => share.clientId))) {
+    const client = await ClientsRepo.getClient(id);
+    if (id !== undefined && client !== undefined) clients.set(id, client.client);
+  }
+  for (const id of new Set(shares.map((share) => share.assignmentId))) {
+    const assignment = await AssignmentsRepo.getAssignment(id);
+    if (id !== undefined && assignment !== undefined) assignments.set(id, assignment.assignment);
+  }
+  return { clients, assignments };
+}

@@ -423,6 +423,39 @@ export class _HomePageState extends SafeState {
     }
   }
 
+  /** The week at a glance, for the selected day's ISO week, from the totals shown. */
+  _onWeekPressed(): void {
+    void this._openWeek();
+  }
+
+  async _openWeek(): Promise<void> {
+    const figures = this._totals.weekFigures(this._selectedDay);
+    try {
+      // Loaded on first use: the start of the app does without it.
+      const { WeekSheet } = await import('../dialogs/week_sheet');
+      void DialogUtils.create(
+        <WeekSheet figures={figures} onExport={() => this._exportWeek(figures.days[0]!.day)} />,
+      );
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      DeviceUtils.log('HOME_PAGE', '_onWeekPressed', `The week could not be shown: ${reason}`);
+      showError(`The week could not be shown: ${reason}`);
+    }
+  }
+
+  /** Writes the user activities of the ISO week of `day` as a CSV file. */
+  async _exportWeek(day: Date): Promise<void> {
+    try {
+      const { exportWeek } = await import('./home/activities_export');
+      const told = await exportWeek(day);
+      if (told !== undefined) showToast(told);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      DeviceUtils.log('HOME_PAGE', '_exportWeek', `Export failed: ${reason}`);
+      showError(`The export failed: ${reason}`);
+    }
+  }
+
   /** The length of `_getEventsForDay(day)`, without making the list. */
   _countForDay(day: Date): number {
     return this._dayIndex.countForDay(day);
@@ -557,6 +590,7 @@ export class _HomePageState extends SafeState {
           day={this._totals.forDay(this._selectedDay)}
           week={week.week}
           weekMinutes={week.minutes}
+          state={this}
         />
         <div style={LIST_AREA}>
           {this._shownLists && (

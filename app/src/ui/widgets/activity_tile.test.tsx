@@ -293,24 +293,28 @@ describe('ActivityTile tap', () => {
 });
 
 describe('ActivityTile menu', () => {
+  const PLANNER_ENTRIES = ['Fill in Details', 'Change Date', 'Delete'];
   it.each([
-    ['a planned planner activity', 'Fill in Details', false, PLANNER],
-    ['a visited planner activity', 'Fill in Details', true, { ...PLANNER, statusId: VISITED }],
-    ['a completed planner activity', 'Fill in Details', false, { ...PLANNER, statusId: COMPLETED }],
-    ['a user activity', 'Edit Activity', true, USER],
-  ])(
-    'on %s offers %j (enabled: %s), "Change Date" and "Delete"',
-    async (_name, first, enabled, fields) => {
-      const shown = await showTile(fields);
-      const menu = await openMenu(shown);
-      const entries = within(menu).getAllByRole('menuitem');
-      expect(entries.map((entry) => entry.textContent)).toEqual([first, 'Change Date', 'Delete']);
-      expect(entries[0]!.getAttribute('aria-disabled') === 'true').toBe(!enabled);
-    },
-  );
+    ['a planned planner activity', PLANNER_ENTRIES, false, PLANNER],
+    ['a visited planner activity', PLANNER_ENTRIES, true, { ...PLANNER, statusId: VISITED }],
+    ['a completed planner activity', PLANNER_ENTRIES, false, { ...PLANNER, statusId: COMPLETED }],
+    [
+      'a user activity',
+      ['Edit Activity', 'Change Date', 'Copy to Another Day', 'Delete'],
+      true,
+      USER,
+    ],
+  ])('on %s offers %j (the first enabled: %s)', async (_name, offered, enabled, fields) => {
+    const shown = await showTile(fields);
+    const menu = await openMenu(shown);
+    const entries = within(menu).getAllByRole('menuitem');
+    expect(entries.map((entry) => entry.textContent)).toEqual(offered);
+    expect(entries[0]!.getAttribute('aria-disabled') === 'true').toBe(!enabled);
+  });
 
   it.each([
     ['Change Date', 'EDIT DATE', USER, 'Mar 14, 2025'],
+    ['Copy to Another Day', 'COPY TO ANOTHER DAY', USER, 'Mar 14, 2025'],
     ['Fill in Details', 'CREATE ACTIVITY', { ...PLANNER, statusId: VISITED }, 'Mar 10, 2025'],
   ])('"%s" opens the editor titled %s on the start date', async (entry, title, fields, date) => {
     const shown = await showTile(fields);

@@ -13,6 +13,7 @@
  * it was, and a tile whose lookups failed is drawn with placeholders so that its menu works.
  */
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
@@ -76,6 +77,9 @@ export const WAITING_FOR_UPLOAD = 'Waiting for upload';
 /** The strip of a planner activity whose status is not in the store. */
 const UNKNOWN_STATUS_COLOUR = 0xff9e9e9e;
 export const UNKNOWN_STATUS = 'Unknown status';
+
+/** The menu entry, and the editor's title, that records a user activity again on another day. */
+export const COPY_TO_ANOTHER_DAY = 'Copy to Another Day';
 
 export const UNKNOWN_CLIENT = 'Unknown client';
 export const UNKNOWN_ASSIGNMENT = 'Unknown assignment';
@@ -324,6 +328,24 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
     );
   }
 
+  /**
+   * The editor for a new activity holding every field of this one, its date picker open: the
+   * same work on another day. This activity stays as it is.
+   */
+  _openCopy(): void {
+    void DialogUtils.create(
+      <ActivityDialog
+        title={COPY_TO_ANOTHER_DAY}
+        date={this._dateText}
+        isEvent={false}
+        isExisting={false}
+        editDateOnly={false}
+        copyOf={this._activity}
+        onSubmit={this.widget.onChanged}
+      />,
+    );
+  }
+
   async _delete(): Promise<void> {
     const activity = this._activity;
     const confirmed = await DialogUtils.confirm(
@@ -415,6 +437,8 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
             )
           : entry('Edit Activity', <EditIcon />, () => this._openEditor(false))}
         {entry('Change Date', <DateRangeIcon />, () => this._openEditor(true))}
+        {!activity.isEvent &&
+          entry(COPY_TO_ANOTHER_DAY, <ContentCopyIcon />, () => this._openCopy())}
         {entry('Delete', <DeleteIcon />, () => void this._delete())}
       </Menu>
     );

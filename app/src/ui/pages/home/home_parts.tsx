@@ -33,6 +33,7 @@ import {
   LIST_COVER_STYLES,
   NAVY,
   RECORDED_LINE,
+  WEEK_TOTAL_BUTTON,
 } from './home_styles';
 
 /** "S", "M", "T", … from Sunday: the first letter of each full weekday name. */
@@ -86,23 +87,38 @@ export const ListCover = memo(function ListCover({ hidden }: { hidden: boolean }
 /** Phones narrower than 360 px: the header gives up some of its spacing there. */
 const NARROW_SCREEN = '@media (max-width: 359.98px)';
 
+/** What a tap on the week's total asks of the screen. */
+export interface WeekTotalActions {
+  _onWeekPressed(): void;
+}
+
 /**
- * The hours recorded on the selected day and in its week, above the day's sections. A plain
- * element with fixed styles: it is drawn again on every tap of a day.
+ * The hours recorded on the selected day and in its week, above the day's sections; a tap on
+ * the week's total opens the week at a glance. A plain element with fixed styles: it is drawn
+ * again on every tap of a day.
  */
 export const RecordedLine = memo(function RecordedLine({
   day,
   week,
   weekMinutes,
+  state,
 }: {
   day: number;
   week: number;
   weekMinutes: number;
+  state: WeekTotalActions;
 }): ReactNode {
   return (
     <div style={RECORDED_LINE}>
       <span>{`Recorded: ${formatDuration(day)}`}</span>
-      <span>{`Week ${week}: ${formatDuration(weekMinutes)}`}</span>
+      <button
+        type="button"
+        aria-haspopup="dialog"
+        style={WEEK_TOTAL_BUTTON}
+        onClick={() => state._onWeekPressed()}
+      >
+        {`Week ${week}: ${formatDuration(weekMinutes)}`}
+      </button>
     </div>
   );
 });

@@ -7,7 +7,7 @@
  * A length is the time that passed on the device's clock, so a night on which the clocks change
  * counts the hour it lost or gained. Pure: it reads the day index and reports to a logger.
  */
-import { addDays, getISOWeek } from 'date-fns';
+import { addDays, getISOWeek, getISOWeekYear } from 'date-fns';
 import type { ActivityModel } from '../../../models/activity_model';
 import { dayKey, mondayOf } from '../../widgets/calendar/calendar_dates';
 import { recordedMinutes } from '../../../models/activity_length';
@@ -19,6 +19,33 @@ export { minuteOfDay, recordedMinutes } from '../../../models/activity_length';
 export interface WeekTotal {
   week: number;
   minutes: number;
+}
+
+/** The minutes of one client and assignment in a week; either may be missing. */
+export interface WeekShare {
+  clientId: number | undefined;
+  assignmentId: number | undefined;
+  minutes: number;
+}
+
+/** An ISO week's recorded minutes, by day and by client and assignment. */
+export interface WeekFigures {
+  /** The ISO week-numbering year: 2026 for Friday 1 January 2027, which is in 2026-W53. */
+  year: number;
+  week: number;
+  /** Monday to Sunday, each day with its minutes. */
+  days: { day: Date; minutes: number }[];
+  /** By client id, then assignment id; missing ids last. */
+  shares: WeekShare[];
+  minutes: number;
+}
+
+/** Ascending, a missing id after every id. */
+function byId(a: number | undefined, b: number | undefined): number {
+  if (a === b) return 0;
+  if (a === undefined) return 1;
+  if (b === undefined) return -1;
+  return a - b;
 }
 
 /** Where the totals find a day's live user activities: the home screen's day index. */
@@ -72,6 +99,39 @@ export class RecordedTotals {
     // Day by day on the calendar: a week in which the clocks change is not 7 × 24 hours.
     for (let offset = 0; offset < 7; offset++) minutes += this.forDay(addDays(monday, offset));
     return { week: getISOWeek(day), minutes };
+  }
+
+  /**
+   * The ISO week of `day` in detail: each day's minutes, as `forDay` counts them, and the
+   * minutes of each client and assignment, which add up to the same week.
+   */
+  weekFigures(day: Date): WeekFigures {
+    const monday = mondayOf(day);
+    const days: WeekFigures['days'] = [];
+    const shares = new Map<string, WeekShare>();
+    for (let offset = 0; offset < 7; offset++) {
+      const date = addDays(monday, offset);
+      days.push({ day: date, minutes: this.forDay(date) });
+      for (const activity of this._source.userActivitiesOn(date)) {
+        const key = `${activity.clientId}|${activity.assignmentId}`;
+        let share = shares.get(key);
+        if (share === undefined) {
+          share = { clientId: activity.clientId, assignmentId: activity.assignmentId, minutes: 0 };
+          shares.set(key, share);
+        }
+        // An activity whose times cannot be read was reported by `forDay` and counts 0.
+        share.minutes += recordedMinutes(activity) ?? 0;
+      }
+    }
+    return {
+      year: getISOWeekYear(day),
+      week: getISOWeek(day),
+      days,
+      shares: [...shares.values()].sort(
+        (a, b) => byId(a.clientId, b.clientId) || byId(a.assignmentId, b.assignmentId),
+      ),
+      minutes: days.reduce((sum, entry) => sum + entry.minutes, 0),
+    };
   }
 }
 
