@@ -6,7 +6,15 @@
 import type { Page } from '@playwright/test';
 import { addDays, format } from 'date-fns';
 import { expectAccessible } from './axe';
-import { dayTiles, logIn, openDay, openNewActivity, openTileEntry, today } from './editor_flow';
+import {
+  choose,
+  dayTiles,
+  logIn,
+  openDay,
+  openNewActivity,
+  openTileEntry,
+  today,
+} from './editor_flow';
 import { expect, test } from './fixtures';
 import { appReady } from './hooks';
 import { openDrawer, paths } from './work_flow';
@@ -76,6 +84,37 @@ test.describe('accessibility', () => {
     const copy = page.getByRole('dialog', { name: 'COPY TO ANOTHER DAY' });
     await expect(copy.getByLabel('Comments')).not.toHaveValue('');
     await expectAccessible(page, 'copy to another day');
+  });
+
+  test('the timer: its editor, its running tile and the question before another', async ({
+    page,
+    server,
+  }) => {
+    await logIn(page, await server.newUser());
+    const { ymd } = await today(page);
+    await openDay(page, ymd);
+    const startTimer = async () => {
+      await page.getByRole('button', { name: 'New Activity' }).tap();
+      await page.getByRole('menuitem', { name: 'Start Timer', exact: true }).tap();
+    };
+    await startTimer();
+    const editor = page.getByRole('dialog', { name: 'START TIMER' });
+    await expect(editor.getByRole('button', { name: 'SUBMIT' })).toBeVisible();
+    await expectAccessible(page, 'start timer editor');
+    await choose(page, 'Client', 'Kestrel Engineering');
+    await choose(page, 'Assignment', 'Systems Upgrade');
+    await choose(page, 'Sub-Assignment', 'Testing');
+    await choose(page, 'Activity Type', 'Meeting');
+    await editor.getByRole('button', { name: 'SUBMIT' }).tap();
+    await expect(editor).toHaveCount(0);
+    await expect(page.getByText(/^Running · /)).toBeVisible();
+    await expectAccessible(page, 'running tile');
+    await startTimer();
+    const question = page.getByRole('dialog', {
+      name: 'A timer is running. Stop it and start a new one?',
+    });
+    await expect(question).toBeVisible();
+    await expectAccessible(page, 'another timer question');
   });
 
   test('the editor with its errors, the select list and the pickers', async ({ page, server }) => {

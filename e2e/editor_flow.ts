@@ -77,6 +77,8 @@ export interface Row {
   is_event: number;
   is_synced: number;
   deleted: number;
+  /** 1 while its timer runs; NULL otherwise. */
+  is_running: number | null;
 }
 
 /** Logs a fresh user in through the login screen and waits for the first pull to finish. */

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActivityModel, type ActivityFields } from '../models/activity_model';
 import { ActivitiesRepo } from '../repos/activities_repo';
 import { SYNCED_USER_ACTIVITY, seedReferenceData } from '../testing/editor_records';
@@ -83,11 +83,25 @@ describe('exportWeekActivities', () => {
     await storeOn(4, new Date(2027, 0, 1), { comments: 'Gone', deleted: 1 });
     await storeOn(5, new Date(2027, 0, 4)); // Monday of the next week
     await storeOn(6, new Date(2026, 11, 30), { comments: 'Planned', isEvent: true });
+    // A timer started at 08:00 on New Year's Day, 95 minutes ago: no end yet, its hours so far.
+    await storeOn(7, new Date(2027, 0, 1), {
+      comments: 'Running',
+      timeTo: '08:00:00',
+      isRunning: true,
+      isSynced: false,
+    });
+    vi.useFakeTimers({ now: new Date(2027, 0, 1, 9, 35, 40), toFake: ['Date'] });
 
-    const { file, count } = await exportWeekActivities(new Date(2027, 0, 1));
+    let exported;
+    try {
+      exported = await exportWeekActivities(new Date(2027, 0, 1));
+    } finally {
+      vi.useRealTimers();
+    }
+    const { file, count } = exported;
     expect(file.name).toBe('velar-activities-2026-W53.csv');
     expect(file.type).toBe('text/csv;charset=utf-8');
-    expect(count).toBe(2);
+    expect(count).toBe(3);
     const lines = (await file.text())
       .replace(/^\uFEFF/, '')
       .trim()
@@ -95,6 +109,7 @@ describe('exportWeekActivities', () => {
     expect(lines).toEqual([
       'Date,From,To,Hours,Client,Assignment,Sub-Assignment,Activity Type,Status,Comments,Waiting for upload',
       '2026-12-28,08:00,08:30,0.50,Beta,Build,Design,Meeting,,Monday,No',
+      '2027-01-01,08:00,,1.58,Beta,Build,Design,Meeting,,Running,Yes',
       '2027-01-03,08:00,08:30,0.50,Beta,Build,Design,Meeting,,Sunday,Yes',
     ]);
   });

@@ -5,7 +5,7 @@
  * A week's timesheet (an ISO week, Monday to Sunday) is the same file over those seven days.
  */
 import { addDays, format, startOfISOWeek } from 'date-fns';
-import { recordedMinutes } from '../models/activity_length';
+import { countedMinutes } from '../models/activity_length';
 import type { ActivityModel } from '../models/activity_model';
 import { ActivityTypesRepo } from '../repos/activity_types_repo';
 import { AssignmentsRepo } from '../repos/assignments_repo';
@@ -58,7 +58,8 @@ function shownTime(text: string): string {
 
 /**
  * The live user activities of the month of `month`, by date and start time, as CSV rows. Hours
- * are decimal with two places, as the totals count them (times that are no times count 0).
+ * are decimal with two places, as the totals count them (times that are no times count 0; a
+ * running activity, which has no end yet, counts up to now).
  */
 export function activityCsvRows(
   activities: readonly ActivityModel[],
@@ -96,11 +97,13 @@ function csvRows(
     (a, b) =>
       date(a).localeCompare(date(b)) || shownTime(a.timeFrom).localeCompare(shownTime(b.timeFrom)),
   );
+  // A running activity has no end yet: its hours so far, as the totals count them.
+  const now = Date.now();
   return shown.map((activity) => [
     date(activity),
     shownTime(activity.timeFrom),
-    shownTime(activity.timeTo),
-    ((recordedMinutes(activity) ?? 0) / 60).toFixed(2),
+    activity.isRunning ? '' : shownTime(activity.timeTo),
+    ((countedMinutes(activity, now) ?? 0) / 60).toFixed(2),
     names.client(activity.clientId),
     names.assignment(activity.assignmentId),
     names.subAssignment(activity.subAssignmentId),

@@ -21,13 +21,15 @@ describe('the editor modes', () => {
   it.each<[string, boolean, boolean, boolean, ActivityDialogMode, boolean, boolean, boolean]>([
     // name, editDateOnly, isEvent, isExisting → mode, creates, client, activity
     ['ADMIN - Create Activity', false, false, false, 'newUser', true, true, true],
+    ['Start Timer', false, false, false, 'newTimer', true, true, true],
     ['PLANNER - Add Assignment', false, true, false, 'newPlanner', true, true, false],
     ['Edit Activity', false, false, true, 'editUser', false, true, true],
     ['Fill in Details', false, true, true, 'fillIn', true, false, true],
     ['Change Date of a user activity', true, false, true, 'changeDate', false, false, false],
     ['Change Date of a planner activity', true, true, true, 'changeDate', false, false, false],
-  ])('%s', (_name, editDateOnly, isEvent, isExisting, mode, creates, client, activity) => {
-    expect(editorMode({ editDateOnly, isEvent, isExisting })).toBe(mode);
+  ])('%s', (name, editDateOnly, isEvent, isExisting, mode, creates, client, activity) => {
+    const startsTimer = name === 'Start Timer';
+    expect(editorMode({ editDateOnly, isEvent, isExisting, startsTimer })).toBe(mode);
     expect([createsActivity(mode), showsClient(mode), showsActivity(mode)]).toEqual([
       creates,
       client,

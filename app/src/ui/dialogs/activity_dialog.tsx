@@ -94,6 +94,8 @@ export interface ActivityDialogProps {
    * of it, and the date picker opens at once, since another day is what the copy is for.
    */
   copyOf?: ActivityModel | undefined;
+  /** A new user activity whose timer starts: From is now, and there is no To. */
+  startsTimer?: boolean | undefined;
 }
 
 export type { ActivityDialogMode };
@@ -450,20 +452,23 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
               onChange={this._onTimeFromChanged}
             />
           </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <DateTimeInput
-              label="To"
-              kind="TIME"
-              initialValue={this.draft.timeTo}
-              onChange={this._onTimeToChanged}
-            />
-            {this.draft.endsNextDay && (
-              // Not a fault: the totals count the night to the next morning, as the server does.
-              <FormHelperText aria-live="polite" sx={{ mx: '14px' }}>
-                {NEXT_DAY_TEXT}
-              </FormHelperText>
-            )}
-          </Box>
+          {/* A running activity has no end until its timer is stopped. */}
+          {!this.draft.runs && (
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <DateTimeInput
+                label="To"
+                kind="TIME"
+                initialValue={this.draft.timeTo}
+                onChange={this._onTimeToChanged}
+              />
+              {this.draft.endsNextDay && (
+                // Not a fault: the totals count the night to the next morning, as the server does.
+                <FormHelperText aria-live="polite" sx={{ mx: '14px' }}>
+                  {NEXT_DAY_TEXT}
+                </FormHelperText>
+              )}
+            </Box>
+          )}
         </Box>
         <Box sx={{ height: GAP }} />
       </>

@@ -300,16 +300,27 @@ export function DaySection({
   );
 }
 
-const NEW_ACTIVITY_ENTRIES: readonly { title: string; isEvent: boolean }[] = [
+/** An entry of the plus button's menu: the editor's title and what it makes. */
+export interface NewActivityEntry {
+  readonly title: string;
+  readonly isEvent: boolean;
+  /** A user activity whose timer starts now. */
+  readonly startsTimer?: boolean;
+}
+
+export const START_TIMER = 'Start Timer';
+
+const NEW_ACTIVITY_ENTRIES: readonly NewActivityEntry[] = [
   { title: 'ADMIN - Create Activity', isEvent: false },
   { title: 'PLANNER - Add Assignment', isEvent: true },
+  { title: START_TIMER, isEvent: false, startsTimer: true },
 ];
 
-/** The floating plus button and its menu of the two kinds of new record. */
+/** The floating plus button and its menu of the kinds of new record. */
 export function NewActivityButton({
   onChoose,
 }: {
-  onChoose: (title: string, isEvent: boolean) => void;
+  onChoose: (entry: NewActivityEntry) => void;
 }): ReactNode {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
@@ -342,7 +353,7 @@ export function NewActivityButton({
             sx={{ minHeight: 48 }}
             onClick={() => {
               setAnchor(null);
-              onChoose(entry.title, entry.isEvent);
+              onChoose(entry);
             }}
           >
             {entry.title}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ActivityModel } from '../../../models/activity_model';
 import { activity, day } from './day_records.test_support';
+import { DayIndex } from './day_index';
 import {
   formatDuration,
   invalidTimesLogger,
@@ -234,6 +235,51 @@ describe('RecordedTotals.weekFigures', () => {
     const { totals: built } = totals([work('2026-12-16', '09:00', '10:00')]);
     expect(built.weekFigures(day('2026-12-16')).shares).toEqual([
       { clientId: undefined, assignmentId: undefined, minutes: 60 },
+    ]);
+  });
+});
+
+describe('RecordedTotals with a running activity', () => {
+  /** A timer started on `start` at `from`, running. */
+  function timer(start: string, from: string) {
+    const made = work(start, from, from);
+    made.isRunning = true;
+    return made;
+  }
+  const at = (text: string, hours: number, minutes: number, seconds = 0): number => {
+    const date = day(text);
+    date.setHours(hours, minutes, seconds);
+    return date.getTime();
+  };
+
+  it.each([
+    ['25 minutes in', '2026-12-16', '09:00', at('2026-12-16', 9, 25, 59), 25],
+    ['not started yet', '2026-12-16', '09:00', at('2026-12-16', 8, 0), 0],
+    ['just started', '2026-12-16', '09:00', at('2026-12-16', 9, 0, 30), 0],
+    ['past midnight, on its start day', '2026-12-16', '23:30', at('2026-12-17', 0, 45), 75],
+  ])('counts up to now: %s', (_name, start, from, now, minutes) => {
+    const running = timer(start, from);
+    const built = new RecordedTotals(DayIndex.build([running], []), undefined, () => now);
+    expect(built.forDay(day(start))).toBe(minutes);
+    expect(built.forWeek(day(start)).minutes).toBe(minutes);
+    expect(built.weekFigures(day(start)).minutes).toBe(minutes);
+  });
+
+  it('counts on as the clock moves, beside the finished work of the day', () => {
+    let now = at('2026-12-16', 10, 0);
+    const built = new RecordedTotals(
+      DayIndex.build([timer('2026-12-16', '09:00'), work('2026-12-16', '07:00', '08:00')], []),
+      undefined,
+      () => now,
+    );
+    expect(built.forDay(day('2026-12-16'))).toBe(120);
+    expect(built.runningInWeek(day('2026-12-18'))).toBe(true);
+    expect(built.runningInWeek(day('2026-12-23'))).toBe(false);
+    now = at('2026-12-16', 10, 31);
+    expect(built.forDay(day('2026-12-16'))).toBe(151);
+    expect(built.forWeek(day('2026-12-16')).minutes).toBe(151);
+    expect(built.weekFigures(day('2026-12-16')).shares).toEqual([
+      { clientId: undefined, assignmentId: undefined, minutes: 151 },
     ]);
   });
 });
