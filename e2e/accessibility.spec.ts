@@ -7,7 +7,15 @@
 import type { Page } from '@playwright/test';
 import { addDays, format } from 'date-fns';
 import { expectAccessible } from './axe';
-import { dayTiles, logIn, openDay, openNewActivity, openTileEntry, today } from './editor_flow';
+import {
+  choose,
+  dayTiles,
+  logIn,
+  openDay,
+  openNewActivity,
+  openTileEntry,
+  today,
+} from './editor_flow';
 import { expect, test } from './fixtures';
 import { appReady } from './hooks';
 import { openDrawer, paths } from './work_flow';
@@ -142,6 +150,63 @@ for (const scheme of ['light', 'dark'] as const) {
       await expectAccessibleIn(page, scheme, 'progress dialog');
       await server.release(paths.getActivities);
       await expect(progress).toHaveCount(0);
+    });
+    test('the week’s sheet and the copy to another day', async ({ page, server }) => {
+      await logIn(page, await server.newUser());
+      const { ymd } = await today(page);
+      await openDay(page, ymd);
+      await page.getByRole('button', { name: /^Week \d+: / }).tap();
+      const sheet = page.getByRole('dialog', { name: /^WEEK \d+$/ });
+      await expect(sheet.getByRole('table', { name: 'Week total' })).toBeVisible();
+      await expectAccessibleIn(page, scheme, 'week sheet');
+      await page.keyboard.press('Escape');
+      await expect(sheet).toHaveCount(0);
+
+      await openTileEntry(
+        page,
+        page.getByRole('region', { name: 'User Activities' }).locator('.MuiCard-root').first(),
+        'Copy to Another Day',
+      );
+      const picker = page
+        .getByRole('dialog')
+        .filter({ has: page.getByRole('button', { name: 'OK' }) });
+      await expect(picker).toBeVisible();
+      await picker.getByRole('button', { name: 'Cancel' }).tap();
+      await expect(picker).toHaveCount(0);
+      const copy = page.getByRole('dialog', { name: 'COPY TO ANOTHER DAY' });
+      await expect(copy.getByLabel('Comments')).not.toHaveValue('');
+      await expectAccessibleIn(page, scheme, 'copy to another day');
+    });
+
+    test('the timer: its editor, its running tile and the question before another', async ({
+      page,
+      server,
+    }) => {
+      await logIn(page, await server.newUser());
+      const { ymd } = await today(page);
+      await openDay(page, ymd);
+      const startTimer = async () => {
+        await page.getByRole('button', { name: 'New Activity' }).tap();
+        await page.getByRole('menuitem', { name: 'Start Timer', exact: true }).tap();
+      };
+      await startTimer();
+      const editor = page.getByRole('dialog', { name: 'START TIMER' });
+      await expect(editor.getByRole('button', { name: 'SUBMIT' })).toBeVisible();
+      await expectAccessibleIn(page, scheme, 'start timer editor');
+      await choose(page, 'Client', 'Kestrel Engineering');
+      await choose(page, 'Assignment', 'Systems Upgrade');
+      await choose(page, 'Sub-Assignment', 'Testing');
+      await choose(page, 'Activity Type', 'Meeting');
+      await editor.getByRole('button', { name: 'SUBMIT' }).tap();
+      await expect(editor).toHaveCount(0);
+      await expect(page.getByText(/^Running · /)).toBeVisible();
+      await expectAccessibleIn(page, scheme, 'running tile');
+      await startTimer();
+      const question = page.getByRole('dialog', {
+        name: 'A timer is running. Stop it and start a new one?',
+      });
+      await expect(question).toBeVisible();
+      await expectAccessibleIn(page, scheme, 'another timer question');
     });
   });
 }

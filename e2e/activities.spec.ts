@@ -122,6 +122,7 @@ test.describe('recording activities', () => {
         is_event: 0,
         is_synced: 0,
         deleted: 0,
+        is_running: null,
       },
     ]);
     const localId = added[0]!.activity_id;

@@ -77,6 +77,8 @@ export interface Row {
   is_event: number;
   is_synced: number;
   deleted: number;
+  /** 1 while its timer runs; NULL otherwise. */
+  is_running: number | null;
 }
 
 /** Logs a fresh user in through the login screen and waits for the first pull to finish. */
@@ -212,7 +214,7 @@ export async function openNewActivity(
 export async function openTileEntry(
   page: Page,
   card: Locator,
-  entry: 'Edit Activity' | 'Fill in Details' | 'Change Date' | 'Delete',
+  entry: 'Edit Activity' | 'Fill in Details' | 'Change Date' | 'Copy to Another Day' | 'Delete',
 ): Promise<void> {
   await card.getByRole('button', { name: 'More actions' }).tap();
   await page.getByRole('menuitem', { name: entry, exact: true }).tap();

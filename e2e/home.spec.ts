@@ -328,13 +328,14 @@ test.describe('home calendar', () => {
     await expect(tiles).toHaveCount(3);
   });
 
-  test('offers the two new-activity entries from the plus button', async ({ page, server }) => {
+  test('offers the new-activity entries from the plus button', async ({ page, server }) => {
     await logIn(page, server);
     const button = page.getByRole('button', { name: 'New Activity' });
     await button.click();
     await expect(page.getByRole('menuitem')).toHaveText([
       'ADMIN - Create Activity',
       'PLANNER - Add Assignment',
+      'Start Timer',
     ]);
     await page.getByRole('menuitem', { name: 'PLANNER - Add Assignment' }).click();
     await expect(page.getByRole('menu')).toHaveCount(0);

@@ -45,6 +45,7 @@ test.describe('home screen controls', () => {
               ],
             ] as [string, Locator][])
           : []),
+        ['the week’s total', page.getByRole('button', { name: /^Week \d+: / })],
         ['a section heading', page.getByRole('button', { name: /^User Activities/ })],
         ['a user tile', card.getByRole('button').first()],
         ['its menu', card.getByRole('button', { name: 'More actions' })],

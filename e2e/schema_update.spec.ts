@@ -24,10 +24,13 @@ test('a raised schema version with work waiting: that start uploads it once and 
   await logIn(page, user);
   await recordActivity(page, 'waiting across the rebuild');
   await settle(page);
-  expect(await schemaVersion(page)).toBe(1);
+  const version = await schemaVersion(page);
   await server.clearRequests();
 
-  await page.evaluate((key) => localStorage.setItem(key, '2'), SCHEMA_VERSION_KEY);
+  await page.evaluate(([key, raised]) => localStorage.setItem(key, raised), [
+    SCHEMA_VERSION_KEY,
+    String(version + 1),
+  ] as const);
   await page.reload();
   await expect(page.getByRole('region', { name: 'Home' })).toBeVisible();
   // The start after the rebuild: what waits goes up first, then everything comes down.
@@ -40,7 +43,7 @@ test('a raised schema version with work waiting: that start uploads it once and 
   await settle(page);
   const order = (await server.requests()).map((request) => request.path);
   expect(order.indexOf(paths.upload)).toBeLessThan(order.indexOf(paths.getClients));
-  expect(await schemaVersion(page)).toBe(2);
+  expect(await schemaVersion(page)).toBe(version + 1);
   const counts = await tableCounts(page);
   for (const table of ['Clients', 'Statuses', 'ActivityTypes', 'Assignments', 'SubAssignments']) {
     expect(counts[table], table).toBeGreaterThan(0);
@@ -68,7 +71,11 @@ test('when that start’s upload fails, an upload by hand is followed by the ful
   await settle(page);
 
   await server.fault({ path: paths.upload, kind: 'http-500' });
-  await page.evaluate((key) => localStorage.setItem(key, '2'), SCHEMA_VERSION_KEY);
+  const raised = String((await schemaVersion(page)) + 1);
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+    SCHEMA_VERSION_KEY,
+    raised,
+  ] as const);
   await page.reload();
   await expect(page.getByRole('region', { name: 'Home' })).toBeVisible();
   await settle(page);

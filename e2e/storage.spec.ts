@@ -86,7 +86,7 @@ test.describe('local database in the browser', () => {
     await page.goto('/');
     await appReady(page);
     const created = await inspect(page);
-    expect(created).toMatchObject({ path: '/app_data.db', tables: TABLES, version: 1 });
+    expect(created).toMatchObject({ path: '/app_data.db', tables: TABLES, version: 2 });
     expect(created.files).toContain('/app_data.db');
     expect(lines.filter((line) => line.includes('{_onCreate} Creating Tables'))).toHaveLength(1);
     await storeRows(page);
@@ -94,7 +94,7 @@ test.describe('local database in the browser', () => {
     lines.length = 0;
     await page.reload();
     await appReady(page);
-    expect(await inspect(page)).toMatchObject({ path: '/app_data.db', tables: TABLES, version: 1 });
+    expect(await inspect(page)).toMatchObject({ path: '/app_data.db', tables: TABLES, version: 2 });
     expect(await readRows(page)).toEqual({
       clients: CLIENTS,
       activities: 10_000,

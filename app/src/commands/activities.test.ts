@@ -20,10 +20,11 @@ import {
   deleteActivity,
   editActivity,
   fillInActivity,
+  stopTimer,
   submitDraft,
 } from './activities';
 import { ActivityDraft, type ModeFlags } from './activity_draft';
-import { readStatus } from './reads';
+import { readRunningActivity, readStatus } from './reads';
 
 let platform: MemoryPlatform;
 
@@ -111,6 +112,7 @@ describe('submitDraft: what each mode stores and counts', () => {
           is_event: 0,
           is_synced: 0,
           deleted: 0,
+          is_running: null,
         },
       ],
     },
@@ -138,6 +140,7 @@ describe('submitDraft: what each mode stores and counts', () => {
           is_event: 1,
           is_synced: 0,
           deleted: 0,
+          is_running: null,
         },
       ],
     },
@@ -175,6 +178,7 @@ describe('submitDraft: what each mode stores and counts', () => {
           is_event: 0,
           is_synced: 0,
           deleted: 0,
+          is_running: null,
         },
       ],
     },
@@ -214,6 +218,7 @@ describe('submitDraft: what each mode stores and counts', () => {
           is_event: 1,
           is_synced: 0,
           deleted: 0,
+          is_running: null,
         },
       ],
     },
@@ -259,6 +264,7 @@ describe('submitDraft: what each mode stores and counts', () => {
           is_event: 1,
           is_synced: 0,
           deleted: 0,
+          is_running: null,
         },
         {
           activity_id: LOCAL_ID,
@@ -276,6 +282,7 @@ describe('submitDraft: what each mode stores and counts', () => {
           is_event: 0,
           is_synced: 0,
           deleted: 0,
+          is_running: null,
         },
       ],
     },
@@ -470,5 +477,96 @@ describe('the activity commands', () => {
     await expect(fillInActivity(planner, activity)).rejects.toThrow();
     expect(await storedRows()).toEqual(before);
     expect(counted()).toBe(0);
+  });
+});
+
+describe('the timer', () => {
+  const TIMER: ModeFlags & { date: string } = { ...NEW_USER, startsTimer: true };
+
+  /** A timer started at 09:30 on 15 March 2025 through the editor's draft. */
+  async function started(comments = 'On the clock'): Promise<ActivityModel> {
+    const draft = ActivityDraft.open(TIMER, NINE_THIRTY);
+    draft.chooseClient(1);
+    draft.chooseAssignment(10);
+    draft.chooseSubAssignment(101);
+    draft.chooseType(7);
+    draft.comments = comments;
+    expect(await submitDraft(draft)).toBe(true);
+    return (await readRunningActivity())!;
+  }
+
+  it('starts as a running activity from now with no end, which does not wait for upload', async () => {
+    const running = await started();
+    expect(running.toMap()).toMatchObject({
+      start_date: '2025-03-15',
+      time_from: '09:30:00',
+      time_to: '09:30:00',
+      comments: 'On the clock',
+      is_running: 1,
+      is_synced: 0,
+    });
+    expect(counted()).toBe(0);
+  });
+
+  it.each([
+    ['rounds down', new Date(2025, 2, 15, 11, 5, 29), '11:05:00'],
+    ['rounds up', new Date(2025, 2, 15, 11, 5, 30), '11:06:00'],
+    ['up into the next hour', new Date(2025, 2, 15, 11, 59, 45), '12:00:00'],
+    ['past midnight, the next morning', new Date(2025, 2, 16, 0, 20, 10), '00:20:00'],
+  ])('stops at now rounded to the minute (%s), waiting for upload', async (_name, now, to) => {
+    const running = await started();
+    expect(await stopTimer(running, now)).toBe(true);
+    const stopped = (await ActivitiesRepo.getActivity(running.activityId))!;
+    expect(stopped.toMap()).toMatchObject({
+      start_date: '2025-03-15',
+      end_date: '2025-03-15',
+      time_from: '09:30:00',
+      time_to: to,
+      is_running: null,
+      is_synced: 0,
+    });
+    expect(counted()).toBe(1);
+    expect(await readRunningActivity()).toBeUndefined();
+    // Stopped once: a second stop changes nothing.
+    expect(await stopTimer(running, new Date(2025, 2, 15, 18, 0))).toBe(false);
+    expect((await ActivitiesRepo.getActivity(running.activityId))!.timeTo).toBe(to);
+    expect(counted()).toBe(1);
+  });
+
+  it('runs only one at a time: a second start stops the first', async () => {
+    const first = await started('First');
+    vi.useFakeTimers({ now: new Date(2025, 2, 15, 10, 15), toFake: ['Date'] });
+    try {
+      const second = await started('Second');
+      expect(second.comments).toBe('Second');
+    } finally {
+      vi.useRealTimers();
+    }
+    expect((await ActivitiesRepo.getActivity(first.activityId))!.toMap()).toMatchObject({
+      time_to: '10:15:00',
+      is_running: null,
+    });
+    const running = (await ActivitiesRepo.getAll()).filter((activity) => activity.isRunning);
+    expect(running.map((activity) => activity.comments)).toEqual(['Second']);
+    expect(counted()).toBe(1);
+  });
+
+  it('an edit keeps it running and uncounted; a deletion stops it and waits', async () => {
+    const running = await started();
+    const edited = running.copy();
+    edited.comments = 'Renamed';
+    expect(await editActivity(edited)).toBe(true);
+    expect(await ActivitiesRepo.getActivity(running.activityId)).toMatchObject({
+      comments: 'Renamed',
+      isRunning: true,
+    });
+    expect(counted()).toBe(0);
+    expect(await deleteActivity(running)).toBe(true);
+    expect(await ActivitiesRepo.getActivity(running.activityId)).toMatchObject({
+      deleted: 1,
+      isRunning: false,
+    });
+    expect(counted()).toBe(1);
+    expect(await readRunningActivity()).toBeUndefined();
   });
 });

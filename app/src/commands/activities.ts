@@ -7,6 +7,7 @@
  * A command answers whether it stored the change; a storage failure goes to the caller as an
  * exception, with nothing stored and nothing counted.
  */
+import { format } from 'date-fns';
 import type { ActivityModel } from '../models/activity_model';
 import { ActivitiesRepo } from '../repos/activities_repo';
 import { LocalIdsExhaustedError } from '../repos/repo_support';
@@ -16,10 +17,18 @@ import type { ActivityDraft } from './activity_draft';
 /** Thrown by a new activity's store when the session has no local id left; says so itself. */
 export { LocalIdsExhaustedError };
 
+/**
+ * Whether an activity counts as waiting for upload: unsynced and not running. A running
+ * activity has no end yet and is not uploaded; it waits once it is stopped.
+ */
+function waits(activity: ActivityModel): boolean {
+  return !activity.isSynced && !activity.isRunning;
+}
+
 /** Whether the stored row of `id` waits for upload already (and so counts already). */
 async function waitsAlready(id: number | undefined): Promise<boolean> {
   const stored = await ActivitiesRepo.getActivity(id);
-  return stored !== undefined && !stored.isSynced;
+  return stored !== undefined && waits(stored);
 }
 
 /** Stores a new activity under a local id of the session, which `activity` takes. */
@@ -36,7 +45,7 @@ export async function createActivity(activity: ActivityModel): Promise<boolean> 
 async function storeChange(activity: ActivityModel): Promise<boolean> {
   const waited = await waitsAlready(activity.activityId);
   if (await ActivitiesRepo.update(activity)) {
-    if (!waited) WaitingCount.raise();
+    if (!waited && waits(activity)) WaitingCount.raise();
     return true;
   }
   return createActivity(activity);
@@ -72,6 +81,8 @@ export async function deleteActivity(activity: ActivityModel): Promise<boolean> 
   const deleted = activity.copy();
   deleted.deleted = 1;
   deleted.isSynced = false;
+  // A deleted timer runs no more, and its deletion goes like any other.
+  deleted.isRunning = false;
   const waited = await waitsAlready(activity.activityId);
   if (!(await ActivitiesRepo.delete(deleted))) return false;
   if (!waited) WaitingCount.raise();
@@ -92,12 +103,44 @@ export async function advanceStatus(
   return true;
 }
 
+/**
+ * Starts a timer: stores `activity` as running, from its start with no end, not yet waiting
+ * for upload. One runs at a time: a timer still running is stopped at `now` first.
+ */
+export async function startTimer(activity: ActivityModel, now = new Date()): Promise<boolean> {
+  for (const running of await ActivitiesRepo.runningActivities()) await stopTimer(running, now);
+  activity.isRunning = true;
+  return (await ActivitiesRepo.insert(activity)) !== -1;
+}
+
+/**
+ * Stops a running activity at `now`, rounded to the minute: it ends then (the next morning
+ * when that is before its start, by the night rule) and waits for upload as any activity.
+ * Answers false when the stored activity runs no more.
+ */
+export async function stopTimer(activity: ActivityModel, now = new Date()): Promise<boolean> {
+  const stored = await ActivitiesRepo.getActivity(activity.activityId);
+  if (stored === undefined || !stored.isRunning) return false;
+  const end = new Date(Math.round(now.getTime() / 60_000) * 60_000);
+  const endDate = new Date(stored.startDate);
+  endDate.setHours(end.getHours(), end.getMinutes(), 0, 0);
+  stored.endDate = endDate;
+  stored.timeTo = `${format(end, 'HH:mm')}:00`;
+  stored.isRunning = false;
+  stored.isSynced = false;
+  if (!(await ActivitiesRepo.update(stored))) return false;
+  WaitingCount.raise();
+  return true;
+}
+
 /** Stores what the editor's draft holds, as its mode asks. */
 export function submitDraft(draft: ActivityDraft): Promise<boolean> {
   const store = draft.toStore();
   switch (store.kind) {
     case 'create':
       return createActivity(store.activity);
+    case 'startTimer':
+      return startTimer(store.activity);
     case 'edit':
       return editActivity(store.activity);
     case 'changeDate':

@@ -2,9 +2,10 @@
  * The month's timesheet as a CSV file: the user activities of one calendar month, one row each,
  * with the names of what they were recorded against. Everything comes from the local store, so
  * the export works offline; the screen hands the file over (`ui/pages/home/activities_export.ts`).
+ * A week's timesheet (an ISO week, Monday to Sunday) is the same file over those seven days.
  */
-import { format } from 'date-fns';
-import { recordedMinutes } from '../models/activity_length';
+import { addDays, format, startOfISOWeek } from 'date-fns';
+import { countedMinutes } from '../models/activity_length';
 import type { ActivityModel } from '../models/activity_model';
 import { ActivityTypesRepo } from '../repos/activity_types_repo';
 import { AssignmentsRepo } from '../repos/assignments_repo';
@@ -42,6 +43,14 @@ export function exportFileName(month: Date): string {
   return `velar-activities-${format(month, 'yyyy-MM')}.csv`;
 }
 
+/**
+ * "velar-activities-2026-W52.csv" for any day of ISO week 52 of 2026; the year is the week's
+ * own, so Friday 1 January 2027 is in "2026-W53".
+ */
+export function weekFileName(day: Date): string {
+  return `velar-activities-${format(day, "RRRR-'W'II")}.csv`;
+}
+
 /** "09:30" of a stored "09:30:00"; a stored text that is no time stays as it is. */
 function shownTime(text: string): string {
   return /^\d{2}:\d{2}(:\d{2})?$/.test(text) ? text.slice(0, 5) : text;
@@ -49,32 +58,52 @@ function shownTime(text: string): string {
 
 /**
  * The live user activities of the month of `month`, by date and start time, as CSV rows. Hours
- * are decimal with two places, as the totals count them (times that are no times count 0).
+ * are decimal with two places, as the totals count them (times that are no times count 0; a
+ * running activity, which has no end yet, counts up to now).
  */
 export function activityCsvRows(
   activities: readonly ActivityModel[],
   month: Date,
   names: ExportNames,
 ): CsvCell[][] {
+  return csvRows(activities, inMonthOf(month), names);
+}
+
+/** Whether a date is in the calendar month of `month`. */
+function inMonthOf(month: Date): (date: Date) => boolean {
   const year = month.getFullYear();
   const monthIndex = month.getMonth();
+  return (date) => date.getFullYear() === year && date.getMonth() === monthIndex;
+}
+
+/** Whether a date is in the ISO week of `day`, Monday to Sunday. */
+function inWeekOf(day: Date): (date: Date) => boolean {
+  const monday = startOfISOWeek(day);
+  const nextMonday = addDays(monday, 7);
+  return (date) => date >= monday && date < nextMonday;
+}
+
+/** The rows of the live user activities that start on a day `inPeriod` takes. */
+function csvRows(
+  activities: readonly ActivityModel[],
+  inPeriod: (date: Date) => boolean,
+  names: ExportNames,
+): CsvCell[][] {
   const shown = activities.filter(
-    (activity) =>
-      !activity.isEvent &&
-      activity.deleted === 0 &&
-      activity.startDate.getFullYear() === year &&
-      activity.startDate.getMonth() === monthIndex,
+    (activity) => !activity.isEvent && activity.deleted === 0 && inPeriod(activity.startDate),
   );
   const date = (activity: ActivityModel): string => format(activity.startDate, 'yyyy-MM-dd');
   shown.sort(
     (a, b) =>
       date(a).localeCompare(date(b)) || shownTime(a.timeFrom).localeCompare(shownTime(b.timeFrom)),
   );
+  // A running activity has no end yet: its hours so far, as the totals count them.
+  const now = Date.now();
   return shown.map((activity) => [
     date(activity),
     shownTime(activity.timeFrom),
-    shownTime(activity.timeTo),
-    ((recordedMinutes(activity) ?? 0) / 60).toFixed(2),
+    activity.isRunning ? '' : shownTime(activity.timeTo),
+    ((countedMinutes(activity, now) ?? 0) / 60).toFixed(2),
     names.client(activity.clientId),
     names.assignment(activity.assignmentId),
     names.subAssignment(activity.subAssignmentId),
@@ -129,16 +158,16 @@ async function storedNames(activities: readonly ActivityModel[]): Promise<Export
   };
 }
 
-/** The month's rows, read from the store. */
-async function monthRows(month: Date): Promise<CsvCell[][]> {
+/** The rows of a period, read from the store. */
+async function periodRows(inPeriod: (date: Date) => boolean): Promise<CsvCell[][]> {
   const all = await ActivitiesRepo.getAll();
-  // Only the month's activities are looked up; the rows take their names from those.
-  const inMonth = all.filter(
-    (activity) =>
-      activity.startDate.getFullYear() === month.getFullYear() &&
-      activity.startDate.getMonth() === month.getMonth(),
-  );
-  return activityCsvRows(inMonth, month, await storedNames(inMonth));
+  // Only the period's activities are looked up; the rows take their names from those.
+  const inside = all.filter((activity) => inPeriod(activity.startDate));
+  return csvRows(inside, inPeriod, await storedNames(inside));
+}
+
+function monthRows(month: Date): Promise<CsvCell[][]> {
+  return periodRows(inMonthOf(month));
 }
 
 /** The CSV text of the month of `month`, read from the store. */
@@ -164,4 +193,13 @@ export async function exportMonthActivities(month: Date): Promise<MonthExport> {
 /** The CSV file of the month of `month`, named after it, read from the store. */
 export async function exportActivities(month: Date): Promise<File> {
   return (await exportMonthActivities(month)).file;
+}
+
+/** The CSV file of the ISO week of `day`, named after it, and its count of activities. */
+export async function exportWeekActivities(day: Date): Promise<MonthExport> {
+  const rows = await periodRows(inWeekOf(day));
+  const file = new File([toCsv(CSV_HEADER, rows)], weekFileName(day), {
+    type: 'text/csv;charset=utf-8',
+  });
+  return { file, count: rows.length };
 }

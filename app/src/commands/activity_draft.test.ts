@@ -21,13 +21,15 @@ describe('the editor modes', () => {
   it.each<[string, boolean, boolean, boolean, ActivityDialogMode, boolean, boolean, boolean]>([
     // name, editDateOnly, isEvent, isExisting → mode, creates, client, activity
     ['ADMIN - Create Activity', false, false, false, 'newUser', true, true, true],
+    ['Start Timer', false, false, false, 'newTimer', true, true, true],
     ['PLANNER - Add Assignment', false, true, false, 'newPlanner', true, true, false],
     ['Edit Activity', false, false, true, 'editUser', false, true, true],
     ['Fill in Details', false, true, true, 'fillIn', true, false, true],
     ['Change Date of a user activity', true, false, true, 'changeDate', false, false, false],
     ['Change Date of a planner activity', true, true, true, 'changeDate', false, false, false],
-  ])('%s', (_name, editDateOnly, isEvent, isExisting, mode, creates, client, activity) => {
-    expect(editorMode({ editDateOnly, isEvent, isExisting })).toBe(mode);
+  ])('%s', (name, editDateOnly, isEvent, isExisting, mode, creates, client, activity) => {
+    const startsTimer = name === 'Start Timer';
+    expect(editorMode({ editDateOnly, isEvent, isExisting, startsTimer })).toBe(mode);
     expect([createsActivity(mode), showsClient(mode), showsActivity(mode)]).toEqual([
       creates,
       client,
@@ -194,5 +196,58 @@ describe('the draft', () => {
       is_event: 0,
       is_synced: 0,
     });
+  });
+});
+
+describe('a copy to another day', () => {
+  const original = (): ActivityModel =>
+    new ActivityModel({
+      activityId: 812,
+      clientId: 1,
+      assignmentId: 10,
+      subAssignmentId: 100,
+      typeId: 7,
+      statusId: 3,
+      startDate: new Date(2025, 2, 10, 8, 15),
+      endDate: new Date(2025, 2, 10, 12, 45),
+      timeFrom: '08:15:00',
+      timeTo: '12:45:00',
+      comments: 'Wiring, "east" block',
+      isEvent: false,
+      isSynced: true,
+    });
+  const COPY = { date: '10-03-2025', isEvent: false, isExisting: false, editDateOnly: false };
+
+  it('is a new activity with every field of the original, on the date chosen', () => {
+    const source = original();
+    const before = source.toMap();
+    const draft = ActivityDraft.open({ ...COPY, copyOf: source }, new Date(2025, 5, 1, 17, 0));
+    expect(draft.mode).toBe('newUser');
+    expect([draft.timeFrom, draft.timeTo, draft.comments]).toEqual([
+      '08:15',
+      '12:45',
+      'Wiring, "east" block',
+    ]);
+    draft.chooseDate('2025-03-17');
+    const store = draft.toStore();
+    if (store.kind !== 'create') throw new Error(store.kind);
+    expect(store.activity.toMap()).toEqual({
+      ...before,
+      activity_id: null,
+      start_date: '2025-03-17',
+      end_date: '2025-03-17',
+      is_synced: 0,
+      deleted: 0,
+    });
+    // The original is not touched, not even by choices made in the copy.
+    draft.chooseClient(2);
+    expect(source.toMap()).toEqual(before);
+  });
+
+  it('of a deleted original is live', () => {
+    const source = original();
+    source.deleted = 1;
+    const store = ActivityDraft.open({ ...COPY, copyOf: source }, new Date()).toStore();
+    expect(store.activity.deleted).toBe(0);
   });
 });

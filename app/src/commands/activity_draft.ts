@@ -13,33 +13,42 @@ import { ActivityModel } from '../models/activity_model';
 import { DATE_RANGE_MESSAGE, inDateRange } from '../models/date_range';
 import type { StatusModel } from '../models/status_model';
 
-export type ActivityDialogMode = 'changeDate' | 'newPlanner' | 'newUser' | 'editUser' | 'fillIn';
+export type ActivityDialogMode =
+  'changeDate' | 'newPlanner' | 'newUser' | 'newTimer' | 'editUser' | 'fillIn';
 
 export interface ModeFlags {
   readonly editDateOnly: boolean;
   readonly isEvent: boolean;
   readonly isExisting: boolean;
+  /** A new user activity whose timer starts: it runs from its start, with no end yet. */
+  readonly startsTimer?: boolean | undefined;
 }
 
-export function editorMode({ editDateOnly, isEvent, isExisting }: ModeFlags): ActivityDialogMode {
+export function editorMode({
+  editDateOnly,
+  isEvent,
+  isExisting,
+  startsTimer,
+}: ModeFlags): ActivityDialogMode {
   if (editDateOnly) return 'changeDate';
   if (isEvent) return isExisting ? 'fillIn' : 'newPlanner';
-  return isExisting ? 'editUser' : 'newUser';
+  if (isExisting) return 'editUser';
+  return startsTimer === true ? 'newTimer' : 'newUser';
 }
 
 /** The modes whose submit stores a new activity, which needs a local id of the session. */
 export function createsActivity(mode: ActivityDialogMode): boolean {
-  return mode === 'newUser' || mode === 'newPlanner' || mode === 'fillIn';
+  return mode === 'newUser' || mode === 'newTimer' || mode === 'newPlanner' || mode === 'fillIn';
 }
 
 /** The client and assignment selects. */
 export function showsClient(mode: ActivityDialogMode): boolean {
-  return mode === 'newPlanner' || mode === 'newUser' || mode === 'editUser';
+  return mode === 'newPlanner' || mode === 'newUser' || mode === 'newTimer' || mode === 'editUser';
 }
 
 /** The sub-assignment and activity type selects and the comments. */
 export function showsActivity(mode: ActivityDialogMode): boolean {
-  return mode === 'newUser' || mode === 'editUser' || mode === 'fillIn';
+  return mode === 'newUser' || mode === 'newTimer' || mode === 'editUser' || mode === 'fillIn';
 }
 
 /** What the cascade of selects has chosen. */
@@ -102,6 +111,11 @@ export interface DraftOpening extends ModeFlags {
   readonly date: string;
   /** The existing record, when `isExisting`; the draft works on a copy of it. */
   readonly activity?: ActivityModel | undefined;
+  /**
+   * A new activity made from this one (not `isExisting`): every field of it, its times and
+   * comments included, under a new local id once stored. The original is never changed.
+   */
+  readonly copyOf?: ActivityModel | undefined;
 }
 
 /** Why a draft cannot be stored as it is. */
@@ -110,6 +124,7 @@ export type DraftProblem = 'dateOutOfRange' | 'statusNotFound';
 /** What a draft's submit stores, by mode. */
 export type DraftStore =
   | { readonly kind: 'create'; readonly activity: ActivityModel }
+  | { readonly kind: 'startTimer'; readonly activity: ActivityModel }
   | { readonly kind: 'edit' | 'changeDate'; readonly activity: ActivityModel }
   | { readonly kind: 'fillIn'; readonly planner: ActivityModel; readonly activity: ActivityModel };
 
@@ -170,8 +185,9 @@ export class ActivityDraft {
   }
 
   /**
-   * A draft of the existing record, or of a new one on the opening's date from `now` to two
-   * hours on, wrapping past midnight: 23:30 gives 01:30 on the same date.
+   * A draft of the existing record, of a copy of `copyOf` on the opening's date, or of a new
+   * record on the opening's date from `now` to two hours on, wrapping past midnight: 23:30
+   * gives 01:30 on the same date.
    */
   static open(opening: DraftOpening, now: Date): ActivityDraft {
     const { activity } = opening;
@@ -185,6 +201,22 @@ export class ActivityDraft {
       );
     }
     const day = parse(opening.date.split('-').reverse().join('-'), 'yyyy-MM-dd', new Date());
+    const source = opening.copyOf;
+    if (source !== undefined) {
+      const record = source.copy();
+      record.activityId = undefined;
+      record.isSynced = false;
+      record.deleted = 0;
+      record.startDate = day;
+      record.endDate = new Date(day);
+      return new ActivityDraft(
+        opening,
+        record,
+        hoursAndMinutes(source.timeFrom),
+        hoursAndMinutes(source.timeTo),
+        source.comments,
+      );
+    }
     const record = new ActivityModel();
     record.startDate = day;
     record.endDate = new Date(day);
@@ -228,8 +260,13 @@ export class ActivityDraft {
     this.record.endDate = new Date(day);
   }
 
+  /** A running activity, new or edited, has no end to show or choose yet. */
+  get runs(): boolean {
+    return this.mode === 'newTimer' || this.record.isRunning;
+  }
+
   get endsNextDay(): boolean {
-    return endsNextDay(this.timeFrom, this.timeTo);
+    return !this.runs && endsNextDay(this.timeFrom, this.timeTo);
   }
 
   /** Why the draft cannot be stored, or nothing; the selects and texts are the form's to check. */
@@ -246,11 +283,14 @@ export class ActivityDraft {
     const startDay = dayOf(record.startDate);
     const endDay = dayOf(record.endDate);
     record.startDate = atTime(startDay, this.timeFrom);
+    // A running activity has no end yet: it holds its start there until it is stopped.
+    const timeTo = this.runs ? this.timeFrom : this.timeTo;
     // A planner activity keeps its own end date; a user activity ends on the day it starts.
-    record.endDate = atTime(this.isEvent ? endDay : startDay, this.timeTo);
+    record.endDate = atTime(this.isEvent ? endDay : startDay, timeTo);
     record.timeFrom = `${this.timeFrom}:00`;
-    record.timeTo = `${this.timeTo}:00`;
+    record.timeTo = `${timeTo}:00`;
     record.isSynced = false;
+    record.isRunning = this.runs;
     if (this.mode === 'changeDate') return record;
     record.comments = this.comments;
     record.isEvent = this.isEvent;
@@ -273,6 +313,8 @@ export class ActivityDraft {
         return { kind: 'edit', activity: record };
       case 'fillIn':
         return { kind: 'fillIn', planner: record, activity: userActivityFrom(record) };
+      case 'newTimer':
+        return { kind: 'startTimer', activity: record };
       case 'newUser':
       case 'newPlanner':
         return { kind: 'create', activity: record };

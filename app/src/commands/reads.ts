@@ -35,7 +35,7 @@ export interface HomeRecordsSink {
  * Reads every activity, then every leave record, a page of `pageRows` at a time, into `sink`.
  * The leave is asked for together with the activities, so that it is read while they are being
  * filed. A load read to its end sets the waiting count to the unsynced activities it read,
- * deleted ones included, and answers true; one that `sink` ended answers false and counts
+ * deleted ones included and running ones not, and answers true; one that `sink` ended answers false and counts
  * nothing. A failed read goes to the caller.
  */
 export async function loadHomeRecords(sink: HomeRecordsSink, pageRows: number): Promise<boolean> {
@@ -44,7 +44,8 @@ export async function loadHomeRecords(sink: HomeRecordsSink, pageRows: number): 
   leavePage.catch(() => undefined);
   let unsynced = 0;
   for await (const page of ActivitiesRepo.getAllInPages(pageRows)) {
-    for (const activity of page) if (!activity.isSynced) unsynced++;
+    // A running activity waits only once it is stopped.
+    for (const activity of page) if (!activity.isSynced && !activity.isRunning) unsynced++;
     sink.addActivities(page);
     if (!(await sink.afterPage())) return false;
   }
@@ -55,6 +56,11 @@ export async function loadHomeRecords(sink: HomeRecordsSink, pageRows: number): 
   }
   WaitingCount.set(unsynced);
   return true;
+}
+
+/** The activity whose timer runs, if any. */
+export async function readRunningActivity(): Promise<ActivityModel | undefined> {
+  return (await ActivitiesRepo.runningActivities())[0];
 }
 
 /** The clients a new or edited record may name; only planner clients for a planner activity. */
@@ -128,4 +134,27 @@ export async function readActivityDetails(
 /** "file storage" or "browser storage"; nothing when the database cannot be opened. */
 export function readStorageName(): Promise<string | undefined> {
   return DatabaseWrapper.instance.storageName().catch(() => undefined);
+}
+
+/** The names of the clients and assignments a summary names; an id the store lacks is left out. */
+export interface ShareNames {
+  readonly clients: ReadonlyMap<number, string>;
+  readonly assignments: ReadonlyMap<number, string>;
+}
+
+/** Looks each client and assignment up once, in the local store: it works offline. */
+export async function readShareNames(
+  shares: readonly { clientId: number | undefined; assignmentId: number | undefined }[],
+): Promise<ShareNames> {
+  const clients = new Map<number, string>();
+  const assignments = new Map<number, string>();
+  for (const id of new Set(shares.map((share) => share.clientId))) {
+    const client = await ClientsRepo.getClient(id);
+    if (id !== undefined && client !== undefined) clients.set(id, client.client);
+  }
+  for (const id of new Set(shares.map((share) => share.assignmentId))) {
+    const assignment = await AssignmentsRepo.getAssignment(id);
+    if (id !== undefined && assignment !== undefined) assignments.set(id, assignment.assignment);
+  }
+  return { clients, assignments };
 }

@@ -45,3 +45,26 @@ export function recordedMinutes(activity: ActivityModel): number | undefined {
   const end = new Date(year, month, to >= from ? day : day + 1, Math.floor(to / 60), to % 60);
   return Math.max(0, Math.round((end.getTime() - begin.getTime()) / 60_000));
 }
+
+/**
+ * The minutes a running activity has run by `now` (milliseconds since the epoch): from its
+ * start date at its start time, in whole minutes, and none before it starts.
+ */
+export function runningMinutes(activity: ActivityModel, now: number): number {
+  const from = minuteOfDay(activity.timeFrom);
+  if (from === undefined) return 0;
+  const start = activity.startDate;
+  const begin = new Date(
+    start.getFullYear(),
+    start.getMonth(),
+    start.getDate(),
+    Math.floor(from / 60),
+    from % 60,
+  );
+  return Math.max(0, Math.floor((now - begin.getTime()) / 60_000));
+}
+
+/** What an activity counts: a running one up to `now`, any other its recorded length. */
+export function countedMinutes(activity: ActivityModel, now: number): number | undefined {
+  return activity.isRunning ? runningMinutes(activity, now) : recordedMinutes(activity);
+}

@@ -50,6 +50,7 @@ describe('a new ActivityModel', () => {
       is_event: 0,
       is_synced: 0,
       deleted: 0,
+      is_running: null,
     });
   });
 

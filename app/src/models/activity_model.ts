@@ -37,6 +37,7 @@ export interface ActivityFields {
   comments?: string;
   isEvent?: boolean;
   isSynced?: boolean;
+  isRunning?: boolean;
 }
 
 export class ActivityModel extends BaseModel {
@@ -60,6 +61,11 @@ export class ActivityModel extends BaseModel {
   isEvent: boolean;
   /** The local row equals the server's. */
   isSynced: boolean;
+  /**
+   * Its timer runs: it started at `timeFrom` and has no end yet (`timeTo` holds the start
+   * until it is stopped). A running activity is not uploaded, and waits only once stopped.
+   */
+  isRunning: boolean;
 
   /** Without fields: a new activity for now, with no ids, no status and times "00:00". */
   constructor(fields: ActivityFields = {}) {
@@ -85,6 +91,7 @@ export class ActivityModel extends BaseModel {
     this.comments = fields.comments ?? '';
     this.isEvent = fields.isEvent ?? false;
     this.isSynced = fields.isSynced ?? false;
+    this.isRunning = fields.isRunning ?? false;
   }
 
   /** A record of its own with the same values, so that changes to it leave this one alone. */
@@ -104,6 +111,7 @@ export class ActivityModel extends BaseModel {
       comments: this.comments,
       isEvent: this.isEvent,
       isSynced: this.isSynced,
+      isRunning: this.isRunning,
     });
   }
 
@@ -123,6 +131,7 @@ export class ActivityModel extends BaseModel {
       comments: ParseUtils.parseStringFromMap(map, 'comments'),
       isEvent: ParseUtils.parseBoolFromMap(map, 'is_event'),
       isSynced: ParseUtils.parseBoolFromMap(map, 'is_synced'),
+      isRunning: ParseUtils.parseBoolFromMap(map, 'is_running'),
     });
   }
 
@@ -143,7 +152,15 @@ export class ActivityModel extends BaseModel {
       is_event: this.isEvent ? 1 : 0,
       is_synced: this.isSynced ? 1 : 0,
       deleted: this.deleted,
+      // Not running is NULL, as a pulled row leaves it: a stored row reads the same either way.
+      is_running: this.isRunning ? 1 : null,
     } satisfies FieldsOf<'Activities'>;
+  }
+
+  /** What the server is sent: the stored row without what is the device's own. */
+  toUploadMap() {
+    const { is_running: _running, ...map } = this.toMap();
+    return map;
   }
 
   get _timeFromHour(): string {

@@ -38,6 +38,7 @@ const rows: [string, Reader, Record<string, string | number | null>, TableName][
       is_event: 1,
       is_synced: 0,
       deleted: 1,
+      is_running: 1,
     },
     'Activities',
   ],

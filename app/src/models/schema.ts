@@ -44,6 +44,9 @@ export const SCHEMA = {
     is_event: 'INTEGER',
     is_synced: 'INTEGER',
     deleted: 'INTEGER',
+    // 1 while the activity's timer runs: it has no end yet and is not uploaded. The device's
+    // own, never sent; a pulled row leaves it NULL, which reads as not running.
+    is_running: 'INTEGER',
   }),
   Clients: table('client_id', {
     client_id: 'INTEGER',

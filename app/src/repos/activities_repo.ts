@@ -172,6 +172,17 @@ export class ActivitiesRepo extends tableRepo(spec) {
     return rows.filter((row) => !ParseUtils.parseBoolFromMap(row, IS_SYNCED));
   }
 
+  /** The activities whose timer runs: one at most, as the commands keep it. */
+  static async runningActivities(): Promise<ActivityModel[]> {
+    const rows = await DatabaseWrapper.instance.getRowsByWhere(
+      spec.table,
+      'is_running = ?',
+      [1],
+      spec.idColumn,
+    );
+    return rows.map((row) => ActivityModel.fromMap(row));
+  }
+
   /** Stores the user's change of an activity; a mark that it needs attention goes with it. */
   static override async update(activity: ActivityModel): Promise<boolean> {
     const stored = await updateRecord(spec, activity);

@@ -260,6 +260,57 @@ describe('the upload step', () => {
     expect(after.every((a) => a.isSynced)).toBe(true);
   });
 
+  it('leaves a running activity out, and lets a due pull run over it, until it is stopped; then it goes once', async () => {
+    await SyncUtils.getSyncWorkCounter().doWork(() => undefined);
+    const sent: string[] = [];
+    const send = ApiWrapper.sendActivityList.bind(ApiWrapper);
+    vi.spyOn(ApiWrapper, 'sendActivityList').mockImplementation((list) => {
+      sent.push(...(JSON.parse(list) as { comments: string }[]).map((item) => item.comments));
+      return send(list);
+    });
+    const running = new ActivityModel({
+      comments: 'timer',
+      timeFrom: '09:00:00',
+      timeTo: '09:00:00',
+      isRunning: true,
+    });
+    await ActivitiesRepo.insert(running);
+    await ActivitiesRepo.insert(new ActivityModel({ comments: 'finished' }));
+
+    expect(await SyncUtils.sendToVelar().doWork(() => undefined)).toBe(true);
+    expect(sent).toEqual(['finished']);
+    // Not waiting for upload: a due pull runs, and the running activity stays as it was.
+    runs = [];
+    storeSyncState(false, 0);
+    await SyncUtils.checkForUpdates();
+    expect(runs).toEqual([FULL]);
+    const kept = await ActivitiesRepo.getActivity(running.activityId);
+    expect(kept).toMatchObject({ comments: 'timer', isRunning: true, isSynced: false });
+
+    kept!.isRunning = false;
+    kept!.timeTo = '10:30:00';
+    await ActivitiesRepo.update(kept!);
+    expect(await SyncUtils.sendToVelar().doWork(() => undefined)).toBe(true);
+    expect(await SyncUtils.sendToVelar().doWork(() => undefined)).toBe(true);
+    expect(sent).toEqual(['finished', 'timer']);
+    const uploaded = (await ActivitiesRepo.getAll()).find((a) => a.comments === 'timer');
+    expect(uploaded).toMatchObject({ isSynced: true, isRunning: false, timeTo: '10:30:00' });
+  });
+
+  it("sends nothing of the device's own running mark", async () => {
+    await SyncUtils.getSyncWorkCounter().doWork(() => undefined);
+    const lists: string[] = [];
+    const send = ApiWrapper.sendActivityList.bind(ApiWrapper);
+    vi.spyOn(ApiWrapper, 'sendActivityList').mockImplementation((list) => {
+      lists.push(list);
+      return send(list);
+    });
+    await ActivitiesRepo.insert(new ActivityModel({ comments: 'stopped' }));
+    expect(await SyncUtils.sendToVelar().doWork(() => undefined)).toBe(true);
+    expect(lists).toHaveLength(1);
+    expect(Object.keys((JSON.parse(lists[0]!) as object[])[0]!)).not.toContain('is_running');
+  });
+
   it('with nothing waiting sends nothing but still pulls the activities', async () => {
     expect(await SyncUtils.sendToVelar().doWork(() => undefined)).toBe(true);
     expect(runs).toEqual([ACTIVITIES]);

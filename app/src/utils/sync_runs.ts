@@ -26,6 +26,7 @@ import { NavigationWrapper } from '../wrappers/navigation_wrapper';
 import { DeviceUtils } from './device_utils';
 import { currentPlatform } from '../platform/platform';
 import { NetworkUtils } from './network_utils';
+import { ParseUtils } from './parse_utils';
 import { PullsAhead } from './pulls_ahead';
 import { UNSEEN_SYNC_PORT, type SyncPort } from './sync_port';
 import { SyncSession } from './sync_session';
@@ -55,6 +56,11 @@ const now = (): number => currentPlatform().now();
 
 function logCheck(message: string): void {
   DeviceUtils.log('SYNC_UTILS', 'checkForUpdates', message);
+}
+
+/** A stored row whose timer runs: "is_running" 1, as a number or as text. */
+function isRunningRow(row: Readonly<Record<string, unknown>>): boolean {
+  return ParseUtils.parseBoolFromMap(row, 'is_running');
 }
 
 /** "1 activity", "2 activities": the count as the messages of the runs and the clearing say it. */
@@ -316,11 +322,14 @@ export class SyncRuns {
     return (await DatabaseWrapper.instance.waitingActivityMarks()).length;
   }
 
-  /** How many waiting activities an automatic upload sends: those not needing attention. */
+  /**
+   * How many waiting activities an automatic upload sends: those not needing attention, and
+   * not running (a running activity has no end yet; it waits only once stopped).
+   */
   static async uploadableCount(): Promise<number> {
     const records = await Deliveries.read();
     return (await DatabaseWrapper.instance.waitingActivityMarks()).filter(
-      (row) => records.get(Number(row.activity_id))?.reason === undefined,
+      (row) => !isRunningRow(row) && records.get(Number(row.activity_id))?.reason === undefined,
     ).length;
   }
 
@@ -346,8 +355,11 @@ export class SyncRuns {
       records = await Deliveries.read();
       waiting = await ActivitiesRepo.unsyncedRows();
     }
+    // A running activity has no end yet: it goes once it is stopped.
     const rows = waiting.filter(
-      (row) => !automatic || records.get(Number(row.activity_id))?.reason === undefined,
+      (row) =>
+        !isRunningRow(row) &&
+        (!automatic || records.get(Number(row.activity_id))?.reason === undefined),
     );
     if (rows.length === 0) {
       await SyncRuns.syncActivitiesFromServer();
@@ -369,7 +381,7 @@ export class SyncRuns {
       }
     });
     const items = rows.map((row) => {
-      const map = ActivityModel.fromMap(row).toMap();
+      const map = ActivityModel.fromMap(row).toUploadMap();
       // Written once: its size plans the batches, and the batch's list is these texts joined.
       const text = JSON.stringify(map);
       return { id: Number(row.activity_id), text, bytes: itemTextBytes(text) };

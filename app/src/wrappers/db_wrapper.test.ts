@@ -14,7 +14,7 @@ type ErrorClass = new (...args: never[]) => Error;
 
 /** The schema as written down for this app; the wrapper must create exactly these. */
 const CREATE_STATEMENTS = [
-  'CREATE TABLE Activities (activity_id INTEGER PRIMARY KEY AUTOINCREMENT, assignment_id INTEGER, sub_assignment_id INTEGER, client_id INTEGER, type_id INTEGER, status_id INTEGER, start_date TEXT, end_date TEXT, time_from TEXT, time_to TEXT, comments TEXT, is_event INTEGER, is_synced INTEGER, deleted INTEGER)',
+  'CREATE TABLE Activities (activity_id INTEGER PRIMARY KEY AUTOINCREMENT, assignment_id INTEGER, sub_assignment_id INTEGER, client_id INTEGER, type_id INTEGER, status_id INTEGER, start_date TEXT, end_date TEXT, time_from TEXT, time_to TEXT, comments TEXT, is_event INTEGER, is_synced INTEGER, deleted INTEGER, is_running INTEGER)',
   'CREATE TABLE Clients (client_id INTEGER PRIMARY KEY AUTOINCREMENT, client TEXT, show_in_event INTEGER)',
   'CREATE TABLE Statuses (current_status_id INTEGER PRIMARY KEY AUTOINCREMENT, current_status TEXT, current_colour TEXT, next_status_id INTEGER, next_status TEXT, next_colour TEXT)',
   'CREATE TABLE ActivityTypes (type_id INTEGER PRIMARY KEY AUTOINCREMENT, activity_type TEXT)',
@@ -67,7 +67,7 @@ beforeEach(() => {
 afterEach(() => {});
 
 describe('DatabaseWrapper opening', () => {
-  it('creates "app_data.db" with the seven empty tables at version 1 on a first start', async () => {
+  it('creates "app_data.db" with the seven empty tables at version 2 on a first start', async () => {
     const db = wrapper();
     const handle = await db.database;
     const schema = await handle.query(
@@ -77,7 +77,7 @@ describe('DatabaseWrapper opening', () => {
     for (const table of await tableNames(db)) {
       expect(await db.queryAllRows(String(table))).toEqual([]);
     }
-    expect(await handle.userVersion()).toBe(1);
+    expect(await handle.userVersion()).toBe(2);
     expect(handle.path).toBe('/app_data.db');
     expect(await handle.storedFiles()).toEqual(['/app_data.db']);
     expect(logged('_onCreate')).toEqual(['Creating Tables']);
@@ -129,11 +129,13 @@ describe('DatabaseWrapper opening', () => {
 describe('DatabaseWrapper schema rebuild', () => {
   // As the application object does: a rebuild marks the data unsynced.
   beforeAll(() => DatabaseWrapper.onRebuild(() => SyncUtils.setSynced(false)));
-  async function fileAtVersion1(): Promise<void> {
+  /** A file of the current version holding a pulled, two waiting and a running activity. */
+  async function fileAtVersion2(): Promise<void> {
     const db = wrapper();
     await db.insert('Activities', activity(10, true));
     await db.insert('Activities', activity(-3, false));
     await db.insert('Activities', { ...activity(-4, false), is_synced: null });
+    await db.insert('Activities', { ...activity(-5, false), is_running: 1 });
     await db.insert('Clients', { client_id: 4, client: 'Acme', show_in_event: 1 });
     await (await db.database).close();
     await prefs.set('synced', true);
@@ -141,36 +143,59 @@ describe('DatabaseWrapper schema rebuild', () => {
     lines = [];
   }
 
-  it('rebuilds the tables, keeps the activities waiting for upload and marks the data unsynced', async () => {
-    await fileAtVersion1();
-    const db = wrapper(2);
+  it('rebuilds the tables, keeps the activities waiting for upload, a running one too, and marks the data unsynced', async () => {
+    await fileAtVersion2();
+    const db = wrapper(3);
     expect(await db.queryAllRows('Activities', { orderBy: 'activity_id' })).toEqual([
+      { ...activity(-5, false), is_running: 1 },
       { ...activity(-4, false), is_synced: null },
       activity(-3, false),
     ]);
     expect(await db.queryAllRows('Clients')).toEqual([]);
-    expect(await (await db.database).userVersion()).toBe(2);
+    expect(await (await db.database).userVersion()).toBe(3);
     expect(
       lines.filter((line) => line.tag === 'DATABASE_WRAPPER').map((line) => line.message),
     ).toEqual([
       'Database kept on memory',
-      'Upgrading Database from 1 to 2',
+      'Upgrading Database from 2 to 3',
       'Dropping old tables',
       'Creating Tables',
-      'Kept 2 activities waiting for upload',
+      'Kept 3 activities waiting for upload',
     ]);
     expect(prefs.values.get('synced')).toBe(false);
     expect(session.synced).toBe(false);
   });
 
-  it('leaves the file as it was when the rebuild fails part-way', async () => {
-    await fileAtVersion1();
-    installMemoryPlatform({ openPrefs: () => Promise.reject(new Error('prefs gone')) });
-    await expect(wrapper(2).database).rejects.toThrow('prefs gone');
+  it('brings a version 1 file, whose activities know no timer, to version 2 with its waiting work', async () => {
+    const old = await engine.open('/app_data.db');
+    await old.transaction(async (tx) => {
+      await tx.run(
+        'CREATE TABLE Activities (activity_id INTEGER PRIMARY KEY AUTOINCREMENT, assignment_id INTEGER, sub_assignment_id INTEGER, client_id INTEGER, type_id INTEGER, status_id INTEGER, start_date TEXT, end_date TEXT, time_from TEXT, time_to TEXT, comments TEXT, is_event INTEGER, is_synced INTEGER, deleted INTEGER)',
+      );
+      const { is_running: _running, ...waiting } = activity(-3, false);
+      const columns = Object.keys(waiting);
+      await tx.run(
+        `INSERT INTO Activities (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        Object.values(waiting),
+      );
+      await tx.setUserVersion(1);
+    });
+    await old.close();
     const db = wrapper();
-    expect(await db.queryAllRows('Activities')).toHaveLength(3);
+    const [kept] = await db.queryAllRows('Activities');
+    expect(kept).toEqual({ ...activity(-3, false), is_running: null });
+    expect(ActivityModel.fromMap(kept!).isRunning).toBe(false);
+    expect(await (await db.database).userVersion()).toBe(2);
+  });
+
+  it('leaves the file as it was when the rebuild fails part-way', async () => {
+    await fileAtVersion2();
+    installMemoryPlatform({ openPrefs: () => Promise.reject(new Error('prefs gone')) });
+    await expect(wrapper(3).database).rejects.toThrow('prefs gone');
+    const db = wrapper();
+    expect(await db.queryAllRows('Activities')).toHaveLength(4);
     expect(await db.queryAllRows('Clients')).toHaveLength(1);
-    expect(await (await db.database).userVersion()).toBe(1);
+    expect(await (await db.database).userVersion()).toBe(2);
   });
 });
 

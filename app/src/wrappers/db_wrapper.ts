@@ -28,7 +28,8 @@ import { ParseUtils } from '../utils/parse_utils';
 const TAG = 'DATABASE_WRAPPER';
 
 const DATABASE_NAME = 'app_data.db';
-const DATABASE_VERSION = 1;
+/** 2: the activities' "is_running" (a timer that runs). */
+const DATABASE_VERSION = 2;
 
 /**
  * Test builds only: a raised schema version, written into the page's local storage before
@@ -670,12 +671,13 @@ export class DatabaseWrapper {
   }
 
   /**
-   * The id and deletion mark of each activity waiting for upload: what a pull needs to settle
-   * deliveries, without carrying a long backlog's comments out of the worker.
+   * The id, deletion mark and running mark of each activity waiting for upload: what a pull
+   * needs to settle deliveries and an upload to count its work, without carrying a long
+   * backlog's comments out of the worker.
    */
   async waitingActivityMarks(): Promise<SqlRow[]> {
     return (await this.database).query(
-      `SELECT activity_id, deleted FROM Activities WHERE is_synced IS NULL OR NOT (${SYNCED_ACTIVITY})`,
+      `SELECT activity_id, deleted, is_running FROM Activities WHERE is_synced IS NULL OR NOT (${SYNCED_ACTIVITY})`,
     );
   }
 

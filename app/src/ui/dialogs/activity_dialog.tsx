@@ -89,6 +89,13 @@ export interface ActivityDialogProps {
   onSubmit: () => unknown;
   /** Only the date and the times are edited. */
   editDateOnly: boolean;
+  /**
+   * A new activity is made from this one (not `isExisting`): the form starts with every field
+   * of it, and the date picker opens at once, since another day is what the copy is for.
+   */
+  copyOf?: ActivityModel | undefined;
+  /** A new user activity whose timer starts: From is now, and there is no To. */
+  startsTimer?: boolean | undefined;
 }
 
 export type { ActivityDialogMode };
@@ -177,7 +184,9 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
     this.setState(() => {
       this.loaded = false;
     });
-    const { isEvent, isExisting, activity } = this.widget;
+    const { isEvent, isExisting, copyOf } = this.widget;
+    // The record whose choices the form starts from: the one edited, or the one copied.
+    const activity = isExisting ? this.widget.activity : copyOf;
     if (createsActivity(this.mode)) {
       const noRoom = await noLocalIdLeft();
       if (noRoom !== undefined) {
@@ -198,14 +207,14 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
       this.activityTypes = [];
     });
 
-    if (isExisting && activity !== undefined) {
+    if (activity !== undefined) {
       await this._clientChanged(activity.clientId, activity.assignmentId);
       await this._assignmentChanged(activity.assignmentId, activity.subAssignmentId);
       await this._subAssignmentChanged(activity.subAssignmentId, activity.typeId);
       this.setState(() => {
         this.commentsController.text = activity.comments;
       });
-      if (isEvent) {
+      if (isEvent && isExisting) {
         const status = await readStatus(activity.statusId);
         this.setState(() => {
           draft.status = status;
@@ -418,6 +427,11 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
     );
   }
 
+  /** The selects show the record's own choices: an edited record's, or a copied one's. */
+  get _prefilled(): boolean {
+    return this.widget.isExisting || this.widget.copyOf !== undefined;
+  }
+
   _buildDateTimeFields(): ReactNode {
     return (
       <>
@@ -426,6 +440,7 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
           kind="DATE"
           initialValue={format(this.draft.record.startDate, 'yyyy-MM-dd HH:mm:ss.SSS')}
           onChange={this._onDateChanged}
+          openAtStart={this.widget.copyOf !== undefined}
         />
         <Box sx={{ height: GAP }} />
         {/* Side by side; with large text, one below the other, so that each time shows whole. */}
@@ -438,20 +453,23 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
               onChange={this._onTimeFromChanged}
             />
           </Box>
-          <Box sx={{ flex: '1 1 7rem', minWidth: 0 }}>
-            <DateTimeInput
-              label="To"
-              kind="TIME"
-              initialValue={this.draft.timeTo}
-              onChange={this._onTimeToChanged}
-            />
-            {this.draft.endsNextDay && (
-              // Not a fault: the totals count the night to the next morning, as the server does.
-              <FormHelperText aria-live="polite" sx={{ mx: '14px' }}>
-                {NEXT_DAY_TEXT}
-              </FormHelperText>
-            )}
-          </Box>
+          {/* A running activity has no end until its timer is stopped. */}
+          {!this.draft.runs && (
+            <Box sx={{ flex: '1 1 7rem', minWidth: 0 }}>
+              <DateTimeInput
+                label="To"
+                kind="TIME"
+                initialValue={this.draft.timeTo}
+                onChange={this._onTimeToChanged}
+              />
+              {this.draft.endsNextDay && (
+                // Not a fault: the totals count the night to the next morning, as the server does.
+                <FormHelperText aria-live="polite" sx={{ mx: '14px' }}>
+                  {NEXT_DAY_TEXT}
+                </FormHelperText>
+              )}
+            </Box>
+          )}
         </Box>
         <Box sx={{ height: GAP }} />
       </>
@@ -460,14 +478,14 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
 
   _buildClientAndAssignmentDropdowns(): ReactNode {
     const record = this.draft.record;
-    const { isExisting } = this.widget;
+    const prefilled = this._prefilled;
     return (
       <>
         <SelectInput
           label="Client"
           enabled
           controller={this.clientController}
-          value={isExisting ? record.clientId : undefined}
+          value={prefilled ? record.clientId : undefined}
           highlight
           items={this.clients}
           onChange={(id) => this._choose(() => this._clientChanged(id, undefined))}
@@ -477,7 +495,7 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
           label="Assignment"
           enabled={record.clientId !== undefined && this.assignments.length > 0}
           controller={this.assignmentController}
-          value={isExisting ? record.assignmentId : undefined}
+          value={prefilled ? record.assignmentId : undefined}
           highlight
           items={this.assignments}
           onChange={(id) => this._choose(() => this._assignmentChanged(id))}
@@ -489,14 +507,14 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
 
   _buildActivityDropdown(): ReactNode {
     const record = this.draft.record;
-    const { isExisting } = this.widget;
+    const prefilled = this._prefilled;
     return (
       <>
         <SelectInput
           label="Sub-Assignment"
           enabled={record.assignmentId !== undefined && this.subAssignments.length > 0}
           controller={this.subAssignmentController}
-          value={isExisting ? record.subAssignmentId : undefined}
+          value={prefilled ? record.subAssignmentId : undefined}
           highlight={false}
           items={this.subAssignments}
           onChange={(id) =>
@@ -508,7 +526,7 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
           label="Activity Type"
           enabled={record.subAssignmentId !== undefined && this.activityTypes.length > 0}
           controller={this.activityTypeController}
-          value={isExisting ? record.typeId : undefined}
+          value={prefilled ? record.typeId : undefined}
           highlight={false}
           items={this.activityTypes}
           onChange={this._onTypeChanged}

@@ -11,7 +11,8 @@ import Box from '@mui/material/Box';
 import { addDays, format } from 'date-fns';
 import { Fragment, memo, useState, type ReactNode } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
-import { loadHomeRecords } from '../../commands/reads';
+import { stopTimer } from '../../commands/activities';
+import { loadHomeRecords, readRunningActivity } from '../../commands/reads';
 import { checkForUpdates } from '../../commands/sync';
 import { type ActivityModel } from '../../models/activity_model';
 import { LeaveModel } from '../../models/leave_model';
@@ -40,6 +41,7 @@ import { CalendarSettings } from '../widgets/calendar/calendar_settings';
 import { calendarClasses } from '../widgets/calendar/calendar_styles';
 import { CalendarView } from '../widgets/calendar/calendar_view';
 import { LeaveTile } from '../widgets/leave_tile';
+import { useMinute } from '../widgets/misc/use_minute';
 import { CustomNavigationDrawer } from '../widgets/navigation/custom_navigation_drawer';
 import { ActivityTile } from '../widgets/activity_tile';
 import { LazyActivityDialog as ActivityDialog } from '../dialogs/activity_dialog_lazy';
@@ -54,6 +56,8 @@ import {
   monthAndYear,
   NewActivityButton,
   RecordedLine,
+  START_TIMER,
+  type NewActivityEntry,
   recordKey,
   WEEKDAY_INITIALS,
 } from './home/home_parts';
@@ -125,6 +129,9 @@ const defaultEnvironment: Omit<HomePageEnvironment, 'lifecycle'> = {
   yieldToBrowser,
 };
 
+/** Asked when a timer is started while another runs. */
+export const STOP_RUNNING_QUESTION = 'A timer is running. Stop it and start a new one?';
+
 /** One log line per activity whose times the totals cannot read, not one per reload. */
 const logInvalidTimes = invalidTimesLogger((message) =>
   DeviceUtils.log('HOME_PAGE', '_loadData', message),
@@ -140,6 +147,8 @@ export interface ActivityEditorArgs {
   activity: ActivityModel | undefined;
   editDateOnly: boolean;
   onSubmit: () => void;
+  /** A new user activity whose timer starts. */
+  startsTimer?: boolean;
 }
 
 /** Opens the activity editor with the given arguments; the answer is its close value. */
@@ -153,6 +162,7 @@ export function openActivityEditor(args: ActivityEditorArgs): Promise<unknown> {
       activity={args.activity}
       editDateOnly={args.editDateOnly}
       onSubmit={args.onSubmit}
+      startsTimer={args.startsTimer}
     />,
   );
 }
@@ -315,7 +325,9 @@ export class _HomePageState extends SafeState {
     }
 
     this._dayIndex = builder.finish();
-    this._totals = new RecordedTotals(this._dayIndex, logInvalidTimes);
+    this._totals = new RecordedTotals(this._dayIndex, logInvalidTimes, () =>
+      this._env.now().getTime(),
+    );
     this._eventsVersion++;
 
     // The selected day's first moment, as a new date: the calendar takes a new focused day
@@ -416,6 +428,36 @@ export class _HomePageState extends SafeState {
     void openActivityEditor(this._newActivityArgs(title, isEvent));
   }
 
+  /**
+   * The editor for a timer that starts now, today. One runs at a time: when one runs, the user
+   * is asked first, and it stops before the new one's editor opens.
+   */
+  async _onStartTimer(): Promise<void> {
+    try {
+      const running = await readRunningActivity();
+      if (running !== undefined) {
+        if (!(await DialogUtils.confirm(STOP_RUNNING_QUESTION))) return;
+        await stopTimer(running, this._env.now());
+        void this._loadData();
+      }
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      DeviceUtils.log('HOME_PAGE', '_onStartTimer', `The timer could not be stopped: ${reason}`);
+      showError(`The timer could not be stopped: ${reason}`);
+      return;
+    }
+    void openActivityEditor({
+      ...this._newActivityArgs(START_TIMER, false),
+      date: format(this._env.now(), 'dd-MM-yyyy'),
+      startsTimer: true,
+    });
+  }
+
+  _onNewActivityEntry(entry: NewActivityEntry): void {
+    if (entry.startsTimer === true) void this._onStartTimer();
+    else this._onNewActivity(entry.title, entry.isEvent);
+  }
+
   /** Writes the user activities of the month the calendar shows as a CSV file. */
   async _exportCsv(): Promise<void> {
     try {
@@ -426,6 +468,39 @@ export class _HomePageState extends SafeState {
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       DeviceUtils.log('HOME_PAGE', '_exportCsv', `Export failed: ${reason}`);
+      showError(`The export failed: ${reason}`);
+    }
+  }
+
+  /** The week at a glance, for the selected day's ISO week, from the totals shown. */
+  _onWeekPressed(): void {
+    void this._openWeek();
+  }
+
+  async _openWeek(): Promise<void> {
+    const figures = this._totals.weekFigures(this._selectedDay);
+    try {
+      // Loaded on first use: the start of the app does without it.
+      const { WeekSheet } = await import('../dialogs/week_sheet');
+      void DialogUtils.create(
+        <WeekSheet figures={figures} onExport={() => this._exportWeek(figures.days[0]!.day)} />,
+      );
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      DeviceUtils.log('HOME_PAGE', '_onWeekPressed', `The week could not be shown: ${reason}`);
+      showError(`The week could not be shown: ${reason}`);
+    }
+  }
+
+  /** Writes the user activities of the ISO week of `day` as a CSV file. */
+  async _exportWeek(day: Date): Promise<void> {
+    try {
+      const { exportWeek } = await import('./home/activities_export');
+      const told = await exportWeek(day);
+      if (told !== undefined) showToast(told);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      DeviceUtils.log('HOME_PAGE', '_exportWeek', `Export failed: ${reason}`);
       showError(`The export failed: ${reason}`);
     }
   }
@@ -526,7 +601,7 @@ export class _HomePageState extends SafeState {
   }
 
   _calendarFloatingActionButton(): ReactNode {
-    return <NewActivityButton onChoose={(title, isEvent) => this._onNewActivity(title, isEvent)} />;
+    return <NewActivityButton onChoose={(entry) => this._onNewActivityEntry(entry)} />;
   }
 
   /** The screen below its title bar: whatever the loading flags say is ready. */
@@ -553,18 +628,13 @@ export class _HomePageState extends SafeState {
   _buildLoadedContent(): ReactNode {
     // During the pause the indicator covers the lists it replaces rather than hiding them:
     // hiding and showing them again would restyle every tile, on the tap itself.
-    const week = this._totals.forWeek(this._selectedDay);
     return (
       <>
         <div style={CALENDAR_BOX}>
           <HomeCalendar state={this} />
         </div>
         <hr style={DIVIDER} />
-        <RecordedLine
-          day={this._totals.forDay(this._selectedDay)}
-          week={week.week}
-          weekMinutes={week.minutes}
-        />
+        <LiveRecordedLine state={this} />
         <div style={LIST_AREA}>
           {this._shownLists && (
             <div style={COLUMN} aria-hidden={this._isListReady ? undefined : true}>
@@ -620,6 +690,23 @@ const LoadedContent = memo(function LoadedContent({
 }): ReactNode {
   return state._buildLoadedContent();
 });
+
+/**
+ * The day's and the week's totals; while an activity of the week runs, drawn again as each
+ * minute begins, since its time counts up to now.
+ */
+function LiveRecordedLine({ state }: { state: _HomePageState }): ReactNode {
+  useMinute(state._totals.runningInWeek(state._selectedDay));
+  const week = state._totals.forWeek(state._selectedDay);
+  return (
+    <RecordedLine
+      day={state._totals.forDay(state._selectedDay)}
+      week={week.week}
+      weekMinutes={week.minutes}
+      state={state}
+    />
+  );
+}
 
 /** The calendar: redrawn with the body, and on its own when only its page changes. */
 function HomeCalendar({ state }: { state: _HomePageState }): ReactNode {

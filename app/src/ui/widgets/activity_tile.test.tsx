@@ -293,24 +293,28 @@ describe('ActivityTile tap', () => {
 });
 
 describe('ActivityTile menu', () => {
+  const PLANNER_ENTRIES = ['Fill in Details', 'Change Date', 'Delete'];
   it.each([
-    ['a planned planner activity', 'Fill in Details', false, PLANNER],
-    ['a visited planner activity', 'Fill in Details', true, { ...PLANNER, statusId: VISITED }],
-    ['a completed planner activity', 'Fill in Details', false, { ...PLANNER, statusId: COMPLETED }],
-    ['a user activity', 'Edit Activity', true, USER],
-  ])(
-    'on %s offers %j (enabled: %s), "Change Date" and "Delete"',
-    async (_name, first, enabled, fields) => {
-      const shown = await showTile(fields);
-      const menu = await openMenu(shown);
-      const entries = within(menu).getAllByRole('menuitem');
-      expect(entries.map((entry) => entry.textContent)).toEqual([first, 'Change Date', 'Delete']);
-      expect(entries[0]!.getAttribute('aria-disabled') === 'true').toBe(!enabled);
-    },
-  );
+    ['a planned planner activity', PLANNER_ENTRIES, false, PLANNER],
+    ['a visited planner activity', PLANNER_ENTRIES, true, { ...PLANNER, statusId: VISITED }],
+    ['a completed planner activity', PLANNER_ENTRIES, false, { ...PLANNER, statusId: COMPLETED }],
+    [
+      'a user activity',
+      ['Edit Activity', 'Change Date', 'Copy to Another Day', 'Delete'],
+      true,
+      USER,
+    ],
+  ])('on %s offers %j (the first enabled: %s)', async (_name, offered, enabled, fields) => {
+    const shown = await showTile(fields);
+    const menu = await openMenu(shown);
+    const entries = within(menu).getAllByRole('menuitem');
+    expect(entries.map((entry) => entry.textContent)).toEqual(offered);
+    expect(entries[0]!.getAttribute('aria-disabled') === 'true').toBe(!enabled);
+  });
 
   it.each([
     ['Change Date', 'EDIT DATE', USER, 'Mar 14, 2025'],
+    ['Copy to Another Day', 'COPY TO ANOTHER DAY', USER, 'Mar 14, 2025'],
     ['Fill in Details', 'CREATE ACTIVITY', { ...PLANNER, statusId: VISITED }, 'Mar 10, 2025'],
   ])('"%s" opens the editor titled %s on the start date', async (entry, title, fields, date) => {
     const shown = await showTile(fields);
@@ -410,4 +414,53 @@ describe('ActivityTile over a failing storage', () => {
       expect((await stored(fields.activityId!)).isSynced).toBe(false);
     },
   );
+});
+
+describe('ActivityTile of a running activity', () => {
+  /** A timer started 25 minutes ago, at the start of that minute. */
+  function runningFields(): ActivityFields {
+    const start = new Date(Date.now() - 25 * 60_000);
+    const from = `${String(start.getHours()).padStart(2, '0')}:${String(start.getMinutes()).padStart(2, '0')}:00`;
+    const day = new Date(start.getFullYear(), start.getMonth(), start.getDate());
+    return {
+      ...USER,
+      startDate: day,
+      endDate: day,
+      timeFrom: from,
+      timeTo: from,
+      isSynced: false,
+      isRunning: true,
+    };
+  }
+
+  it('shows the time it has run, a "Stop" and no waiting mark; its menu offers only what a running activity takes', async () => {
+    const shown = await showTile(runningFields());
+    expect(within(shown.tile).getByText(/^Running · /).textContent).toBe('Running · 25 min');
+    expect(within(shown.tile).queryByRole('img', { name: 'Waiting for upload' })).toBeNull();
+    expect(within(shown.tile).getByText('now')).toBeTruthy();
+    const menu = await openMenu(shown);
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((entry) => entry.textContent),
+    ).toEqual(['Edit Activity', 'Delete']);
+  });
+
+  it('"Stop" ends it at this minute: stored as a waiting activity, and the screen reloads', async () => {
+    const fields = runningFields();
+    const shown = await showTile(fields);
+    // The minute the stop rounds to, read on either side of it.
+    const minute = (): string => {
+      const at = new Date(Math.round(Date.now() / 60_000) * 60_000);
+      return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}:00`;
+    };
+    const before = minute();
+    await userEvent.click(within(shown.tile).getByRole('button', { name: 'Stop' }));
+    await waitFor(() => expect(shown.changes).toBe(1));
+    const after = minute();
+    const stopped = await stored(500);
+    expect(stopped).toMatchObject({ isRunning: false, isSynced: false });
+    expect([before, after]).toContain(stopped.timeTo);
+    expect(unsyncedCount.value).toBe(1);
+  });
 });

@@ -13,8 +13,11 @@
  * it was, and a tile whose lookups failed is drawn with placeholders so that its menu works.
  */
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import DeleteIcon from '@mui/icons-material/Delete';
+import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
+import Button from '@mui/material/Button';
 import EditIcon from '@mui/icons-material/Edit';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PendingActionsIcon from '@mui/icons-material/PendingActions';
@@ -36,7 +39,10 @@ import { format, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import type { ReactNode, SyntheticEvent } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
-import { advanceStatus, deleteActivity } from '../../commands/activities';
+import { advanceStatus, deleteActivity, stopTimer } from '../../commands/activities';
+import { runningMinutes } from '../../models/activity_length';
+import { formatDuration } from '../pages/home/recorded_totals';
+import { useMinute } from './misc/use_minute';
 import { readActivityDetails } from '../../commands/reads';
 import { attentionReasons } from '../../globals';
 import { useObservable } from '../../platform/observable/use_observable';
@@ -82,6 +88,16 @@ export const UNKNOWN_STATUS = 'Unknown status';
 const WRAPPED = {
   [LITTLE_ROOM]: { whiteSpace: 'normal', overflowWrap: 'anywhere' },
 } as const;
+
+/** The menu entry, and the editor's title, that records a user activity again on another day. */
+export const COPY_TO_ANOTHER_DAY = 'Copy to Another Day';
+
+/** "Running · 25 min": a running activity's time so far, counted up to now. */
+export function runningText(minutes: number): string {
+  return `Running · ${formatDuration(minutes)}`;
+}
+export const STOP = 'Stop';
+const STOP_FAILED = 'Failed to stop the timer.';
 
 export const UNKNOWN_CLIENT = 'Unknown client';
 export const UNKNOWN_ASSIGNMENT = 'Unknown assignment';
@@ -339,6 +355,38 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
     );
   }
 
+  /**
+   * The editor for a new activity holding every field of this one, its date picker open: the
+   * same work on another day. This activity stays as it is.
+   */
+  _openCopy(): void {
+    void DialogUtils.create(
+      <ActivityDialog
+        title={COPY_TO_ANOTHER_DAY}
+        date={this._dateText}
+        isEvent={false}
+        isExisting={false}
+        editDateOnly={false}
+        copyOf={this._activity}
+        onSubmit={this.widget.onChanged}
+      />,
+    );
+  }
+
+  /** Stops a running activity now: it ends at this minute and waits for upload. */
+  async _stop(): Promise<void> {
+    let stopped: boolean;
+    try {
+      stopped = await stopTimer(this._activity, new Date());
+    } catch (error) {
+      reportFailure(TAG, '_stop', STOP_FAILED, error);
+      return;
+    }
+    // Stopped elsewhere meanwhile, or now: either way the reload shows what is stored.
+    void stopped;
+    void this.widget.onChanged();
+  }
+
   async _delete(): Promise<void> {
     const activity = this._activity;
     const confirmed = await DialogUtils.confirm(
@@ -429,7 +477,12 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
               this._fillInEnabled,
             )
           : entry('Edit Activity', <EditIcon />, () => this._openEditor(false))}
-        {entry('Change Date', <DateRangeIcon />, () => this._openEditor(true))}
+        {/* A running activity has no end to move or copy until it is stopped. */}
+        {!activity.isRunning &&
+          entry('Change Date', <DateRangeIcon />, () => this._openEditor(true))}
+        {!activity.isEvent &&
+          !activity.isRunning &&
+          entry(COPY_TO_ANOTHER_DAY, <ContentCopyIcon />, () => this._openCopy())}
         {entry('Delete', <DeleteIcon />, () => void this._delete())}
       </Menu>
     );
@@ -466,9 +519,30 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
     );
   }
 
-  build(attention?: string): ReactNode {
+  /** The running activity's time so far, with its icon; drawn in place of the waiting mark. */
+  _buildRunning(now: number): ReactNode {
+    return (
+      <Typography
+        noWrap
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          fontSize: 13,
+          fontWeight: 'bold',
+          color: argb(USER_ACTIVITY_COLOUR),
+        }}
+      >
+        <TimerOutlinedIcon aria-hidden sx={{ fontSize: '1rem' }} />
+        <span>{runningText(runningMinutes(this._activity, now))}</span>
+      </Typography>
+    );
+  }
+
+  build(attention?: string, now: number = Date.now()): ReactNode {
     if (!this._isLoaded) return <Box sx={{ height: 0 }} />;
     const activity = this._activity;
+    const running = activity.isRunning;
     const range = this._dateRange;
     const status = this._statusName;
     return (
@@ -497,7 +571,8 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
             >
               {buildDefaultTime(
                 shownTime(() => activity.timeFromString, activity.timeFrom),
-                shownTime(() => activity.timeToString, activity.timeTo),
+                // No end yet: the timer runs to now.
+                running ? 'now' : shownTime(() => activity.timeToString, activity.timeTo),
               )}
               <Box
                 aria-hidden
@@ -517,7 +592,8 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
                 <Typography noWrap sx={{ fontSize: rem(14), color: 'text.secondary', ...WRAPPED }}>
                   {this._subtitle}
                 </Typography>
-                {(status !== undefined || !activity.isSynced) && (
+                {running && this._buildRunning(now)}
+                {(status !== undefined || (!activity.isSynced && !running)) && (
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
                     {status !== undefined && (
                       <Typography
@@ -536,12 +612,22 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
                         <span>{status}</span>
                       </Typography>
                     )}
-                    {!activity.isSynced && <WaitingMark />}
+                    {!activity.isSynced && !running && <WaitingMark />}
                   </Box>
                 )}
               </Box>
             </ButtonBase>
           </Tooltip>
+          {running && (
+            <Button
+              variant="outlined"
+              size="small"
+              onClick={() => void this._stop()}
+              sx={{ alignSelf: 'center', minHeight: 48, minWidth: 64, ml: 0.5, flexShrink: 0 }}
+            >
+              {STOP}
+            </Button>
+          )}
           <IconButton
             aria-label="More actions"
             aria-haspopup="menu"
@@ -565,6 +651,8 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
 export function ActivityTile(props: ActivityTileProps): ReactNode {
   const state = useSafeState(() => new _ActivityTileState(props.activity), props);
   const reasons = useObservable(attentionReasons);
+  // A running activity counts up to now: drawn again as each minute begins.
+  const now = useMinute(props.activity.isRunning);
   const id = props.activity.activityId;
-  return state.build(id === undefined ? undefined : reasons.get(id));
+  return state.build(id === undefined ? undefined : reasons.get(id), now);
 }

@@ -2,9 +2,9 @@
  * Hands the month's timesheet (`commands/activities_export.ts`) to the phone's share sheet where
  * the browser can share files, and downloads it otherwise; both work offline.
  */
-import { format } from 'date-fns';
+import { format, getISOWeek } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import { exportMonthActivities } from '../../../commands/activities_export';
+import { exportMonthActivities, exportWeekActivities } from '../../../commands/activities_export';
 
 /** What handing a file over needs of the browser; tests hand in their own. */
 export interface FileHandOver {
@@ -81,4 +81,22 @@ export async function exportMonth(
   const { file, count } = await exportMonthActivities(month);
   const outcome = await shareOrDownload(file, handOver);
   return outcome === 'cancelled' ? undefined : exportedMessage(month, count, file.name);
+}
+
+/** "Exported Week 52: 12 activities (velar-activities-2026-W52.csv)". */
+export function exportedWeekMessage(week: number, count: number, fileName: string): string {
+  const activities = count === 1 ? '1 activity' : `${count} activities`;
+  return `Exported Week ${week}: ${activities} (${fileName})`;
+}
+
+/**
+ * Writes the ISO week of `day` as its CSV file and hands it over, as the month's export does.
+ * Answers what to tell the user, or nothing when the user cancelled the share.
+ */
+export async function exportWeek(day: Date, handOver?: FileHandOver): Promise<string | undefined> {
+  const { file, count } = await exportWeekActivities(day);
+  const outcome = await shareOrDownload(file, handOver);
+  return outcome === 'cancelled'
+    ? undefined
+    : exportedWeekMessage(getISOWeek(day), count, file.name);
 }

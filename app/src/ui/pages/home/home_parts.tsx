@@ -35,6 +35,7 @@ import {
   LIST_COVER_STYLES,
   NAVY_TEXT,
   RECORDED_LINE,
+  WEEK_TOTAL_BUTTON,
 } from './home_styles';
 
 /** "S", "M", "T", … from Sunday: the first letter of each full weekday name. */
@@ -90,23 +91,38 @@ export const ListCover = memo(function ListCover({ hidden }: { hidden: boolean }
 /** Phones narrower than 360 px: the header gives up some of its spacing there. */
 const NARROW_SCREEN = '@media (max-width: 359.98px)';
 
+/** What a tap on the week's total asks of the screen. */
+export interface WeekTotalActions {
+  _onWeekPressed(): void;
+}
+
 /**
- * The hours recorded on the selected day and in its week, above the day's sections. A plain
- * element with fixed styles: it is drawn again on every tap of a day.
+ * The hours recorded on the selected day and in its week, above the day's sections; a tap on
+ * the week's total opens the week at a glance. A plain element with fixed styles: it is drawn
+ * again on every tap of a day.
  */
 export const RecordedLine = memo(function RecordedLine({
   day,
   week,
   weekMinutes,
+  state,
 }: {
   day: number;
   week: number;
   weekMinutes: number;
+  state: WeekTotalActions;
 }): ReactNode {
   return (
     <div style={RECORDED_LINE}>
       <span>{`Recorded: ${formatDuration(day)}`}</span>
-      <span>{`Week ${week}: ${formatDuration(weekMinutes)}`}</span>
+      <button
+        type="button"
+        aria-haspopup="dialog"
+        style={WEEK_TOTAL_BUTTON}
+        onClick={() => state._onWeekPressed()}
+      >
+        {`Week ${week}: ${formatDuration(weekMinutes)}`}
+      </button>
     </div>
   );
 });
@@ -288,16 +304,27 @@ export function DaySection({
   );
 }
 
-const NEW_ACTIVITY_ENTRIES: readonly { title: string; isEvent: boolean }[] = [
+/** An entry of the plus button's menu: the editor's title and what it makes. */
+export interface NewActivityEntry {
+  readonly title: string;
+  readonly isEvent: boolean;
+  /** A user activity whose timer starts now. */
+  readonly startsTimer?: boolean;
+}
+
+export const START_TIMER = 'Start Timer';
+
+const NEW_ACTIVITY_ENTRIES: readonly NewActivityEntry[] = [
   { title: 'ADMIN - Create Activity', isEvent: false },
   { title: 'PLANNER - Add Assignment', isEvent: true },
+  { title: START_TIMER, isEvent: false, startsTimer: true },
 ];
 
-/** The floating plus button and its menu of the two kinds of new record. */
+/** The floating plus button and its menu of the kinds of new record. */
 export function NewActivityButton({
   onChoose,
 }: {
-  onChoose: (title: string, isEvent: boolean) => void;
+  onChoose: (entry: NewActivityEntry) => void;
 }): ReactNode {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
@@ -330,7 +357,7 @@ export function NewActivityButton({
             sx={{ minHeight: 48 }}
             onClick={() => {
               setAnchor(null);
-              onChoose(entry.title, entry.isEvent);
+              onChoose(entry);
             }}
           >
             {entry.title}

@@ -174,10 +174,23 @@ export const HEADER_ICON_BUTTON = {
 export const RECORDED_LINE = {
   display: 'flex',
   flexWrap: 'wrap',
+  alignItems: 'center',
   columnGap: 16,
-  padding: '8px 16px 0',
+  padding: '0 16px',
   fontSize: rem(14),
   color: NAVY_TEXT,
+} as const;
+/** The week's total: a text that opens the week, a finger's 48 px tall, underlined as a link. */
+export const WEEK_TOTAL_BUTTON = {
+  minHeight: 48,
+  padding: 0,
+  border: 'none',
+  background: 'none',
+  font: 'inherit',
+  color: 'inherit',
+  textDecoration: 'underline',
+  textUnderlineOffset: 3,
+  cursor: 'pointer',
 } as const;
 export const DAY_LISTS = {
   flex: 1,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ActivityModel } from '../../../models/activity_model';
 import { activity, day } from './day_records.test_support';
+import { DayIndex } from './day_index';
 import {
   formatDuration,
   invalidTimesLogger,
@@ -172,5 +173,113 @@ describe('formatDuration', () => {
     [1875, '31 h 15 min'],
   ])('%i minutes read "%s"', (minutes, text) => {
     expect(formatDuration(minutes)).toBe(text);
+  });
+});
+
+describe('RecordedTotals.weekFigures', () => {
+  /** Work for a client and assignment, as `work` makes it. */
+  function billed(start: string, from: string, to: string, clientId: number, assignmentId: number) {
+    const made = work(start, from, to);
+    made.clientId = clientId;
+    made.assignmentId = assignmentId;
+    return made;
+  }
+  const ymd = (date: Date): string =>
+    `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+
+  it.each([
+    // 28 December 2026 to 3 January 2027 is ISO week 53 of 2026; 4 January starts 2027-W01.
+    ['Monday of 2026-W53', '2026-12-28', 2026, 53, '2026-12-28'],
+    ['New Year’s Day, still 2026-W53', '2027-01-01', 2026, 53, '2026-12-28'],
+    ['Sunday, the last day of 2026-W53', '2027-01-03', 2026, 53, '2026-12-28'],
+    ['Monday of 2027-W01', '2027-01-04', 2027, 1, '2027-01-04'],
+    ['a Sunday of 2026-W52', '2026-12-27', 2026, 52, '2026-12-21'],
+  ])('%s: %s is in week %i-W%i, from Monday %s', (_name, selected, year, week, monday) => {
+    const figures = RecordedTotals.empty.weekFigures(day(selected));
+    expect([figures.year, figures.week]).toEqual([year, week]);
+    expect(figures.days.map((entry) => ymd(entry.day))).toEqual(
+      Array.from({ length: 7 }, (_, offset) => {
+        const date = day(monday);
+        date.setDate(date.getDate() + offset);
+        return ymd(date);
+      }),
+    );
+  });
+
+  it('sums each day and each client and assignment across the new year, as the totals do', () => {
+    const activities = [
+      billed('2026-12-27', '09:00', '17:00', 1, 10), // the week before: not counted
+      billed('2026-12-28', '09:00', '12:00', 1, 10),
+      billed('2026-12-28', '13:00', '14:30', 2, 20),
+      billed('2026-12-31', '22:00', '02:00', 1, 11), // a night, counted on its start day
+      billed('2027-01-01', '10:00', '10:45', 1, 10),
+      billed('2027-01-03', '08:00', '09:00', 2, 20),
+      billed('2027-01-04', '09:00', '17:00', 1, 10), // 2027-W01: not counted
+      work('2027-01-02', '09:00', '10:00', { deleted: 1 }),
+      work('2027-01-02', '09:00', '10:00', { isEvent: true }),
+    ];
+    const { totals: built } = totals(activities);
+    const figures = built.weekFigures(day('2027-01-01'));
+    expect(figures.days.map((entry) => entry.minutes)).toEqual([270, 0, 0, 240, 45, 0, 60]);
+    expect(figures.shares).toEqual([
+      { clientId: 1, assignmentId: 10, minutes: 225 },
+      { clientId: 1, assignmentId: 11, minutes: 240 },
+      { clientId: 2, assignmentId: 20, minutes: 150 },
+    ]);
+    expect(figures.minutes).toBe(615);
+    expect(figures.minutes).toBe(built.forWeek(day('2027-01-01')).minutes);
+    for (const entry of figures.days) expect(entry.minutes).toBe(built.forDay(entry.day));
+  });
+
+  it('keeps work without a client or assignment as a share of its own', () => {
+    const { totals: built } = totals([work('2026-12-16', '09:00', '10:00')]);
+    expect(built.weekFigures(day('2026-12-16')).shares).toEqual([
+      { clientId: undefined, assignmentId: undefined, minutes: 60 },
+    ]);
+  });
+});
+
+describe('RecordedTotals with a running activity', () => {
+  /** A timer started on `start` at `from`, running. */
+  function timer(start: string, from: string) {
+    const made = work(start, from, from);
+    made.isRunning = true;
+    return made;
+  }
+  const at = (text: string, hours: number, minutes: number, seconds = 0): number => {
+    const date = day(text);
+    date.setHours(hours, minutes, seconds);
+    return date.getTime();
+  };
+
+  it.each([
+    ['25 minutes in', '2026-12-16', '09:00', at('2026-12-16', 9, 25, 59), 25],
+    ['not started yet', '2026-12-16', '09:00', at('2026-12-16', 8, 0), 0],
+    ['just started', '2026-12-16', '09:00', at('2026-12-16', 9, 0, 30), 0],
+    ['past midnight, on its start day', '2026-12-16', '23:30', at('2026-12-17', 0, 45), 75],
+  ])('counts up to now: %s', (_name, start, from, now, minutes) => {
+    const running = timer(start, from);
+    const built = new RecordedTotals(DayIndex.build([running], []), undefined, () => now);
+    expect(built.forDay(day(start))).toBe(minutes);
+    expect(built.forWeek(day(start)).minutes).toBe(minutes);
+    expect(built.weekFigures(day(start)).minutes).toBe(minutes);
+  });
+
+  it('counts on as the clock moves, beside the finished work of the day', () => {
+    let now = at('2026-12-16', 10, 0);
+    const built = new RecordedTotals(
+      DayIndex.build([timer('2026-12-16', '09:00'), work('2026-12-16', '07:00', '08:00')], []),
+      undefined,
+      () => now,
+    );
+    expect(built.forDay(day('2026-12-16'))).toBe(120);
+    expect(built.runningInWeek(day('2026-12-18'))).toBe(true);
+    expect(built.runningInWeek(day('2026-12-23'))).toBe(false);
+    now = at('2026-12-16', 10, 31);
+    expect(built.forDay(day('2026-12-16'))).toBe(151);
+    expect(built.forWeek(day('2026-12-16')).minutes).toBe(151);
+    expect(built.weekFigures(day('2026-12-16')).shares).toEqual([
+      { clientId: undefined, assignmentId: undefined, minutes: 151 },
+    ]);
   });
 });

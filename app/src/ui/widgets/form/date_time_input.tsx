@@ -62,6 +62,8 @@ export interface DateTimeInputProps {
   initialValue: string;
   /** Called with the new value ("yyyy-MM-dd" or "HH:mm") when a pick changes it. */
   onChange: (value: string) => void;
+  /** The picker opens as the field appears, as if it had been tapped. */
+  openAtStart?: boolean;
 }
 
 export { FIRST_DATE, LAST_DATE };
@@ -331,6 +333,10 @@ export class _DateTimeInputState extends SafeState<DateTimeInputProps> {
       this._text = initialValue;
     }
     this._draft = this._value;
+  }
+
+  override initState(): void {
+    if (this.widget.openAtStart === true) this._onOpen();
   }
 
   /** The value as handed to the caller. */
