@@ -11,6 +11,7 @@ import { APP_TITLE, APP_VERSION } from './config';
 import { FetchHttpClient } from './platform/http/fetch_client';
 import { bindBrowserBack } from './platform/navigation/browser_back';
 import { installPlatform } from './platform/platform';
+import type { Scheduler } from './platform/scheduler/contract';
 import { createWebPlatform } from './platform/web_platform';
 import { RouteStack } from './platform/navigation/route_stack';
 import { ALREADY_OPEN_MESSAGE, claimAppTab, NO_STORAGE_MESSAGE } from './platform/sqlite';
@@ -25,7 +26,7 @@ import { RouteStackView } from './ui/widgets/navigation/route_stack_view';
 import { startupReason } from './startup_reason';
 import { DeviceUtils } from './utils/device_utils';
 import { DialogUtils } from './utils/dialog_utils';
-import { SyncUtils } from './utils/sync_utils';
+import { AutomaticUpload, SyncUtils } from './utils/sync_utils';
 import { DatabaseWrapper } from './wrappers/db_wrapper';
 import { LogsWrapper } from './wrappers/logs_wrapper';
 import { NavigationWrapper } from './wrappers/navigation_wrapper';
@@ -111,8 +112,28 @@ function Notice({ lines }: { lines: readonly string[] }): ReactNode {
 /** Shown while another tab holds the app; this tab starts by itself once that one closes. */
 const WAITING_FOR_TAB_NOTE = 'It opens here by itself once the other tab is closed.';
 
+/** What the browser tests' build hands in; a real start hands in nothing. */
+export interface MainOptions {
+  /** The waits the app runs by itself: the test moves them on. */
+  readonly scheduler?: Scheduler | undefined;
+  /** Whether "Upload automatically" is on before the user has set it. */
+  readonly uploadOnByDefault?: boolean | undefined;
+}
+
+/** The screen on display shows its rows afresh after the upload by itself changed them. */
+function reloadHomeAfterUpload(): void {
+  // The home screen's code is already here whenever an upload ran: this costs no download.
+  void import('./ui/pages/home_page').then(({ currentHomeState }) => {
+    const home = currentHomeState();
+    if (home !== undefined) void home._loadData();
+  });
+}
+
 /** Starts the app, each step finishing before the next. */
-export async function main(container: HTMLElement): Promise<AppRouteStack> {
+export async function main(
+  container: HTMLElement,
+  options: MainOptions = {},
+): Promise<AppRouteStack> {
   const root = createRoot(container);
   // The composition root: the browser's platform pieces, installed once for every layer.
   installPlatform(
@@ -120,6 +141,7 @@ export async function main(container: HTMLElement): Promise<AppRouteStack> {
       http: new CustomHttpOverride(() => new FetchHttpClient()),
       appName: APP_TITLE,
       version: APP_VERSION,
+      ...(options.scheduler === undefined ? {} : { scheduler: options.scheduler }),
     }),
   );
   // A rebuilt database holds no pulled data: the next update check must pull everything.
@@ -147,5 +169,13 @@ export async function main(container: HTMLElement): Promise<AppRouteStack> {
   }
   const navigator = createAppNavigator();
   root.render(<VelarActivitiesApp navigator={navigator} startupError={startupError} />);
+  if (startupError === undefined) {
+    await AutomaticUpload.start({
+      ...(options.uploadOnByDefault === undefined
+        ? {}
+        : { onByDefault: options.uploadOnByDefault }),
+      onUploaded: reloadHomeAfterUpload,
+    });
+  }
   return navigator;
 }

@@ -8,6 +8,7 @@ import { showSnackBar } from './platform/toast/toast_store';
 import { preloadHomePage } from './ui/pages/home_page_lazy';
 import { DeviceUtils } from './utils/device_utils';
 import { captureConsole } from './testing/test_console';
+import { testBuildOptions } from './testing/test_clock';
 
 if (__TEST_HOOKS__) captureConsole();
 
@@ -15,7 +16,7 @@ if (__TEST_HOOKS__) captureConsole();
 const UPDATE_TAKEOVER_MS = 3000;
 
 function startApp(container: HTMLElement): void {
-  void main(container).then(async (navigator) => {
+  void main(container, __TEST_HOOKS__ ? testBuildOptions() : {}).then(async (navigator) => {
     if (__TEST_HOOKS__) {
       const [{ installTestHooks }, { installSyncHooks }] = await Promise.all([
         import('./testing/test_hooks'),

@@ -6,7 +6,8 @@
  * - sync_runs.ts: one run at a time, the update check, the runs and their work lists, the
  *   waiting counts and the upload's sending (on the session part);
  * - sync_clearing.ts: the session start with kept work, the session end, the clearing, the
- *   logout (on the session part and the runs).
+ *   logout (on the session part and the runs);
+ * - sync_auto.ts: the upload by itself, one of the runs (on the runs).
  * Only the front knows all three; it hands the clearing's session end to the update check.
  */
 import type { WorkCounter } from '../classes/work_counter';
@@ -18,6 +19,7 @@ import { SyncSession } from './sync_session';
 
 export { CLEARING_KEY, WAITING_OWNER_KEY } from './sync_clearing';
 export { MAX_DATA_AGE_MS, REFRESH_FAILED_MESSAGE, RENEWED_MESSAGE } from './sync_runs';
+export { AutomaticUpload, type AutomaticUploadOptions } from './sync_auto';
 
 export class SyncUtils {
   // The session (sync_session.ts).
