@@ -170,7 +170,8 @@ export async function main(
   const navigator = createAppNavigator();
   root.render(<VelarActivitiesApp navigator={navigator} startupError={startupError} />);
   if (startupError === undefined) {
-    await AutomaticUpload.start({
+    // Not waited for: the switch is read beside the first draw, and counts as off until then.
+    void AutomaticUpload.start({
       ...(options.uploadOnByDefault === undefined
         ? {}
         : { onByDefault: options.uploadOnByDefault }),

@@ -210,6 +210,38 @@ describe('the upload by itself', () => {
     expect(await serverCopies('Edited meanwhile')).toBe(0);
   });
 
+  it('a save while the upload is on its way is kept, and goes in the next upload, once', async () => {
+    await record('On its way');
+    const copy = (await ActivitiesRepo.getAll()).find((a) => a.comments === 'On its way')!;
+    await live.fault(ApiPaths.syncActivities, 'hold');
+    device.platform.lifecycle.emit('resumed');
+    const held = new URLSearchParams({ path: ApiPaths.syncActivities, count: '1' });
+    expect((await fetch(`${live.base}/__test/held?${held.toString()}`)).ok).toBe(true);
+    expect(AutomaticUpload.uploading.value).toBe(true);
+    // The user records one more and edits the one on its way, while it is on its way.
+    await record('Recorded meanwhile');
+    copy.comments = 'On its way, edited meanwhile';
+    expect(await editActivity(copy)).toBe(true);
+    await fetch(`${live.base}/__test/release`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    await settled();
+    expect(AutomaticUpload.uploading.value).toBe(false);
+    expect((await waiting()).sort()).toEqual([
+      'On its way, edited meanwhile',
+      'Recorded meanwhile',
+    ]);
+    expect(scheduler().pending()).toEqual([10_000]);
+    scheduler().advance(10_000);
+    await settled();
+    expect(await waiting()).toEqual([]);
+    expect(await serverCopies('On its way')).toBe(0);
+    expect(await serverCopies('On its way, edited meanwhile')).toBe(1);
+    expect(await serverCopies('Recorded meanwhile')).toBe(1);
+  });
+
   it('is off by the switch, and the switch is kept', async () => {
     await AutomaticUpload.setSwitchedOn(false);
     await record('Kept for the user');

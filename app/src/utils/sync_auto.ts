@@ -54,7 +54,7 @@ export interface AutomaticUploadOptions {
 }
 
 const uploading = new Observable<boolean>(false);
-const switchedOn = new Observable<boolean>(true);
+const switchedOn = new Observable<boolean>(false);
 
 let onUploaded: () => void = () => undefined;
 let stops: (() => void)[] = [];
@@ -110,17 +110,14 @@ export class AutomaticUpload {
     return switchedOn;
   }
 
-  /** Listens for the connection and the foreground; the application object calls it once. */
+  /**
+   * Listens for the connection and the foreground, and reads the switch; the application
+   * object calls it once. Until the switch is read it counts as off: nothing goes that the
+   * user may have turned off.
+   */
   static async start(options: AutomaticUploadOptions = {}): Promise<void> {
     AutomaticUpload.stop();
     onUploaded = options.onUploaded ?? (() => undefined);
-    let stored: boolean | undefined;
-    try {
-      stored = await PrefsWrapper.instance.getBool(AUTO_UPLOAD_KEY);
-    } catch {
-      stored = undefined;
-    }
-    switchedOn.value = stored ?? options.onByDefault ?? true;
     stops = [
       // Offline, the attempt finds so and ends there; back online, it goes.
       platformConnectivity().onConnectivityChanged(() =>
@@ -130,12 +127,20 @@ export class AutomaticUpload {
         if (state === 'resumed') AutomaticUpload._now('the app is back in the foreground');
       }),
     ];
+    let stored: boolean | undefined;
+    try {
+      stored = await PrefsWrapper.instance.getBool(AUTO_UPLOAD_KEY);
+    } catch {
+      stored = undefined;
+    }
+    switchedOn.value = stored ?? options.onByDefault ?? true;
   }
 
   /** Stops listening and forgets every wait (tests; a new start). */
   static stop(): void {
     for (const stopListening of stops) stopListening();
     stops = [];
+    switchedOn.value = false;
     cancelWait();
     stopWatchingDialogs();
     failures = 0;
