@@ -82,6 +82,22 @@ async function waiting(): Promise<string[]> {
 
 const scheduler = () => device.platform.scheduler;
 
+/** Resolves once an upload request is parked on the server by a "hold" fault. */
+async function held(): Promise<void> {
+  const query = new URLSearchParams({ path: ApiPaths.syncActivities, count: '1' });
+  expect((await fetch(`${live.base}/__test/held?${query.toString()}`)).ok).toBe(true);
+}
+
+/** Lets the parked requests go; resolves once the server has handled them. */
+async function release(): Promise<void> {
+  const reply = await fetch(`${live.base}/__test/release`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+  expect(reply.ok).toBe(true);
+}
+
 describe('the upload by itself', () => {
   const TRIGGERS: [string, () => void][] = [
     [
@@ -215,18 +231,13 @@ describe('the upload by itself', () => {
     const copy = (await ActivitiesRepo.getAll()).find((a) => a.comments === 'On its way')!;
     await live.fault(ApiPaths.syncActivities, 'hold');
     device.platform.lifecycle.emit('resumed');
-    const held = new URLSearchParams({ path: ApiPaths.syncActivities, count: '1' });
-    expect((await fetch(`${live.base}/__test/held?${held.toString()}`)).ok).toBe(true);
+    await held();
     expect(AutomaticUpload.uploading.value).toBe(true);
     // The user records one more and edits the one on its way, while it is on its way.
     await record('Recorded meanwhile');
     copy.comments = 'On its way, edited meanwhile';
     expect(await editActivity(copy)).toBe(true);
-    await fetch(`${live.base}/__test/release`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: '{}',
-    });
+    await release();
     await settled();
     expect(AutomaticUpload.uploading.value).toBe(false);
     expect((await waiting()).sort()).toEqual([
@@ -240,6 +251,22 @@ describe('the upload by itself', () => {
     expect(await serverCopies('On its way')).toBe(0);
     expect(await serverCopies('On its way, edited meanwhile')).toBe(1);
     expect(await serverCopies('Recorded meanwhile')).toBe(1);
+  });
+
+  it('a logout waits for the upload on its way, and then has nothing to discard', async () => {
+    await record('Out before the logout');
+    await live.fault(ApiPaths.syncActivities, 'hold');
+    device.platform.lifecycle.emit('resumed');
+    await held();
+    const loggedOut = SyncUtils.logout();
+    await release();
+    await loggedOut;
+    // The logout's question would have offered to discard it: it had gone by then.
+    expect(shown).toEqual([]);
+    expect(session.token).toBeUndefined();
+    expect(await ActivitiesRepo.getAll()).toEqual([]);
+    expect(await SyncUtils.login('demo', 'demo')).toBe(true);
+    expect(await serverCopies('Out before the logout')).toBe(1);
   });
 
   it('is off by the switch, and the switch is kept', async () => {
