@@ -6,7 +6,7 @@
  * moved on by the test (`window.velarClock`), never waited for.
  */
 import type { Page } from '@playwright/test';
-import { daySection, openNewActivity, recordFromPlus, tile } from './editor_flow';
+import { daySection, openNewActivity, recordFromPlus, shoot, tile } from './editor_flow';
 import { expect, test, type ReferenceServer } from './fixtures';
 import { recordActivity, toasts } from './session_flow';
 import {
@@ -90,10 +90,7 @@ test.describe('Upload automatically', () => {
     await expect(card.getByRole('img', WAITING_MARK)).toHaveCount(0);
     await expect.poll(() => waitingCount(page)).toBe(0);
     await settle(page);
-    await testInfo.attach('after the upload by itself', {
-      body: await page.screenshot(),
-      contentType: 'image/png',
-    });
+    await shoot(page, testInfo, 'after the upload by itself');
     // No question, no progress dialog, no "Sync Successful".
     expect(await routesSeen(page)).toEqual([]);
     expect((await toasts(page)).slice(told)).toEqual([]);
@@ -118,10 +115,7 @@ test.describe('Upload automatically', () => {
     const entry = drawer.getByRole('button', { name: /^Uploading…/ });
     await expect(entry).toBeVisible();
     await expect(entry).toBeDisabled();
-    await testInfo.attach('drawer while uploading', {
-      body: await page.screenshot(),
-      contentType: 'image/png',
-    });
+    await shoot(page, testInfo, 'drawer while uploading');
     await server.release(paths.upload);
     await expect(drawer.getByRole('button', { name: /^Upload to VELAR/ })).toBeVisible();
     await expect(drawer.getByLabel('0 waiting for upload')).toBeVisible();
@@ -194,8 +188,9 @@ test.describe('Upload automatically', () => {
     await page.waitForFunction(() => window.velarTest !== undefined);
     await server.release(paths.upload);
     expect(await copies(server, user, 'Sent, then reloaded')).toBe(1);
-    // The device cannot know: it still waits, in doubt, until a pull shows the server's copy.
-    expect(await waitingCount(page)).toBe(1);
+    // The device never heard the reply: the row is in doubt until a pull shows the server's
+    // copy. The start's own check may settle it first (the run cut short left the data
+    // marked unfinished); else the next upload by itself pulls before it sends.
     await context.setOffline(true);
     await context.setOffline(false);
     await expect.poll(() => waitingCount(page)).toBe(0);
@@ -216,10 +211,7 @@ test.describe('Upload automatically', () => {
     await toggle.tap();
     await expect(toggle).not.toBeChecked();
     await expect(drawer).toBeVisible();
-    await testInfo.attach('drawer with the switch off', {
-      body: await page.screenshot(),
-      contentType: 'image/png',
-    });
+    await shoot(page, testInfo, 'drawer with the switch off');
     await page.keyboard.press('Escape');
     await expect(drawer).toHaveCount(0);
 
