@@ -26,7 +26,8 @@ import { RouteStackView } from './ui/widgets/navigation/route_stack_view';
 import { startupReason } from './startup_reason';
 import { DeviceUtils } from './utils/device_utils';
 import { DialogUtils } from './utils/dialog_utils';
-import { AutomaticUpload, SyncUtils } from './utils/sync_utils';
+import { SyncUtils } from './utils/sync_utils';
+import { hasSession } from './globals';
 import { DatabaseWrapper } from './wrappers/db_wrapper';
 import { LogsWrapper } from './wrappers/logs_wrapper';
 import { NavigationWrapper } from './wrappers/navigation_wrapper';
@@ -129,6 +130,30 @@ function reloadHomeAfterUpload(): void {
   });
 }
 
+/**
+ * Starts the upload by itself once a session is held: it has nothing to do before, and its
+ * code comes with the home screen's rather than with the login screen's. Not waited for: the
+ * switch is read beside the first draw, and counts as off until then.
+ */
+function startAutomaticUpload(navigator: AppRouteStack, options: MainOptions): void {
+  let started = false;
+  const start = (): void => {
+    if (started || !hasSession()) return;
+    started = true;
+    void import('./utils/sync_auto').then(({ AutomaticUpload }) =>
+      AutomaticUpload.start({
+        ...(options.uploadOnByDefault === undefined
+          ? {}
+          : { onByDefault: options.uploadOnByDefault }),
+        onUploaded: reloadHomeAfterUpload,
+      }),
+    );
+  };
+  start();
+  // A login opens the home screen afresh.
+  navigator.subscribe(start);
+}
+
 /** Starts the app, each step finishing before the next. */
 export async function main(
   container: HTMLElement,
@@ -169,14 +194,6 @@ export async function main(
   }
   const navigator = createAppNavigator();
   root.render(<VelarActivitiesApp navigator={navigator} startupError={startupError} />);
-  if (startupError === undefined) {
-    // Not waited for: the switch is read beside the first draw, and counts as off until then.
-    void AutomaticUpload.start({
-      ...(options.uploadOnByDefault === undefined
-        ? {}
-        : { onByDefault: options.uploadOnByDefault }),
-      onUploaded: reloadHomeAfterUpload,
-    });
-  }
+  if (startupError === undefined) startAutomaticUpload(navigator, options);
   return navigator;
 }

@@ -19,7 +19,6 @@ import { SyncSession } from './sync_session';
 
 export { CLEARING_KEY, WAITING_OWNER_KEY } from './sync_clearing';
 export { MAX_DATA_AGE_MS, REFRESH_FAILED_MESSAGE, RENEWED_MESSAGE } from './sync_runs';
-export { AutomaticUpload, type AutomaticUploadOptions } from './sync_auto';
 
 export class SyncUtils {
   // The session (sync_session.ts).
