@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from './server_process';
+import type {} from '../app/src/testing/test_clock_types';
 
 /** How a faulted request is answered (see server/src/routes/faults.ts). */
 export type FaultKind =
@@ -159,7 +160,25 @@ export async function startReferenceServer(appDir?: string): Promise<{
   };
 }
 
-export const test = base.extend<{ _clearFaults: void }, { server: ReferenceServer }>({
+export const test = base.extend<
+  {
+    _clearFaults: void;
+    /**
+     * Whether "Upload automatically" is on before the user sets it, in every page of the
+     * test's context. Off unless a test turns it on (`test.use({ autoUpload: true })`): the
+     * tests of the user's own upload must not race an upload that starts by itself.
+     */
+    autoUpload: boolean;
+  },
+  { server: ReferenceServer }
+>({
+  autoUpload: [false, { option: true }],
+  context: async ({ context, autoUpload }, use) => {
+    await context.addInitScript((on) => {
+      window.velarTestDefaults = { autoUpload: on };
+    }, autoUpload);
+    await use(context);
+  },
   server: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
     async ({}, use) => {

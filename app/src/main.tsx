@@ -11,6 +11,7 @@ import { APP_TITLE, APP_VERSION } from './config';
 import { FetchHttpClient } from './platform/http/fetch_client';
 import { bindBrowserBack } from './platform/navigation/browser_back';
 import { installPlatform } from './platform/platform';
+import type { Scheduler } from './platform/scheduler/contract';
 import { createWebPlatform } from './platform/web_platform';
 import { RouteStack } from './platform/navigation/route_stack';
 import {
@@ -33,6 +34,7 @@ import { handOverTabWhenHidden } from './tab_handover';
 import { DeviceUtils } from './utils/device_utils';
 import { DialogUtils } from './utils/dialog_utils';
 import { SyncUtils } from './utils/sync_utils';
+import { hasSession } from './globals';
 import { DatabaseWrapper } from './wrappers/db_wrapper';
 import { LogsWrapper } from './wrappers/logs_wrapper';
 import { NavigationWrapper } from './wrappers/navigation_wrapper';
@@ -141,8 +143,52 @@ function handOverWhenCached(root: Root): void {
   );
 }
 
+/** What the browser tests' build hands in; a real start hands in nothing. */
+export interface MainOptions {
+  /** The waits the app runs by itself: the test moves them on. */
+  readonly scheduler?: Scheduler | undefined;
+  /** Whether "Upload automatically" is on before the user has set it. */
+  readonly uploadOnByDefault?: boolean | undefined;
+}
+
+/** The screen on display shows its rows afresh after the upload by itself changed them. */
+function reloadHomeAfterUpload(): void {
+  // The home screen's code is already here whenever an upload ran: this costs no download.
+  void import('./ui/pages/home_page').then(({ currentHomeState }) => {
+    const home = currentHomeState();
+    if (home !== undefined) void home._loadData();
+  });
+}
+
+/**
+ * Starts the upload by itself once a session is held: it has nothing to do before, and its
+ * code comes with the home screen's rather than with the login screen's. Not waited for: the
+ * switch is read beside the first draw, and counts as off until then.
+ */
+function startAutomaticUpload(navigator: AppRouteStack, options: MainOptions): void {
+  let started = false;
+  const start = (): void => {
+    if (started || !hasSession()) return;
+    started = true;
+    void import('./utils/sync_auto').then(({ AutomaticUpload }) =>
+      AutomaticUpload.start({
+        ...(options.uploadOnByDefault === undefined
+          ? {}
+          : { onByDefault: options.uploadOnByDefault }),
+        onUploaded: reloadHomeAfterUpload,
+      }),
+    );
+  };
+  start();
+  // A login opens the home screen afresh.
+  navigator.subscribe(start);
+}
+
 /** Starts the app, each step finishing before the next. */
-export async function main(container: HTMLElement): Promise<AppRouteStack> {
+export async function main(
+  container: HTMLElement,
+  options: MainOptions = {},
+): Promise<AppRouteStack> {
   const root = createRoot(container);
   // The composition root: the browser's platform pieces, installed once for every layer.
   installPlatform(
@@ -150,6 +196,7 @@ export async function main(container: HTMLElement): Promise<AppRouteStack> {
       http: new CustomHttpOverride(() => new FetchHttpClient()),
       appName: APP_TITLE,
       version: APP_VERSION,
+      ...(options.scheduler === undefined ? {} : { scheduler: options.scheduler }),
     }),
   );
   // A rebuilt database holds no pulled data: the next update check must pull everything.
@@ -178,5 +225,6 @@ export async function main(container: HTMLElement): Promise<AppRouteStack> {
   }
   const navigator = createAppNavigator();
   root.render(<VelarActivitiesApp navigator={navigator} startupError={startupError} />);
+  if (startupError === undefined) startAutomaticUpload(navigator, options);
   return navigator;
 }

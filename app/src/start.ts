@@ -17,22 +17,28 @@ if (__TEST_HOOKS__) captureConsole();
 const UPDATE_TAKEOVER_MS = 3000;
 
 function startApp(container: HTMLElement): void {
-  void main(container).then(async (navigator) => {
-    attachStartUpdates(navigator);
-    if (__TEST_HOOKS__) {
-      const [{ installTestHooks }, { installSyncHooks }] = await Promise.all([
-        import('./testing/test_hooks'),
-        import('./testing/test_hooks_sync'),
-      ]);
-      installTestHooks(navigator);
-      installSyncHooks();
-    }
-    registerServiceWorker(() =>
-      showSnackBar('A new version is ready. It will be used the next time the app starts.'),
-    ).catch((error: unknown) => {
-      DeviceUtils.log('START', 'registerServiceWorker', `No offline copy: ${String(error)}`);
+  // The test build's waits and defaults come first; a real start has none to wait for.
+  const options = __TEST_HOOKS__
+    ? import('./testing/test_clock').then(({ testBuildOptions }) => testBuildOptions())
+    : undefined;
+  void (options ?? Promise.resolve({}))
+    .then((given) => main(container, given))
+    .then(async (navigator) => {
+      attachStartUpdates(navigator);
+      if (__TEST_HOOKS__) {
+        const [{ installTestHooks }, { installSyncHooks }] = await Promise.all([
+          import('./testing/test_hooks'),
+          import('./testing/test_hooks_sync'),
+        ]);
+        installTestHooks(navigator);
+        installSyncHooks();
+      }
+      registerServiceWorker(() =>
+        showSnackBar('A new version is ready. It will be used the next time the app starts.'),
+      ).catch((error: unknown) => {
+        DeviceUtils.log('START', 'registerServiceWorker', `No offline copy: ${String(error)}`);
+      });
     });
-  });
 }
 
 const container = document.getElementById('root');

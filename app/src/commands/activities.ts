@@ -12,6 +12,7 @@ import type { ActivityModel } from '../models/activity_model';
 import { ActivitiesRepo } from '../repos/activities_repo';
 import { LocalIdsExhaustedError } from '../repos/repo_support';
 import { WaitingCount } from '../repos/waiting_count';
+import { AutomaticUpload } from '../utils/sync_auto';
 import type { ActivityDraft } from './activity_draft';
 
 /** Thrown by a new activity's store when the session has no local id left; says so itself. */
@@ -25,6 +26,12 @@ function waits(activity: ActivityModel): boolean {
   return !activity.isSynced && !activity.isRunning;
 }
 
+/** A change was stored: the upload by itself follows the last one (see utils/sync_auto.ts). */
+function saved(): true {
+  AutomaticUpload.saved();
+  return true;
+}
+
 /** Whether the stored row of `id` waits for upload already (and so counts already). */
 async function waitsAlready(id: number | undefined): Promise<boolean> {
   const stored = await ActivitiesRepo.getActivity(id);
@@ -35,7 +42,7 @@ async function waitsAlready(id: number | undefined): Promise<boolean> {
 export async function createActivity(activity: ActivityModel): Promise<boolean> {
   if ((await ActivitiesRepo.insert(activity)) === -1) return false;
   WaitingCount.raise();
-  return true;
+  return saved();
 }
 
 /**
@@ -46,7 +53,7 @@ async function storeChange(activity: ActivityModel): Promise<boolean> {
   const waited = await waitsAlready(activity.activityId);
   if (await ActivitiesRepo.update(activity)) {
     if (!waited && waits(activity)) WaitingCount.raise();
-    return true;
+    return saved();
   }
   return createActivity(activity);
 }
@@ -73,7 +80,7 @@ export async function fillInActivity(
   const waited = await waitsAlready(planner.activityId);
   if ((await ActivitiesRepo.storeFillIn(planner, activity)) === -1) return false;
   WaitingCount.raise(waited ? 1 : 2);
-  return true;
+  return saved();
 }
 
 /** Marks the activity deleted; the deletion waits for upload like any change. */
@@ -86,7 +93,7 @@ export async function deleteActivity(activity: ActivityModel): Promise<boolean> 
   const waited = await waitsAlready(activity.activityId);
   if (!(await ActivitiesRepo.delete(deleted))) return false;
   if (!waited) WaitingCount.raise();
-  return true;
+  return saved();
 }
 
 /**
@@ -100,7 +107,7 @@ export async function advanceStatus(
   const waited = await waitsAlready(activity.activityId);
   if (!(await ActivitiesRepo.updateActivityStatus(activity, nextStatusId))) return false;
   if (!waited) WaitingCount.raise();
-  return true;
+  return saved();
 }
 
 /**
@@ -130,7 +137,7 @@ export async function stopTimer(activity: ActivityModel, now = new Date()): Prom
   stored.isSynced = false;
   if (!(await ActivitiesRepo.update(stored))) return false;
   WaitingCount.raise();
-  return true;
+  return saved();
 }
 
 /** Stores what the editor's draft holds, as its mode asks. */

@@ -11,6 +11,7 @@ import type { LogRecorder } from './log_recorder/contract';
 import type { PackageInfoSource } from './package_info/contract';
 import type { PrefsStore } from './prefs/contract';
 import type { RandomInt } from './random/contract';
+import type { Scheduler } from './scheduler/contract';
 import type { SqliteEngine } from './sqlite/contract';
 import type { UrlOpener } from './url_opener/contract';
 
@@ -25,6 +26,8 @@ export interface Platform {
   readonly connectivity: Connectivity;
   /** Milliseconds since the epoch. */
   readonly now: () => number;
+  /** The waits the app runs by itself. */
+  readonly scheduler: Scheduler;
   readonly randomInt: RandomInt;
   readonly urlOpener: UrlOpener;
   readonly packageInfo: PackageInfoSource;

@@ -14,6 +14,8 @@ import type { PackageInfoSource } from './package_info/contract';
 import type { Platform } from './platform';
 import { IndexedDbPrefsStore } from './prefs/indexeddb_store';
 import { secureRandomInt } from './random/random';
+import type { Scheduler } from './scheduler/contract';
+import { windowScheduler } from './scheduler/window_scheduler';
 import type { SqliteEngine } from './sqlite/contract';
 import { WorkerSqliteEngine } from './sqlite/web_engine';
 import type { UrlOpener } from './url_opener/contract';
@@ -23,11 +25,14 @@ export function createWebPlatform({
   http,
   appName,
   version,
+  scheduler = windowScheduler,
 }: {
   /** The app's HTTP client factory (its override of the browser's defaults). */
   http: HttpClientFactory;
   appName: string;
   version: string;
+  /** The waits the app runs by itself; the browser's timers unless a test build hands in others. */
+  scheduler?: Scheduler;
 }): Platform {
   let sqlite: SqliteEngine | undefined;
   let files: AppFileSystem | undefined;
@@ -52,6 +57,7 @@ export function createWebPlatform({
       return connectivity;
     },
     now: () => Date.now(),
+    scheduler,
     randomInt: secureRandomInt,
     get urlOpener() {
       urlOpener ??= new WindowUrlOpener();

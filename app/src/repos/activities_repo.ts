@@ -45,6 +45,35 @@ export interface PullSettlement {
   readonly renewed: number;
 }
 
+/**
+ * Where the pulls of this page moved the rows they settled: a delivered row to the server's
+ * id, an edit of an activity deleted elsewhere to a new local id. A screen can still hold a
+ * copy read before the pull (a tile drawn earlier, the editor opened while an upload ran in
+ * the background); its change must reach the row where it is now, not come back as a new
+ * activity under the old id, which would reach the server twice.
+ */
+const movedRows = new Map<number, number>();
+
+/** The id the row that had `id` holds now. */
+function movedId(id: number): number {
+  let current = id;
+  // A row moves at most twice (delivered, then renewed); the bound only guards the loop.
+  for (let hop = 0; hop < 4; hop++) {
+    const next = movedRows.get(current);
+    if (next === undefined || next === current) break;
+    current = next;
+  }
+  return current;
+}
+
+/** Points a copy read before a pull moved its row at the row's place now. */
+async function followMovedRow(activity: ActivityModel): Promise<void> {
+  const id = activity.activityId;
+  if (id === undefined || !movedRows.has(id)) return;
+  if ((await readById(spec, id)) !== undefined) return;
+  activity.activityId = movedId(id);
+}
+
 /** A local id no row holds and none held before in this session, claimed at once. */
 async function freshLocalId(): Promise<number> {
   const holder = new ActivityModel({});
@@ -86,6 +115,10 @@ async function settlePull(
     }
   }
   await DatabaseWrapper.instance.replaceActivitiesSettled(rows, applied);
+  for (const settlement of applied) {
+    if (settlement.kind === 'delivered') movedRows.set(settlement.id, settlement.serverId);
+    else if (settlement.kind === 'renewed') movedRows.set(settlement.id, settlement.newId);
+  }
   let marked: number[] = [];
   const waitingIds = new Set(waiting.map((row) => row.activity_id));
   const update = (current: Map<number, DeliveryRecord>): void => {
@@ -185,6 +218,7 @@ export class ActivitiesRepo extends tableRepo(spec) {
 
   /** Stores the user's change of an activity; a mark that it needs attention goes with it. */
   static override async update(activity: ActivityModel): Promise<boolean> {
+    await followMovedRow(activity);
     const stored = await updateRecord(spec, activity);
     await Deliveries.clearMark(activity.activityId);
     return stored;
@@ -196,6 +230,7 @@ export class ActivitiesRepo extends tableRepo(spec) {
 
   /** Soft deletion: the caller has marked the activity deleted and unsynced; it is stored. */
   static async delete(activity: ActivityModel): Promise<boolean> {
+    await followMovedRow(activity);
     const stored = await updateRecord(spec, activity);
     await Deliveries.clearMark(activity.activityId);
     return stored;
@@ -206,6 +241,7 @@ export class ActivitiesRepo extends tableRepo(spec) {
    * unsaved edits on the given object are not stored.
    */
   static async updateActivityStatus(activity: ActivityModel, statusId: number): Promise<boolean> {
+    await followMovedRow(activity);
     const stored = await readById(spec, activity.activityId);
     if (stored === undefined) return false;
     stored.isSynced = false;
@@ -225,6 +261,7 @@ export class ActivitiesRepo extends tableRepo(spec) {
    * activity as it was. The user activity gets a local id when it has none. Answers its row id.
    */
   static async storeFillIn(planner: ActivityModel, activity: ActivityModel): Promise<number> {
+    await followMovedRow(planner);
     await assignLocalId(spec, activity);
     const [, inserted] = await DatabaseWrapper.instance.writeAll([
       { table: spec.table, row: planner.toMap(), replace: true },

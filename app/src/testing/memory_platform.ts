@@ -13,6 +13,7 @@ import { installPlatform, type Platform } from '../platform/platform';
 import type { PrefsStore } from '../platform/prefs/contract';
 import { MemoryPrefsStore } from '../platform/prefs/memory_store';
 import { secureRandomInt, type RandomInt } from '../platform/random/random';
+import { MemoryScheduler } from '../platform/scheduler/memory_scheduler';
 import type { SqliteEngine } from '../platform/sqlite/contract';
 import { MemorySqliteEngine } from '../platform/sqlite/memory_engine';
 import { MemoryUrlOpener } from '../platform/url_opener/memory_opener';
@@ -28,6 +29,8 @@ export interface MemoryPlatform extends Platform {
   readonly connectivity: MemoryConnectivity;
   readonly urlOpener: MemoryUrlOpener;
   readonly lifecycle: MemoryLifecycle;
+  /** Waits end only when the test moves this on. */
+  readonly scheduler: MemoryScheduler;
   /** Every line written while no log recorder was set up. */
   readonly lines: LogLine[];
   /** What `randomInt` and `now` answer; a test steers them, as it sets a connectivity. */
@@ -56,6 +59,7 @@ export function installMemoryPlatform(overrides: MemoryPlatformOverrides = {}): 
       new MemoryConnectivity(['wifi']),
     urlOpener: (overrides.urlOpener as MemoryUrlOpener | undefined) ?? new MemoryUrlOpener(),
     lifecycle: (overrides.lifecycle as MemoryLifecycle | undefined) ?? new MemoryLifecycle(),
+    scheduler: (overrides.scheduler as MemoryScheduler | undefined) ?? new MemoryScheduler(),
     lines,
     random: secureRandomInt,
     time: () => Date.now(),

@@ -175,7 +175,12 @@ export class SyncClearing {
    * Ends the session and clears the device. Work waiting for upload would be lost with it,
    * so then the user is asked first.
    */
-  static async logout(): Promise<void> {
+  static logout(): Promise<void> {
+    // Its turn among the runs: an upload running by itself ends before anything is cleared.
+    return SyncRuns._exclusive(() => SyncClearing._logout());
+  }
+
+  static async _logout(): Promise<void> {
     const waiting = await SyncRuns.waitingCount();
     if (waiting > 0) {
       const question =

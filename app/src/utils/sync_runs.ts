@@ -8,7 +8,12 @@
  * update check may need is handed in by the front rather than imported.
  */
 import { WorkCounter } from '../classes/work_counter';
-import { WorkOutcomeError, WorkTask, type StatusReport } from '../classes/work_task';
+import {
+  WorkOutcomeError,
+  WorkRefusedError,
+  WorkTask,
+  type StatusReport,
+} from '../classes/work_task';
 import { ActivityModel } from '../models/activity_model';
 import { session } from '../globals';
 import { showToast } from '../platform/toast/toast_store';
@@ -72,6 +77,8 @@ export const RENEWED_MESSAGE =
   'An activity you changed had been deleted on another device; your version was kept as a new activity.';
 export const REFRESH_FAILED_MESSAGE =
   'Uploaded. The refresh failed; it runs again at the next sync.';
+/** Why a quiet upload failed when the pull that settles it failed (see `sendToVelar`). */
+export const READ_BACK_FAILED = 'VELAR’s copy could not be read';
 
 export class SyncRuns {
   /** Wires what the core shows to the screens; the application object calls it once. */
@@ -284,16 +291,35 @@ export class SyncRuns {
   }
 
   /**
-   * The upload run. An automatic one (before a due pull, after a login) leaves out the
-   * activities that need the user's attention: they go again only when the user asks.
+   * The upload run. An automatic one (before a due pull, after a login, the upload by
+   * itself) leaves out the activities that need the user's attention: they go again only
+   * when the user asks. A quiet one (the upload by itself) runs its pull unseen and stays
+   * where the user is; each of its failures names its reason (`failureReason`), and what
+   * needs the user's attention ends it with a message (`outcomeMessage`).
    */
-  static sendToVelar({ automatic = false } = {}): WorkCounter {
+  static sendToVelar({ automatic = false, quiet = false } = {}): WorkCounter {
     const owed = SyncRuns._fullPullOwed();
     return new WorkCounter([
       new WorkTask('Starting Sync', () => owed.start()),
-      new WorkTask('Sending to VELAR', (report) => SyncRuns._sendActivities(report, automatic)),
+      new WorkTask('Sending to VELAR', (report) =>
+        SyncRuns._sendActivities(report, automatic, quiet),
+      ),
       new WorkTask('Sync Successful', () => owed.end()),
     ]);
+  }
+
+  /** The activities pull after an upload: in its dialog, or unseen for a quiet upload. */
+  static async _pullAfterUpload(
+    quiet: boolean,
+    accepted?: ReadonlySet<number>,
+  ): Promise<{ succeeded: boolean; settled: PullSettlement | undefined }> {
+    if (!quiet) return SyncRuns.syncActivitiesFromServer(accepted);
+    let settled: PullSettlement | undefined;
+    const succeeded = await SyncRuns.getActivities(
+      (outcome) => (settled = outcome),
+      accepted,
+    ).doWork(() => undefined);
+    return { succeeded, settled };
   }
 
   /**
@@ -340,7 +366,16 @@ export class SyncRuns {
    * pull shows the server's, and the pull that follows settles them. What is recorded while
    * the upload is on its way is not part of it and stays waiting.
    */
-  static async _sendActivities(report: StatusReport, automatic = false): Promise<boolean> {
+  static async _sendActivities(
+    report: StatusReport,
+    automatic = false,
+    quiet = false,
+  ): Promise<boolean> {
+    // A quiet run has no dialog to say "Sync Failed": its failures carry their reasons.
+    const failed = (reason: string): false => {
+      if (quiet) throw new WorkRefusedError(reason);
+      return false;
+    };
     let records = await Deliveries.read();
     let waiting = await ActivitiesRepo.unsyncedRows();
     const inDoubt = new Set(Deliveries.inDoubt(records));
@@ -351,7 +386,7 @@ export class SyncRuns {
         'sendToVelar',
         `${doubtful} activities sent earlier are not confirmed; pulling to settle them first`,
       );
-      if (!(await SyncRuns._pullActivities())) return false;
+      if (!(await SyncRuns._pullActivities())) return failed(READ_BACK_FAILED);
       records = await Deliveries.read();
       waiting = await ActivitiesRepo.unsyncedRows();
     }
@@ -362,7 +397,7 @@ export class SyncRuns {
         (!automatic || records.get(Number(row.activity_id))?.reason === undefined),
     );
     if (rows.length === 0) {
-      await SyncRuns.syncActivitiesFromServer();
+      await SyncRuns._pullAfterUpload(quiet);
       return true;
     }
 
@@ -412,16 +447,17 @@ export class SyncRuns {
         }
       });
     if (sent.refused.length > 0 || sent.failed) await writeDown(sent.refused);
-    if (sent.failed && sent.accepted.length === 0) return false;
+    const noAnswer = sent.failure ?? 'VELAR did not answer';
+    if (sent.failed && sent.accepted.length === 0) return failed(noAnswer);
 
-    const pulled = await SyncRuns.syncActivitiesFromServer(accepted);
+    const pulled = await SyncRuns._pullAfterUpload(quiet, accepted);
     if (!pulled.succeeded) {
       await writeDown([]);
       // What was accepted stays in doubt: the next upload settles it by a pull first.
-      if (sent.accepted.length > 0) throw new WorkOutcomeError(REFRESH_FAILED_MESSAGE);
-      return false;
+      if (sent.accepted.length > 0 && !quiet) throw new WorkOutcomeError(REFRESH_FAILED_MESSAGE);
+      return failed(READ_BACK_FAILED);
     }
-    if (sent.failed) return false;
+    if (sent.failed) return failed(noAnswer);
     const attention = sent.refused.length + (pulled.settled?.marked ?? 0);
     if (attention > 0) {
       const only = sent.refused.length === 1 && attention === 1 ? sent.refused[0] : undefined;
@@ -432,6 +468,9 @@ export class SyncRuns {
       );
     }
     const unconfirmed = pulled.settled?.unconfirmed ?? 0;
+    if (unconfirmed > 0 && quiet) {
+      return failed(`VELAR did not confirm ${activitiesText(unconfirmed)}`);
+    }
     if (unconfirmed > 0) {
       throw new WorkOutcomeError(
         `VELAR did not confirm ${activitiesText(unconfirmed)}; ` +

@@ -6,7 +6,8 @@
  * - sync_runs.ts: one run at a time, the update check, the runs and their work lists, the
  *   waiting counts and the upload's sending (on the session part);
  * - sync_clearing.ts: the session start with kept work, the session end, the clearing, the
- *   logout (on the session part and the runs).
+ *   logout (on the session part and the runs);
+ * - sync_auto.ts: the upload by itself, one of the runs (on the runs).
  * Only the front knows all three; it hands the clearing's session end to the update check.
  */
 import type { WorkCounter } from '../classes/work_counter';

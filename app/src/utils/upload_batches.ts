@@ -70,6 +70,8 @@ export interface BatchOutcome<T> {
   readonly refused: { readonly item: T; readonly reason: string | undefined }[];
   /** The upload stopped on a reply that says nothing about the items (no reply, a 5xx …). */
   readonly failed: boolean;
+  /** Why it stopped, as the user can read it, when it did. */
+  readonly failure?: string | undefined;
 }
 
 /**
@@ -91,7 +93,7 @@ export async function sendInBatches<T>(
     const batch = queue.shift()!;
     report(done + 1, total);
     const reply = await send(batch);
-    if (reply.kind === 'failed') return { accepted, refused, failed: true };
+    if (reply.kind === 'failed') return { accepted, refused, failed: true, failure: reply.reason };
     if (reply.kind === 'accepted') {
       accepted.push(...batch);
       done += 1;

@@ -38,7 +38,8 @@ export type UploadReply =
   | { readonly kind: 'accepted' }
   | { readonly kind: 'refused'; readonly reason?: string }
   | { readonly kind: 'tooLarge' }
-  | { readonly kind: 'failed' };
+  /** `reason` says, in words the user can read, why the reply says nothing of the activities. */
+  | { readonly kind: 'failed'; readonly reason?: string };
 
 /** Who a login names, read whole from its reply. */
 interface Identity {
@@ -224,17 +225,17 @@ export class ApiWrapper {
       activities: list,
     });
     const log = (message: string) => DeviceUtils.log('API_WRAPPER', 'sendActivities', message);
-    const failed = (why: string): UploadReply => {
+    const failed = (why: string, reason: string): UploadReply => {
       DeviceUtils.log('API_WRAPPER', 'uploadActivities', 'Activities Upload Failed');
       log(why);
-      return { kind: 'failed' };
+      return { kind: 'failed', reason };
     };
     const refused = (status: number, reason: string | undefined): UploadReply => {
       DeviceUtils.log('API_WRAPPER', 'uploadActivities', 'Activities Upload Failed');
       log(`Refused (HTTP ${status})${reason === undefined ? '' : `: ${loggableBody(reason)}`}`);
       return reason === undefined ? { kind: 'refused' } : { kind: 'refused', reason };
     };
-    if (reply === undefined) return failed('No reply');
+    if (reply === undefined) return failed('No reply', 'VELAR did not answer');
     let text = '';
     try {
       text = bodyText(reply);
@@ -250,12 +251,12 @@ export class ApiWrapper {
     if (status >= 400 && status <= 499 && status !== 401 && status !== 429) {
       return refused(status, refusalReason(text));
     }
-    if (status !== 200) return failed(`HTTP ${status}`);
+    if (status !== 200) return failed(`HTTP ${status}`, `VELAR answered HTTP ${status}`);
     const contentType = reply.headers.get('content-type');
     const body = text.trim();
-    if (body === '-1') return failed('The answer "-1"');
+    if (body === '-1') return failed('The answer "-1"', 'VELAR answered "-1"');
     if (body.startsWith('<') || /^\s*text\/html\b/i.test(contentType ?? '')) {
-      return failed('An HTML page, not the server’s answer');
+      return failed('An HTML page, not the server’s answer', 'the answer did not come from VELAR');
     }
     const envelope = parsedEnvelope(body);
     if (envelope !== undefined && isRefused(envelope)) return refused(status, refusalReason(body));

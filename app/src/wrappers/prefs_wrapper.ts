@@ -11,6 +11,12 @@ import {
 import { currentPlatform, type Platform } from '../platform/platform';
 import { DeviceUtils } from '../utils/device_utils';
 
+/**
+ * The switch "Upload automatically": a setting of the device, not of a session, so it stays
+ * across logouts and clearings, as the device proofs do.
+ */
+export const AUTO_UPLOAD_KEY = 'auto_upload';
+
 type PrefsOpener = () => Promise<PrefsStore | undefined>;
 
 const openDefault: PrefsOpener = () =>
@@ -66,10 +72,10 @@ export class PrefsWrapper {
     if (store) await store.remove(key);
   }
 
-  /** Removes every key but `kept` and the device proofs, all or none of them. */
+  /** Removes every key but `kept`, the device proofs and the upload switch, all or none of them. */
   async clearExcept(kept: readonly string[]): Promise<void> {
     const store = await this.prefs;
-    if (store) await store.clearExcept([...kept, DEVICE_PROOFS_KEY]);
+    if (store) await store.clearExcept([...kept, DEVICE_PROOFS_KEY, AUTO_UPLOAD_KEY]);
   }
 
   async getData(key: string): Promise<PrefValue | undefined> {

@@ -3,19 +3,27 @@ import Info from '@mui/icons-material/Info';
 import Logout from '@mui/icons-material/Logout';
 import Sync from '@mui/icons-material/Sync';
 import Upload from '@mui/icons-material/Upload';
+import CloudSync from '@mui/icons-material/CloudSync';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import type { ReactNode } from 'react';
 import tallixLogo from '../../../../assets/tallix_logo.png';
 import { logOut } from '../../../commands/session';
-import { syncAll, uploadActivities } from '../../../commands/sync';
+import {
+  automaticUploadRunning,
+  automaticUploadSwitch,
+  setAutomaticUpload,
+  syncAll,
+  uploadActivities,
+} from '../../../commands/sync';
 import { attentionReasons, session, unsyncedCount } from '../../../globals';
 import { useObservable } from '../../../platform/observable/use_observable';
 import { DialogUtils } from '../../../utils/dialog_utils';
@@ -96,6 +104,44 @@ function CountBadge({ count }: { count: number }): ReactNode {
   );
 }
 
+/**
+ * The switch of the upload by itself. A setting, not an action: the row is the switch's
+ * label, so a tap anywhere on it turns the switch and leaves the drawer open.
+ */
+function AutomaticUploadSwitch(): ReactNode {
+  const on = useObservable(automaticUploadSwitch());
+  return (
+    <ListItem disablePadding>
+      <Box
+        component="label"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          width: '100%',
+          minHeight: 56,
+          pl: 2,
+          pr: 1,
+          cursor: 'pointer',
+        }}
+      >
+        <ListItemIcon sx={{ color: argb(AppColors.primary) }}>
+          <CloudSync />
+        </ListItemIcon>
+        <ListItemText
+          primary={<FitText align="left">Upload automatically</FitText>}
+          slotProps={{ primary: { sx: { fontWeight: 500 } } }}
+        />
+        <Switch
+          edge="end"
+          checked={on}
+          onChange={(event) => void setAutomaticUpload(event.target.checked)}
+          slotProps={{ input: { 'aria-label': 'Upload automatically' } }}
+        />
+      </Box>
+    </ListItem>
+  );
+}
+
 /** "Last synced: 21 Dec 2026, 08:15" on the device's clock, or "Never synced". */
 export function lastSyncedText(lastSync: number): string {
   if (!Number.isFinite(lastSync) || lastSync <= 0) return 'Never synced';
@@ -116,6 +162,7 @@ export function CustomNavigationDrawer({
 }: CustomNavigationDrawerProps = {}): ReactNode {
   const count = useObservable(unsyncedCount);
   const attention = useObservable(attentionReasons).size;
+  const uploading = useObservable(automaticUploadRunning());
   return (
     <Box
       component="nav"
@@ -141,9 +188,9 @@ export function CustomNavigationDrawer({
         <List disablePadding>
           <DrawerItem label="Sync" icon={<Sync />} enabled={count === 0} action={() => syncAll()} />
           <DrawerItem
-            label="Upload to VELAR"
+            label={uploading ? 'Uploading…' : 'Upload to VELAR'}
             icon={<Upload />}
-            enabled={count !== 0}
+            enabled={count !== 0 && !uploading}
             detail={
               attention === 0
                 ? undefined
@@ -152,6 +199,7 @@ export function CustomNavigationDrawer({
             trailing={<CountBadge count={count} />}
             action={() => uploadActivities()}
           />
+          <AutomaticUploadSwitch />
           {onExportCsv !== undefined && (
             <DrawerItem label="Export CSV" icon={<FileDownload />} enabled action={onExportCsv} />
           )}
