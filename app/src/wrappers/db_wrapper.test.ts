@@ -3,7 +3,7 @@ import { session } from '../globals';
 import { ActivityModel } from '../models/activity_model';
 import type { LogLine } from '../platform/log_recorder/contract';
 import { type MemoryPrefsStore } from '../platform/prefs/memory_store';
-import { SqliteError } from '../platform/sqlite';
+import { SqliteError, StorageUnavailableError } from '../platform/sqlite';
 import { MemorySqliteEngine } from '../platform/sqlite/memory_engine';
 import { FormatError } from '../utils/parse_utils';
 import { SyncUtils } from '../utils/sync_utils';
@@ -115,6 +115,35 @@ describe('DatabaseWrapper opening', () => {
     const db = wrapper();
     await expect(db.queryAllRows('Clients')).rejects.toThrow('storage unavailable');
     expect(await db.queryAllRows('Clients')).toEqual([]);
+  });
+
+  it('takes an opening started ahead at the first use, opening the file once', async () => {
+    const open = vi.spyOn(engine, 'open');
+    const db = wrapper();
+    db.openAhead();
+    db.openAhead();
+    await Promise.all([db.queryAllRows('Clients'), db.database]);
+    expect(open).toHaveBeenCalledTimes(1);
+    db.openAhead();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(logged('_onCreate')).toEqual(['Creating Tables']);
+  });
+
+  it('hands a failed opening started ahead to the first use, telling no one before, and then tries again', async () => {
+    vi.spyOn(engine, 'open').mockRejectedValueOnce(new StorageUnavailableError('nothing kept'));
+    const told = vi.fn();
+    const stop = DatabaseWrapper.onUnavailable(told);
+    try {
+      const db = wrapper();
+      db.openAhead();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(told).not.toHaveBeenCalled();
+      await expect(db.queryAllRows('Clients')).rejects.toThrow(StorageUnavailableError);
+      expect(told).toHaveBeenCalledTimes(1);
+      expect(await db.queryAllRows('Clients')).toEqual([]);
+    } finally {
+      stop();
+    }
   });
 
   it('singleton: one instance for each installed platform', () => {

@@ -22,6 +22,8 @@ import { ActivityTile } from './activity_tile';
 import { MessageLayer } from './misc/message_layer';
 import { RouteStackView } from './navigation/route_stack_view';
 import { installMemoryPlatform } from '../../testing/memory_platform';
+import { failStorage } from '../../testing/test_hooks_storage';
+import { DatabaseWrapper } from '../../wrappers/db_wrapper';
 
 const PLANNED = 1;
 const VISITED = 2;
@@ -339,7 +341,10 @@ describe('ActivityTile over a failing storage', () => {
   const diskFull = (): Error => new Error('disk full');
 
   it('draws a tile whose lookups failed with placeholders, says so, and keeps its menu', async () => {
-    vi.spyOn(ActivityTypesRepo, 'getActivityType').mockRejectedValueOnce(diskFull());
+    failStorage(await DatabaseWrapper.instance.database, {
+      operation: 'read',
+      table: 'ActivityTypes',
+    });
     const before = messages.history.length;
     const shown = await showTile(USER);
     expect(messages.history.slice(before)).toEqual(['Failed to load the activity.']);

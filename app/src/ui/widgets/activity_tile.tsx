@@ -33,7 +33,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { format, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import type { ReactNode } from 'react';
+import { startTransition, type ReactNode } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
 import { advanceStatus, deleteActivity } from '../../commands/activities';
 import { readActivityDetails } from '../../commands/reads';
@@ -148,21 +148,30 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
   }
 
   async _loadData(): Promise<void> {
-    this.setState(() => {
-      this._isLoaded = false;
-    });
+    // A new tile is unloaded already: a redraw now would draw it in full with the records
+    // below, in one stretch, before the transition that is meant to draw it.
+    if (this._isLoaded) {
+      this.setState(() => {
+        this._isLoaded = false;
+      });
+    }
     const { details, failure } = await readActivityDetails(this._activity);
     // Drawn with what was found: an activity that cannot be seen cannot be deleted either.
     if (failure !== undefined && this.mounted) {
       reportFailure(TAG, '_loadData', LOAD_FAILED, failure.error);
     }
-    this.setState(() => {
-      this._activityType = details.activityType;
-      this._status = details.status;
-      this._client = details.client;
-      this._assignment = details.assignment;
-      this._subAssignment = details.subAssignment;
-      this._isLoaded = true;
+    // A day's tiles get their records in the same moment: drawn as a transition, they are drawn
+    // in short slices rather than in one long stretch that would hold up the page. (The state
+    // changes at once; only the redraw waits.)
+    startTransition(() => {
+      this.setState(() => {
+        this._activityType = details.activityType;
+        this._status = details.status;
+        this._client = details.client;
+        this._assignment = details.assignment;
+        this._subAssignment = details.subAssignment;
+        this._isLoaded = true;
+      });
     });
   }
 
