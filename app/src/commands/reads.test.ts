@@ -71,10 +71,10 @@ const leaveOn = (leaveId: number, start: string, end = start): LeaveModel =>
   });
 
 /**
- * Activities 1 to 6 and leave 1 to 3 around the shown days: A1 before them, A2 on them, A3
+ * Activities 1 to 7 and leave 1 to 3 around the shown days: A1 before them, A2 on them, A3
  * (planner) and L2 reaching into them from before, A4 after them; A5 on them with its end date
- * written with a time; A6 after them, written with a one-digit month. Two wait for upload
- * (A1, deleted, and A4): both count.
+ * written with a time, A7 on their last day written with a time; A6 after them, written with a
+ * one-digit month. Two wait for upload (A1, deleted, and A4): both count.
  */
 async function storeHistory(): Promise<void> {
   const rows = [
@@ -84,6 +84,7 @@ async function storeHistory(): Promise<void> {
     activityRow(4, '2025-03-20', '2025-03-20', { is_synced: 0 }),
     activityRow(5, '2025-03-11', '2025-03-11 18:00:00'),
     activityRow(6, '2025-3-25', '2025-3-25'),
+    activityRow(7, '2025-03-16 08:00:00', '2025-03-16 08:00:00'),
   ];
   await DatabaseWrapper.instance.writeAll(rows.map((row) => ({ table: 'Activities', row })));
   for (const leave of [
@@ -114,9 +115,20 @@ describe('loadHomeRecords', () => {
     await storeHistory();
     const sink = collector();
     expect(await loadHomeRecords(sink, SHOWN, 2)).toBe(true);
-    // A5 and A6 cannot be told apart by their texts and come with the shown days.
-    expect(sink.shown).toEqual(['A2', 'A3', 'A5', 'A6', 'L2']);
-    expect(sink.handed.flat()).toEqual(['A1', 'A2', 'A3', 'A4', 'A5', 'A6', 'L1', 'L2', 'L3']);
+    // A6 cannot be placed by its text and comes with the shown days.
+    expect(sink.shown).toEqual(['A2', 'A3', 'A5', 'A6', 'A7', 'L2']);
+    expect(sink.handed.flat()).toEqual([
+      'A1',
+      'A2',
+      'A3',
+      'A4',
+      'A5',
+      'A6',
+      'A7',
+      'L1',
+      'L2',
+      'L3',
+    ]);
     expect(Math.max(...sink.handed.map((page) => page.length))).toBeLessThanOrEqual(2);
     expect(unsyncedCount.value).toBe(2);
   });
@@ -128,15 +140,21 @@ describe('loadHomeRecords', () => {
     sink.addActivities = (page) => objects.push(...page);
     await loadHomeRecords(sink, SHOWN, 2);
     const shownAgain = objects.filter((record) => sink.objects.has(record));
-    expect(shownAgain).toHaveLength(4);
+    expect(shownAgain).toHaveLength(5);
   });
 
   it.each<[string, number, string[] | undefined, number]>([
     ['before the shown days are handed over, leaving the count alone', 0, undefined, 9],
     [
-      'after the shown days, with the count taken from the store',
+      'right after the shown days, before the count is read, leaving it alone',
       1,
-      ['A2', 'A3', 'A5', 'A6', 'L2'],
+      ['A2', 'A3', 'A5', 'A6', 'A7', 'L2'],
+      9,
+    ],
+    [
+      'at the first page of the rest, with the count taken from the store',
+      2,
+      ['A2', 'A3', 'A5', 'A6', 'A7', 'L2'],
       2,
     ],
   ])('stops when the screen no longer wants it: %s', async (_case, pages, shown, count) => {
@@ -145,7 +163,7 @@ describe('loadHomeRecords', () => {
     const sink = collector(pages);
     expect(await loadHomeRecords(sink, SHOWN, pages === 0 ? 1 : 10)).toBe(false);
     expect(sink.shown).toEqual(shown);
-    expect(sink.handed).toEqual([]);
+    expect(sink.handed).toHaveLength(pages === 2 ? 1 : 0);
     expect(unsyncedCount.value).toBe(count);
   });
 
@@ -158,7 +176,7 @@ describe('loadHomeRecords', () => {
 
   it.each<[string, string, string[] | undefined]>([
     ['read with the shown days', 'soon', undefined],
-    ['beyond them', '2025-04-31', ['A2', 'A3', 'A5', 'A6', 'L2']],
+    ['beyond them', '2025-04-31', ['A2', 'A3', 'A5', 'A6', 'A7', 'L2']],
   ])('hands a row it cannot read %s to the caller', async (_case, start, shown) => {
     await storeHistory();
     await DatabaseWrapper.instance.writeAll([
@@ -172,18 +190,18 @@ describe('loadHomeRecords', () => {
   it('takes the read the start sent ahead for the same days, and reads afresh for any other', async () => {
     await storeHistory();
     readHomeRecordsAhead(SHOWN, 2);
-    await ActivitiesRepo.insert(new ActivityModel({ activityId: 7, startDate: day('2025-03-13') }));
+    await ActivitiesRepo.insert(new ActivityModel({ activityId: 8, startDate: day('2025-03-13') }));
     const ahead = collector();
     await loadHomeRecords(ahead, SHOWN, 2);
-    expect(ahead.shown).not.toContain('A7');
+    expect(ahead.shown).not.toContain('A8');
     // Taken once: the next load reads the store as it is now.
     const again = collector();
     await loadHomeRecords(again, SHOWN, 2);
-    expect(again.shown).toContain('A7');
+    expect(again.shown).toContain('A8');
     readHomeRecordsAhead({ first: day('2025-03-03'), last: SHOWN.last }, 2);
     const other = collector();
     await loadHomeRecords(other, SHOWN, 2);
-    expect(other.shown).toContain('A7');
+    expect(other.shown).toContain('A8');
   });
 });
 
@@ -194,8 +212,22 @@ describe('readDays', () => {
       first: day('2025-03-20'),
       last: day('2025-03-31'),
     });
-    expect(activities.map((record) => record.activityId)).toEqual([4, 5, 6]);
+    // A6 cannot be placed by its text and comes with any days.
+    expect(activities.map((record) => record.activityId)).toEqual([4, 6]);
     expect(leave.map((record) => record.leaveId)).toEqual([3]);
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ['on the last day, written with a time', '2025-12-31 23:30:00', '2025-12-31', true],
+    ['on the day after the last, the year’s end included', '2026-01-01', '2026-01-01', false],
+    ['on the first day, ending with a time', '2025-11-01', '2025-12-01 08:00:00', true],
+    ['ending the day before the first', '2025-11-01', '2025-11-30 23:59:00', false],
+  ])('takes a record %s as the records read its days', async (_case, start, end, taken) => {
+    await DatabaseWrapper.instance.writeAll([
+      { table: 'Activities', row: activityRow(1, start, end) },
+    ]);
+    const { activities } = await readDays({ first: day('2025-12-01'), last: day('2025-12-31') });
+    expect(activities).toHaveLength(taken ? 1 : 0);
   });
 });
 

@@ -165,14 +165,14 @@ async function handOver<M>(
 }
 
 /**
- * The home load: reads the records of the shown `days` first and hands them to `sink`, and
+ * The home load: reads the records of the shown `days` first and hands them to `sink`, then
  * sets the waiting count from the store (unsynced activities, deleted ones included); then
  * reads every other record and hands everything over, a page of at most `pageRows` at a time,
  * activities before leave. One read of the store serves both parts (see
  * `DatabaseWrapper.readByDays`), so each record is handed over once with the rest, in store
  * order. Answers true once everything is handed over, false when `sink` ended the load (the
- * waiting count is then left alone if the shown days had not been handed over yet). A failed
- * read, or a row that cannot be read, goes to the caller.
+ * waiting count is then left alone if it ended it before the count was read). A failed read,
+ * or a row that cannot be read, goes to the caller.
  */
 export async function loadHomeRecords(
   sink: HomeRecordsSink,
@@ -188,10 +188,10 @@ export async function loadHomeRecords(
   const leaveRows = await read.leaveOnDays;
   const leave = await recordsOf(leaveRows, toLeave, pageRows, afterPage);
   if (leave === undefined) return false;
-  const waiting = await read.waiting;
   sink.shownDays(activities, leave);
-  WaitingCount.set(waiting);
+  // The count is read just after the shown days, and set once the calendar has been drawn.
   if (!(await afterPage())) return false;
+  WaitingCount.set(await read.waiting);
 
   const activityOrder = new KeyOrder(activities, (record: ActivityModel) => record.activityId);
   const add = (page: readonly ActivityModel[]): void => sink.addActivities(page);

@@ -375,7 +375,7 @@ export class DatabaseWrapper {
    */
   async rowsOnDays(table: DayTable, first: string, last: string): Promise<SqlRow[]> {
     const { onDays } = daysSql(checkDayTable(table));
-    return (await this.database).query(onDays, [last, first]);
+    return (await this.database).query(onDays, [dayAfter(last), first]);
   }
 
   /**
@@ -390,13 +390,12 @@ export class DatabaseWrapper {
    * would have it. Each answer arrives as soon as it is read, the days' rows first.
    *
    * A record's days run from its start date to its end date, or are its start date alone
-   * when it has no end date, as the records read them. Rows whose dates are not plain
-   * "yyyy-MM-dd" texts cannot be compared as texts and come with the days' rows.
+   * when it has no end date, as the records read them (see `daysSql`).
    */
   async readByDays(first: string, last: string, pageRows: number): Promise<DaysRead> {
     const activities = daysSql('Activities');
     const leave = daysSql('Leave');
-    const bind = [last, first];
+    const bind = [dayAfter(last), first];
     const [activitiesOnDays, leaveOnDays, waiting, otherActivities, otherLeave] = (
       await this.database
     ).readTogether([
@@ -669,24 +668,32 @@ export interface DaysRead {
   readonly otherLeave: Promise<RowPages>;
 }
 
-/** A day's text as the records store it, "yyyy-MM-dd": ten characters, dashes in place. */
-const PLAIN_DAY = "'????-??-??'";
-
 /**
- * The statements that read a table's rows meeting some days (bound: the last day, then the
- * first) and all its other rows, so that each row is in exactly one of them: the second takes
- * every row for which the first's condition is not true, unknown (NULL) included.
+ * The statements that read a table's rows meeting some days (bound: the day after the last,
+ * then the first) and all its other rows, so that each row is in exactly one of them: the
+ * second takes every row for which the first's condition is not true, unknown (NULL) included.
+ *
+ * Dates compare as texts. The day after the last is the bound, so that a date written with a
+ * time after it ("2024-10-28 18:00:00") still counts on its day; a date shorter than
+ * "yyyy-MM-dd" (a month or day of one digit) cannot be compared so and comes with the days.
  */
 function daysSql(table: DayTable): { onDays: string; otherDays: string } {
   const end = 'COALESCE(end_date, start_date)';
   const meets =
-    `(start_date <= ? AND ${end} >= ?) ` +
-    `OR NOT (start_date GLOB ${PLAIN_DAY} AND ${end} GLOB ${PLAIN_DAY})`;
+    `(start_date < ? AND ${end} >= ?) ` + `OR length(start_date) < 10 OR length(${end}) < 10`;
   const key = SCHEMA[table].key;
   return {
     onDays: `SELECT * FROM ${table} WHERE ${meets} ORDER BY ${key}`,
     otherDays: `SELECT * FROM ${table} WHERE (${meets}) IS NOT 1 ORDER BY ${key}`,
   };
+}
+
+/** The day after `day`, both "yyyy-MM-dd"; a text that is no such day is given back as it is. */
+function dayAfter(day: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!match) return day;
+  const next = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]) + 1));
+  return next.toISOString().slice(0, 10);
 }
 
 /** The promise, its failure counted as seen: the caller may stop before it waits for it. */
