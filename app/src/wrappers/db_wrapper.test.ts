@@ -406,6 +406,45 @@ describe('DatabaseWrapper.replaceActivitiesSettled', () => {
   });
 });
 
+describe('DatabaseWrapper.rowsByKeys', () => {
+  it.each<[string, number]>([
+    ['a few keys, each bound', 3],
+    ['more keys than a statement binds one by one', 1200],
+  ])('reads the rows of several tables by key in one statement: %s', async (_case, count) => {
+    const db = wrapper();
+    await db.writeAll([
+      ...Array.from({ length: count }, (_, i) => ({
+        table: 'Clients',
+        row: { client_id: i + 1, client: `Client ${i + 1}`, show_in_event: 0 },
+      })),
+      { table: 'ActivityTypes', row: { type_id: 7, activity_type: 'Meeting' } },
+    ]);
+    const queries = vi.spyOn(await db.database, 'query');
+    const found = await db.rowsByKeys([
+      // Repeated and unknown keys included.
+      { table: 'Clients', keys: [...Array.from({ length: count }, (_, i) => i + 1), 1, 99_999] },
+      { table: 'ActivityTypes', keys: [7, 8] },
+      { table: 'Statuses', keys: [] },
+    ]);
+    expect(queries).toHaveBeenCalledTimes(1);
+    expect(found.get('Clients')?.map((row) => row['client_id'])).toEqual(
+      Array.from({ length: count }, (_, i) => i + 1),
+    );
+    expect(found.get('ActivityTypes')).toEqual([{ type_id: 7, activity_type: 'Meeting' }]);
+    expect(found.has('Statuses')).toBe(false);
+  });
+
+  it('asks nothing of the database for no keys, and refuses a table not in the schema', async () => {
+    const db = wrapper();
+    const queries = vi.spyOn(await db.database, 'query');
+    expect((await db.rowsByKeys([{ table: 'Clients', keys: [] }])).size).toBe(0);
+    expect(queries).not.toHaveBeenCalled();
+    await expect(db.rowsByKeys([{ table: 'Users', keys: [1] }])).rejects.toThrow(
+      SchemaIdentifierError,
+    );
+  });
+});
+
 describe('DatabaseWrapper identifiers', () => {
   const db = (): DatabaseWrapper => wrapper();
   it.each<[string, (db: DatabaseWrapper) => Promise<unknown>, ErrorClass]>([

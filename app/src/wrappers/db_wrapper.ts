@@ -423,17 +423,21 @@ export class DatabaseWrapper {
     wanted: readonly { readonly table: string; readonly keys: readonly number[] }[],
   ): Promise<Map<TableName, SqlRow[]>> {
     const parts: string[] = [];
-    const bind: number[] = [];
+    const bind: SqlValue[] = [];
     for (const { table, keys } of wanted) {
       const name = checkTable(table);
       const distinct = [...new Set(keys)];
       if (distinct.length === 0) continue;
       const fields = Object.keys(SCHEMA[name].columns).map((column) => `'${column}', ${column}`);
+      // A long list of keys travels as one JSON text: a statement takes only so many values.
+      const few = distinct.length <= MAX_BOUND_KEYS;
       parts.push(
         `SELECT '${name}' AS source, json_object(${fields.join(', ')}) AS row FROM ${name} ` +
-          `WHERE ${SCHEMA[name].key} IN (${distinct.map(() => '?').join(', ')})`,
+          `WHERE ${SCHEMA[name].key} IN ` +
+          (few ? `(${distinct.map(() => '?').join(', ')})` : '(SELECT value FROM json_each(?))'),
       );
-      bind.push(...distinct);
+      if (few) bind.push(...distinct);
+      else bind.push(JSON.stringify(distinct));
     }
     const found = new Map<TableName, SqlRow[]>();
     if (parts.length === 0) return found;
@@ -640,6 +644,9 @@ export class DatabaseWrapper {
 
 /** An activity the server holds as it is here: "is_synced" 1, as a number or as text. */
 const SYNCED_ACTIVITY = "is_synced IN (1, '1')";
+
+/** The most keys of one table that `rowsByKeys` binds one by one. */
+const MAX_BOUND_KEYS = 500;
 
 /** An activity waiting for upload: anything but "is_synced" 1, deleted ones included. */
 const WAITING_ACTIVITY = `is_synced IS NULL OR NOT (${SYNCED_ACTIVITY})`;

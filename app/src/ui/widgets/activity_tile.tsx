@@ -33,7 +33,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { format, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import { startTransition, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
 import { advanceStatus, deleteActivity } from '../../commands/activities';
 import { readActivityDetails } from '../../commands/reads';
@@ -78,6 +78,40 @@ export const UNKNOWN_CLIENT = 'Unknown client';
 export const UNKNOWN_ASSIGNMENT = 'Unknown assignment';
 export const UNKNOWN_SUB_ASSIGNMENT = 'Unknown sub-assignment';
 export const UNKNOWN_ACTIVITY_TYPE = 'Unknown activity type';
+
+/** How many tiles are drawn with their records in one turn of `drawInTurn`. */
+const TILES_PER_TURN = 2;
+/** Tiles whose records have arrived, waiting for their turn to be drawn. */
+const waitingToDraw: (() => void)[] = [];
+let drawing = false;
+
+/** Lets the browser draw and take input; its own yield where it has one. */
+function yieldToBrowser(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Draws the tiles whose records have arrived a few at a time, in the order they asked, with
+ * the browser let in between: a day's tiles get their records in the same moment (one
+ * request), and drawn at once a long day would hold up the page, the dialogs over it too.
+ */
+function drawInTurn(draw: () => void): void {
+  waitingToDraw.push(draw);
+  if (drawing) return;
+  drawing = true;
+  void (async () => {
+    try {
+      while (waitingToDraw.length > 0) {
+        await yieldToBrowser();
+        for (const next of waitingToDraw.splice(0, TILES_PER_TURN)) next();
+      }
+    } finally {
+      drawing = false;
+    }
+  })();
+}
 
 /** The times column of a tile: `from` in bold over `to`. */
 
@@ -160,10 +194,7 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
     if (failure !== undefined && this.mounted) {
       reportFailure(TAG, '_loadData', LOAD_FAILED, failure.error);
     }
-    // A day's tiles get their records in the same moment: drawn as a transition, they are drawn
-    // in short slices rather than in one long stretch that would hold up the page. (The state
-    // changes at once; only the redraw waits.)
-    startTransition(() => {
+    drawInTurn(() => {
       this.setState(() => {
         this._activityType = details.activityType;
         this._status = details.status;
