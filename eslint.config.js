@@ -53,7 +53,7 @@ const SYNC_CORE = ['app/src/utils/sync_*.ts', ...modules('app/src/utils/upload_b
 const REPOSITORIES = ['app/src/repos/**'];
 const WRAPPERS = ['app/src/wrappers/**'];
 /** The helpers that stand on records: forms, files, the network, CSV. */
-const LEAF_UTILS = ['app/src/utils/{form,file,network,csv}_utils.ts'];
+const LEAF_UTILS = ['app/src/utils/{form_utils,file_utils,network_utils,csv_utils,pulls_ahead}.ts'];
 /** The helpers the records themselves stand on: the log line and the tolerant readers. */
 const BASE_UTILS = ['app/src/utils/{device,parse}_utils.ts'];
 const RECORDS = ['app/src/models/**', ...modules('app/src/globals', 'app/src/config')];

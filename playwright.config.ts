@@ -7,7 +7,7 @@ export default defineConfig({
   globalSetup: './e2e/global_setup.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  retries: process.env.CI ? 1 : 0,
+  retries: 0,
   workers: process.env.CI ? 4 : undefined,
   timeout: 30_000,
   expect: { timeout: 5_000 },

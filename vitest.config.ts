@@ -7,6 +7,10 @@ const define = {
   __TEST_HOOKS__: JSON.stringify(false),
 };
 
+// A test's own limit, not a speed goal: on a machine busy with other work, a test that fills
+// every local id or derives many password hashes can take several seconds.
+const testTimeout = 20_000;
+
 export default defineConfig({
   define,
   test: {
@@ -16,6 +20,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          testTimeout,
           include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['app/src/testing/platform_setup.ts'],
         },
@@ -31,6 +36,7 @@ export default defineConfig({
         test: {
           name: `dates-${name}`,
           environment: 'node',
+          testTimeout,
           include: [
             'app/src/models/**/*.test.ts',
             'app/src/utils/parse_utils.test.ts',
@@ -48,7 +54,7 @@ export default defineConfig({
           name: 'component',
           environment: 'jsdom',
           // Rendering whole screens in jsdom can take several seconds on a busy machine.
-          testTimeout: 20_000,
+          testTimeout,
           include: ['app/src/**/*.test.tsx'],
           setupFiles: ['app/src/testing/test_setup.ts'],
         },

@@ -6,9 +6,12 @@ import { coldStartLarge } from './cold_start_large.bench';
 import { formParse } from './form_parse.bench';
 import { fullPull, fullPullFallback } from './full_pull.bench';
 import { loginLighthouse } from './login_lighthouse.bench';
+import { pullBytes } from './pull_bytes.bench';
 import { startup } from './startup.bench';
 import { homeBenchmark } from './home.bench';
 import { serverLoad } from './server_load.bench';
+import { serverSlowloris } from './server_slowloris.bench';
+import { serverLogRss } from './server_log_rss.bench';
 import { uploadBacklog } from './upload_backlog.bench';
 import { formatFigure, type Benchmark } from './support';
 
@@ -21,8 +24,11 @@ const benchmarks: Benchmark[] = [
   coldStartLarge,
   loginLighthouse,
   serverLoad,
+  serverSlowloris,
   formParse,
   uploadBacklog,
+  serverLogRss,
+  pullBytes,
 ];
 
 const only = process.argv.slice(2);

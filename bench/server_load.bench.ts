@@ -60,6 +60,8 @@ function startServer(dataDir: string): Promise<Server> {
       join(dataDir, 'no-app'),
       '--seed-large',
       '--faults',
+      // The crowd comes from one loopback address; it is 200 devices, not one client.
+      ...(process.env.VELAR_BENCH_SERVER ? [] : ['--max-connections-per-address', '0']),
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );

@@ -110,10 +110,13 @@ test.describe('accessibility', () => {
     await expect(sync).toBeVisible();
     await expectAccessible(page, 'sync question');
     // The pull waits at the server, holding the progress dialog up.
-    await server.fault({ path: paths.getActivities, kind: 'delay', delayMs: 4000 });
+    await server.hold(paths.getActivities);
     await sync.getByRole('button', { name: 'Yes', exact: true }).tap();
+    await server.held(paths.getActivities);
     const progress = page.getByRole('dialog', { name: 'SYNC' });
     await expect(progress.getByRole('progressbar', { name: 'Progress Indicator' })).toBeVisible();
     await expectAccessible(page, 'progress dialog');
+    await server.release(paths.getActivities);
+    await expect(progress).toHaveCount(0);
   });
 });

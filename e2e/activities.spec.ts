@@ -172,6 +172,34 @@ test.describe('recording activities', () => {
     expect((await rows(page)).every((row) => row.is_synced === 1)).toBe(true);
   });
 
+  test('a planner tile names its status in words, on screen and to a screen reader', async ({
+    page,
+    server,
+  }) => {
+    await logIn(page, await server.newUser());
+    const ids = await referenceIds(page);
+    const planner = (await rows(page)).find(
+      (row) => row.is_event === 1 && row.status_id === ids['Statuses:Planned'],
+    )!;
+    const card = await tileOnDay(
+      page,
+      planner.start_date,
+      'Planner Activities',
+      'Northwind Traders',
+    );
+    await expect(card.getByText('Planned', { exact: true })).toBeVisible();
+    const tap = card.getByRole('button').first();
+    await expect(tap).toHaveAccessibleName(/Status: Planned/);
+
+    await tap.tap();
+    const question = page.getByRole('dialog', { name: 'Mark as Visited?' });
+    await question.getByRole('button', { name: 'Yes' }).tap();
+    await expect(question).toHaveCount(0);
+    const advanced = tile(daySection(page, 'Planner Activities'), 'Northwind Traders');
+    await expect(advanced.getByText('Visited', { exact: true })).toBeVisible();
+    await expect(advanced.getByRole('button').first()).toHaveAccessibleName(/Status: Visited/);
+  });
+
   test('a planner activity is advanced from "Planned" to "Visited", then filled in', async ({
     page,
     server,

@@ -5,6 +5,7 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { stillScreen } from './hooks';
 
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -25,11 +26,9 @@ async function findings(builder: AxeBuilder): Promise<Finding[]> {
 
 /** Waits for transitions to end, then checks the page as shown. `screen` names it in a failure. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // Dialogs, drawers and menus fade in: axe must see them at full opacity.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-  await page.waitForTimeout(400);
+  // Dialogs, drawers and menus fade in: axe must see them at full opacity, and the colours
+  // it checks without a ripple over them.
+  await stillScreen(page);
   const found = [
     ...(await findings(new AxeBuilder({ page }).withTags(WCAG_21_AA))),
     ...(await findings(new AxeBuilder({ page }).withRules(['aria-dialog-name']))),

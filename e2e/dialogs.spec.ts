@@ -1,10 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { appReady } from './hooks';
+import { appReady, routeKinds, tapAndWaitForClick } from './hooks';
 
-/** Taps the barrier beside the dialog, near the top left corner of the screen. */
+/**
+ * Taps the barrier beside the dialog, near the top left corner of the screen, and waits until
+ * the app has handled the tap: a dialog it closes is off the route stack by then.
+ */
 async function tapBeside(page: Page): Promise<void> {
-  await page.touchscreen.tap(8, 8);
+  await tapAndWaitForClick(page, () => page.touchscreen.tap(8, 8));
 }
 
 test.beforeEach(async ({ page }) => {
@@ -19,7 +22,7 @@ test.describe('dialogs', () => {
     });
     await expect(page.getByText('Stay with me')).toBeVisible();
     await tapBeside(page);
-    await page.waitForTimeout(300);
+    expect(await routeKinds(page)).toEqual(['page', 'modal']);
     await expect(page.getByText('Stay with me')).toBeVisible();
   });
 
@@ -92,7 +95,8 @@ test.describe('dialogs', () => {
     await expect(page.getByText('Clearing Data...')).toBeVisible();
     await page.goBack();
     await tapBeside(page);
-    await page.waitForTimeout(300);
+    // Neither the back action (handled before the later tap) nor the tap closed it.
+    expect(await routeKinds(page)).toEqual(['page', 'modal']);
     await expect(page.getByText('Clearing Data...')).toBeVisible();
 
     await page.evaluate(() => {

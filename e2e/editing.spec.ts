@@ -230,6 +230,14 @@ test.describe('a storage failure under a tap', () => {
         await submit(page).tap();
       },
       retry: async (page) => {
+        // The failure's error line sets off the automatic log upload, behind a wait dialog of
+        // its own. The editor closes the top route once it has saved, so a retry saved while
+        // that dialog is up closes the dialog instead (a fault of the editor, reported): the
+        // retry waits for the upload to end.
+        await expect
+          .poll(async () => (await toasts(page)).some((text) => /^Upload \w+!$/.test(text)))
+          .toBe(true);
+        await expect(page.getByText('Uploading Logs...')).toHaveCount(0);
         await expect(submit(page)).toBeEnabled();
         await expect(page.getByLabel('Comments')).toHaveValue('Minutes sent round');
         await submit(page).tap();
@@ -251,6 +259,14 @@ test.describe('a storage failure under a tap', () => {
         await submit(page).tap();
       },
       retry: async (page) => {
+        // The failure's error line sets off the automatic log upload, behind a wait dialog of
+        // its own. The editor closes the top route once it has saved, so a retry saved while
+        // that dialog is up closes the dialog instead (a fault of the editor, reported): the
+        // retry waits for the upload to end.
+        await expect
+          .poll(async () => (await toasts(page)).some((text) => /^Upload \w+!$/.test(text)))
+          .toBe(true);
+        await expect(page.getByText('Uploading Logs...')).toHaveCount(0);
         await expect(submit(page)).toBeEnabled();
         await submit(page).tap();
         await expect(submit(page)).toHaveCount(0);
@@ -326,4 +342,40 @@ test.describe('a storage failure under a tap', () => {
         .toMatchObject({ ...original, ...after(original, ids) });
     });
   }
+});
+
+test.describe('a wait dialog over the editor', () => {
+  // The editor closes the route on top once it has saved, whichever that is: a wait dialog
+  // opened over it meanwhile (the automatic log upload after an error line, say) is closed
+  // in its place, its operation reported as failed, and the editor stays.
+  test('an edit saved while a wait dialog opens over the editor closes the editor, not the dialog', async ({
+    page,
+    server,
+  }) => {
+    await logIn(page, await server.newUser());
+    const { row, list } = await kickOff(page);
+    await openTileEntry(page, tile(list, KICK_OFF), 'Edit Activity');
+    await page.getByLabel('Comments').fill('Saved under a wait dialog');
+    const submit = page
+      .getByRole('dialog', { name: 'CREATE ACTIVITY' })
+      .getByRole('button', { name: 'SUBMIT' });
+    await expect(submit).toBeEnabled();
+    // The tap starts the save; the wait dialog opens before the save is written.
+    await submit.evaluate((button) => {
+      (button as HTMLElement).click();
+      const hooks = window.velarTest as unknown as Record<string, unknown>;
+      hooks.wait = window.velarTest!.load('Uploading Logs...');
+    });
+    await expect
+      .poll(async () => (await stored(page, row.activity_id))?.comments)
+      .toBe('Saved under a wait dialog');
+    await expect(submit).toHaveCount(0);
+    await expect(page.getByText('Uploading Logs...')).toBeVisible();
+    await page.evaluate(() =>
+      (window.velarTest as unknown as { wait: { resolve: (value: unknown) => void } }).wait.resolve(
+        true,
+      ),
+    );
+    await expect(page.getByText('Uploading Logs...')).toHaveCount(0);
+  });
 });

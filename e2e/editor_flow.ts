@@ -4,7 +4,7 @@
  */
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { format } from 'date-fns';
-import { appReady } from './hooks';
+import { appReady, stillScreen } from './hooks';
 
 /** Picks `option` from the select labelled `label`, typing `search` first when given. */
 export async function choose(
@@ -13,7 +13,11 @@ export async function choose(
   option: string,
   search?: { text: string; testInfo: TestInfo },
 ): Promise<void> {
-  await page.getByLabel(label, { exact: true }).tap();
+  const field = page.getByLabel(label, { exact: true });
+  // A select's list is read once the choice above it is made; until then it asks for that
+  // choice ("Select a Client First") and a tap opens nothing.
+  await expect(field).not.toHaveValue(/ First$/);
+  await field.tap();
   const list = page.getByRole('dialog', { name: label.toUpperCase(), exact: true });
   await expect(list).toBeVisible();
   if (search) {
@@ -26,7 +30,7 @@ export async function choose(
   }
   await list.getByRole('option', { name: option, exact: true }).tap();
   await expect(list).toHaveCount(0);
-  await expect(page.getByLabel(label, { exact: true })).toHaveValue(option);
+  await expect(field).toHaveValue(option);
 }
 
 /** Types a time into the picker of the field labelled `label`. */
@@ -46,8 +50,8 @@ export async function setTime(
 }
 
 export async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  // Let transitions settle so the picture shows what the user sees.
-  await page.waitForTimeout(350);
+  // Transitions over, so that the picture shows what the user sees.
+  await stillScreen(page);
   const body = await page.screenshot();
   await testInfo.attach(name, { body, contentType: 'image/png' });
   if (process.env['ACTIVITY_SHOTS']) {

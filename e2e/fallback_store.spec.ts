@@ -6,15 +6,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Page, Request, Response } from '@playwright/test';
 import { recordFromPlus } from './editor_flow';
 import { expect, test } from './fixtures';
 import { appReady } from './hooks';
 import { startServer } from './server_process';
 import { tableCounts, toasts } from './session_flow';
-import { openDrawer, settle, syncFromDrawer, waitingCount } from './work_flow';
+import { openDrawer, paths, settle, syncFromDrawer, waitingCount } from './work_flow';
 
 const REFUSE_KEY = 'velar-test-refuse-store';
+const LEAVE = '/velar2/tools/ADMIN/app/sync/getUserLeave.php';
+const SUB_ASSIGNMENTS = '/velar2/tools/ADMIN/app/sync/getSubAssignments.php';
 const NO_STORAGE = "This browser cannot keep VELAR VOVUDEVEDO's data. Open it in another browser.";
 
 async function refuse(page: Page, stores: 'files' | 'all' | 'broken'): Promise<void> {
@@ -103,16 +105,33 @@ test.describe('the IndexedDB store', () => {
       expect(full.integrity).toBe('ok');
       expect(full.counts['Activities']).toBeGreaterThan(5000);
 
-      // Reloads at points spread over a whole pull: before, during and after the writes.
-      for (const afterMs of [200, 700, 1500, 2500, 4000]) {
+      // Reloads at points spread over a whole pull: before, during and after the writes. Each
+      // table is written once its reply has arrived.
+      const POINTS = [
+        ['the activities are asked for', 'request', paths.getActivities],
+        ['the activities have arrived', 'response', paths.getActivities],
+        ['the leave has arrived', 'response', LEAVE],
+        ['the clients have arrived', 'response', paths.getClients],
+        ['the last table has arrived', 'response', SUB_ASSIGNMENTS],
+        ['the pull has finished', 'end', ''],
+      ] as const;
+      for (const [point, event, path] of POINTS) {
+        const to = (message: Request | Response) => new URL(message.url()).pathname === path;
+        const options = { timeout: 90_000 };
+        const atPoint =
+          event === 'request'
+            ? page.waitForRequest(to, options)
+            : event === 'response'
+              ? page.waitForResponse(to, options)
+              : undefined;
         await syncFromDrawer(page);
-        await page.waitForTimeout(afterMs);
+        await (atPoint ?? settle(page, 90_000));
         await page.reload();
         await expect(page.getByRole('region', { name: 'Home' })).toBeVisible({ timeout: 60_000 });
         await appReady(page);
         // The server's data did not change: every table holds all of its rows, or the
         // write it was in the middle of never happened.
-        expect(await tableState(page), `reloaded ${afterMs} ms into the pull`).toEqual(full);
+        expect(await tableState(page), `reloaded when ${point}`).toEqual(full);
         await settle(page, 90_000);
       }
     } finally {

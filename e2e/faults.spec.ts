@@ -18,6 +18,7 @@ import {
   tableCounts,
   toasts,
 } from './session_flow';
+import { settle } from './work_flow';
 
 const APP = '/velar2/tools/ADMIN/app/';
 const LOGIN = `${APP}login.php`;
@@ -186,12 +187,15 @@ test.describe('interrupted runs', () => {
   }) => {
     await logIn(page, await server.newUser());
     const complete = await tableCounts(page);
-    await server.fault({ path: PULLS[2]!, kind: 'delay', delayMs: 3000 });
+    const clients = PULLS[2]!;
+    await server.hold(clients);
     await startFullPull(page);
+    await server.held(clients);
     await expect(
       page.getByRole('dialog', { name: 'SYNC' }).getByText('Syncing Clients'),
     ).toBeVisible();
     await page.reload();
+    await server.release(clients);
     // The unfinished run left the data marked unsynced, so the start's check pulls again.
     await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('Sync Successful');
     await noDialogLeft(page);
@@ -204,12 +208,15 @@ test.describe('interrupted runs', () => {
   }) => {
     await logIn(page, await server.newUser());
     await recordActivity(page, 'uploaded across a reload');
-    await server.fault({ path: UPLOAD, kind: 'delay', delayMs: 2500 });
+    await server.hold(UPLOAD);
     await startUpload(page);
+    await server.held(UPLOAD);
     await expect(
       page.getByRole('dialog', { name: 'SYNC' }).getByText('Sending to VELAR'),
     ).toBeVisible();
     await page.reload();
+    // The upload the tab left behind is stored now; the reply finds no one.
+    await server.release(UPLOAD);
     await expect
       .poll(
         async () =>
@@ -239,10 +246,13 @@ test.describe('interrupted runs', () => {
       let page = context.pages()[0] ?? (await context.newPage());
       await logIn(page, await server.newUser());
       await recordActivity(page, 'survives a closed browser');
-      await server.fault({ path: UPLOAD, kind: 'delay', delayMs: 4000 });
+      await server.hold(UPLOAD);
       await startUpload(page);
+      await server.held(UPLOAD);
       await expect(page.getByRole('dialog', { name: 'SYNC' })).toBeVisible();
       await context.close();
+      // Stored while the browser is closed; the reply finds no one.
+      await server.release(UPLOAD);
 
       context = await open();
       page = context.pages()[0] ?? (await context.newPage());
@@ -285,7 +295,8 @@ test.describe('the token', () => {
     await expect
       .poll(async () => (await server.requests()).some((r) => r.path === TOKEN_CHECK))
       .toBe(true);
-    await page.waitForTimeout(500);
+    // The check goes on to its end with the reply it could not use.
+    await settle(page);
     await expect(page.getByRole('region', { name: 'Home' })).toBeVisible();
     expect(await page.evaluate(() => window.velarTest!.session.token)).toBeDefined();
   });

@@ -19,7 +19,8 @@ export type FaultKind =
   | 'reset'
   | 'text'
   | 'portal'
-  | 'lost';
+  | 'lost'
+  | 'hold';
 
 export interface Fault {
   /** The exact request path, e.g. "/velar2/tools/ADMIN/app/login.php". */
@@ -61,6 +62,15 @@ export interface ReferenceServer {
   setPassword(username: string, password: string): Promise<void>;
   /** Refuses (HTTP 413) uploads of more than `items` activities; 0 lifts the limit. */
   limitUploads(items: number): Promise<void>;
+  /** Parks the next `count` requests to `path` (default 1) until `release` lets them go. */
+  hold(path: string, count?: number): Promise<void>;
+  /** Resolves once `count` requests to `path` (default 1) are parked by `hold`. */
+  held(path: string, count?: number): Promise<void>;
+  /**
+   * Lets the requests parked for `path` (all of them, without one) go on, and resolves once
+   * the server has handled each: what they store is stored.
+   */
+  release(path?: string): Promise<void>;
 }
 
 let userCount = 0;
@@ -105,6 +115,16 @@ function referenceServer(url: string, dataDir: string): ReferenceServer {
     },
     async limitUploads(uploadItems) {
       await control(`${url}/__test/limits`, 'POST', { uploadItems });
+    },
+    async hold(path, count = 1) {
+      await control(`${url}/__test/faults`, 'POST', { path, kind: 'hold', count });
+    },
+    async held(path, count = 1) {
+      const query = new URLSearchParams({ path, count: String(count) });
+      await control(`${url}/__test/held?${query.toString()}`, 'GET');
+    },
+    async release(path) {
+      await control(`${url}/__test/release`, 'POST', path === undefined ? {} : { path });
     },
     async newUser() {
       userCount += 1;
@@ -151,10 +171,11 @@ export const test = base.extend<{ _clearFaults: void }, { server: ReferenceServe
   ],
   _clearFaults: [
     async ({ server }, use) => {
-      // Each test sees only its own requests, and leaves no armed fault behind.
+      // Each test sees only its own requests, and leaves no armed fault or held request behind.
       await server.clearRequests();
       await use();
       await server.clearFaults();
+      await server.release();
       await server.limitUploads(0);
     },
     { auto: true },

@@ -8,12 +8,13 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { choose, setTime } from './editor_flow';
 import { expect, test } from './fixtures';
+import { stillScreen } from './hooks';
 import { toasts } from './session_flow';
 
 const docs = join(import.meta.dirname, '..', 'docs');
 
 async function picture(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await stillScreen(page);
   const body = await page.screenshot();
   if (process.env['VELAR_GUIDE_SHOTS']) {
     mkdirSync(docs, { recursive: true });

@@ -47,3 +47,40 @@ export async function controlled(page: Page): Promise<void> {
     )
     .toBe(true);
 }
+
+/**
+ * Runs `tap` and waits until the click it makes has gone through the page: by then the app's
+ * handlers (React's, on the root and on the layers dialogs are drawn in) have run, and what
+ * they do at once has been done.
+ */
+export async function tapAndWaitForClick(page: Page, tap: () => Promise<void>): Promise<void> {
+  const click = await page.evaluateHandle(() => ({
+    seen: new Promise<void>((resolve) =>
+      window.addEventListener('click', () => resolve(), { once: true }),
+    ),
+  }));
+  try {
+    await tap();
+    await click.evaluate((listener) => listener.seen);
+  } finally {
+    await click.dispose();
+  }
+}
+
+/** The kinds of the routes on the app's route stack, bottom first ("page", "modal", "drawer"). */
+export function routeKinds(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.velarTest!.navigator.routes.map((route) => route.kind));
+}
+
+/**
+ * Waits until nothing on screen moves: no animation or transition runs (dialogs, drawers and
+ * menus fade and slide in) and no touch ripple is left. A tap's ripple starts by the time the
+ * tap has ended and is taken away once it has faded, so a tap just made is waited out too.
+ */
+export async function stillScreen(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((animation) => animation.playState !== 'running') &&
+      document.querySelector('.MuiTouchRipple-ripple') === null,
+  );
+}

@@ -56,10 +56,23 @@ test.describe('about dialog', () => {
     await context.setOffline(true);
     let opened = false;
     context.on('page', () => (opened = true));
+    // Every address the page asks to open, so that one asked for is seen at once.
+    await page.evaluate(() => {
+      const asked: unknown[] = [];
+      (window as unknown as { opening: unknown[] }).opening = asked;
+      const open = window.open.bind(window);
+      window.open = (...args) => {
+        asked.push(args[0]);
+        return open(...args);
+      };
+    });
     await developer.tap();
     await expect(dialog).toHaveCount(0);
+    // The toast is the offline answer; a tab would have been asked for right after it.
     await expect.poll(() => toasts(page)).toEqual(['An internet connection is required.']);
-    await page.waitForTimeout(300);
+    expect(
+      await page.evaluate(() => (window as unknown as { opening: unknown[] }).opening),
+    ).toEqual([]);
     expect(opened).toBe(false);
   });
 });

@@ -112,6 +112,40 @@ test.describe('installable app', () => {
     }
   });
 
+  test('a first login is told of no update, and a new build is told once', async ({ context }) => {
+    test.slow();
+    const page = await context.newPage();
+    const appDir = mkdtempSync(join(tmpdir(), 'velar-app-copy-'));
+    const dataDir = mkdtempSync(join(tmpdir(), 'velar-update-'));
+    cpSync(E2E_APP_DIR, appDir, { recursive: true });
+    const own = await startServer(dataDir, ['--demo'], appDir);
+    const UPDATE = 'A new version is ready. It will be used the next time the app starts.';
+    const told = (): Promise<string[]> =>
+      page.evaluate(() => [...(window.velarTest?.messages.history ?? [])]);
+    try {
+      await page.goto(own.url);
+      await page.getByLabel('Username').fill('demo');
+      await page.getByLabel('Password', { exact: true }).fill('demo');
+      await page.getByRole('button', { name: 'LOGIN' }).tap();
+      await expect(page.getByRole('region', { name: 'Home' })).toBeVisible({ timeout: 15_000 });
+      // Installed, activated and in control: every state of the first worker has been told.
+      await controlled(page);
+      expect(await told()).not.toContain(UPDATE);
+
+      const worker = join(appDir, 'sw.js');
+      appendFileSync(worker, '\n// next build\n');
+      writeFileSync(`${worker}.br`, brotliCompressSync(readFileSync(worker)));
+      writeFileSync(`${worker}.gz`, gzipSync(readFileSync(worker)));
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+      await expect.poll(told, { timeout: 15_000 }).toContain(UPDATE);
+      expect((await told()).filter((text) => text === UPDATE)).toHaveLength(1);
+    } finally {
+      await own.stop();
+      rmSync(appDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   test('a waiting update never takes over while another tab of the app is open', async ({
     context,
   }) => {

@@ -1,4 +1,6 @@
+import { devices, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { expect, startReferenceServer, test, type ReferenceServer } from './fixtures';
 import { appReady } from './hooks';
 import { logIn, toasts } from './session_flow';
@@ -35,6 +37,68 @@ test.describe('login screen', () => {
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeEnabled();
   });
 
+  test('while logging in the button stays readable, shows progress and says it is busy', async ({
+    page,
+    server,
+  }) => {
+    // The login request waits until the test lets it go.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let arrived!: () => void;
+    const held = new Promise<void>((resolve) => (arrived = resolve));
+    await page.route(`**${LOGIN_PATH}`, async (route) => {
+      arrived();
+      await released;
+      await route.continue();
+    });
+    await page.getByLabel('Username').fill('demo');
+    await page.getByLabel('Password', { exact: true }).fill('not the password');
+    const button = page.getByRole('button', { name: 'LOGIN' });
+    await button.tap();
+    await held;
+
+    await expect(button).toHaveAttribute('aria-busy', 'true');
+    await expect(button).toBeDisabled();
+    await expect(button).toHaveAccessibleDescription('Logging in');
+    await expect(button.getByTestId('busy-indicator')).toBeVisible();
+    const ratio = await button.getByText('LOGIN', { exact: true }).evaluate((label) => {
+      // Colours as drawn: each layer over the ones beneath it, down to the white page.
+      const parse = (text: string): [number, number, number, number] => {
+        const parts = text.match(/[\d.]+/g)!.map(Number);
+        return [parts[0]!, parts[1]!, parts[2]!, parts[3] ?? 1];
+      };
+      const over = (top: string, below: number[]): number[] => {
+        const [r, g, b, a] = parse(top);
+        return [r, g, b].map((c, i) => c * a + below[i]! * (1 - a));
+      };
+      let background = [255, 255, 255];
+      const chain: Element[] = [];
+      for (let node: Element | null = label; node; node = node.parentElement) chain.unshift(node);
+      for (const node of chain)
+        background = over(getComputedStyle(node).backgroundColor, background);
+      const text = over(getComputedStyle(label).color, background);
+      const luminance = ([r, g, b]: number[]): number => {
+        const lin = (c: number): number => {
+          const v = c / 255;
+          return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+        };
+        return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+      };
+      const [light, dark] = [luminance(text), luminance(background)].sort((x, y) => y - x);
+      return (light! + 0.05) / (dark! + 0.05);
+    });
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
+    // A second tap while busy sends nothing more.
+    await button.tap({ force: true });
+    await page.keyboard.press('Enter');
+
+    release();
+    await expect(page.getByRole('status')).toHaveText('Login Failed!');
+    await expect(button).toBeEnabled();
+    await expect(button).not.toHaveAttribute('aria-busy', 'true');
+    expect((await server.requests()).filter((r) => r.path === LOGIN_PATH)).toHaveLength(1);
+  });
+
   test('offline says a connection is needed, once, and the button comes back', async ({
     page,
     context,
@@ -68,6 +132,42 @@ test.describe('login screen', () => {
   });
 });
 
+test.describe('error messages', () => {
+  for (const { name, message, cause } of [
+    {
+      name: 'a refused login',
+      message: 'Login Failed!',
+      cause: async (page: Page) => {
+        await page.getByLabel('Password', { exact: true }).fill('not the password');
+      },
+    },
+    {
+      name: 'a login offline',
+      message: 'An internet connection is required.',
+      cause: (page: Page) => page.context().setOffline(true),
+    },
+  ]) {
+    test(`${name} is told in a snack bar that stays 4 seconds`, async ({ page }) => {
+      await page.clock.install();
+      await page.goto('/');
+      await appReady(page);
+      await page.getByLabel('Username').fill('demo');
+      await page.getByLabel('Password', { exact: true }).fill('demo');
+      await cause(page);
+      // From here on the page's time moves only when the test moves it.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+      await page.getByRole('button', { name: 'LOGIN' }).tap();
+      const shown = page.getByRole('status');
+      await expect(shown).toHaveText(message);
+      await expect(shown).toHaveClass(/MuiSnackbarContent/);
+      await page.clock.runFor(3999);
+      await expect(shown).toHaveText(message);
+      await page.clock.runFor(1);
+      await expect(shown).toHaveCount(0);
+    });
+  }
+});
+
 test.describe('first login', () => {
   test('runs the nine-step pull, opens home, and a reload keeps the session', async ({
     page,
@@ -81,18 +181,17 @@ test.describe('first login', () => {
     });
     await page.getByLabel('Username').fill(user.username);
     await page.getByLabel('Password', { exact: true }).fill(user.password);
-    // Hold each pull back a little so that every step can be seen.
-    for (const path of [
-      'sync/getActivities.php',
-      'sync/getUserLeave.php',
-      'sync/getClients.php',
-      'sync/getStatuses.php',
-      'sync/getActivityTypes.php',
-      'sync/getAssignments.php',
-      'sync/getSubAssignments.php',
-    ]) {
-      await server.fault({ path: `/velar2/tools/ADMIN/app/${path}`, kind: 'delay', delayMs: 250 });
-    }
+    // Each pull is held at the server until its step has been seen.
+    const PULLS: [string, string][] = [
+      ['sync/getActivities.php', 'Syncing Activities'],
+      ['sync/getUserLeave.php', 'Syncing Leave'],
+      ['sync/getClients.php', 'Syncing Clients'],
+      ['sync/getStatuses.php', 'Syncing Statuses'],
+      ['sync/getActivityTypes.php', 'Syncing Activity Types'],
+      ['sync/getAssignments.php', 'Syncing Assignments'],
+      ['sync/getSubAssignments.php', 'Syncing Sub-Assignments'],
+    ];
+    for (const [path] of PULLS) await server.hold(`/velar2/tools/ADMIN/app/${path}`);
     // Record every status text the dialog shows, frame by frame.
     await page.evaluate(() => {
       const seen: string[] = [];
@@ -109,12 +208,16 @@ test.describe('first login', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText('This may take a few minutes. Please wait.')).toBeVisible();
     await expect(dialog.getByRole('progressbar', { name: 'Progress Indicator' })).toBeVisible();
+    const seen = () => page.evaluate(() => (window as unknown as { statuses: string[] }).statuses);
+    for (const [path, status] of PULLS) {
+      await server.held(`/velar2/tools/ADMIN/app/${path}`);
+      await expect.poll(seen).toContain(status);
+      await server.release(`/velar2/tools/ADMIN/app/${path}`);
+    }
     await expect(page.getByRole('region', { name: 'Home' })).toBeVisible();
     await expect(dialog).toHaveCount(0);
     expect(await toasts(page)).toContain('Sync Successful');
-    const statuses = await page.evaluate(
-      () => (window as unknown as { statuses: string[] }).statuses,
-    );
+    const statuses = await seen();
     // The two quick steps at either end may pass between frames; the seven pulls may not.
     expect(statuses.filter((text) => text.startsWith('Syncing'))).toEqual([
       'Syncing Activities',
@@ -181,6 +284,68 @@ test.describe('reply text', () => {
   });
 });
 
+/** Opens the login screen of the server at `url` and logs in as `user` there. */
+async function submitLogin(
+  page: Page,
+  url: string,
+  user: { username: string; password: string },
+): Promise<void> {
+  await page.goto(url);
+  await page.getByLabel('Username').fill(user.username);
+  await page.getByLabel('Password', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'LOGIN' }).tap();
+}
+
+/**
+ * A login made from another loopback address (Linux routes all of 127/8 to loopback), as a
+ * stranger elsewhere makes it: no device proof, the password's digest as the app sends it.
+ */
+function loginFrom(
+  url: string,
+  localAddress: string,
+  username: string,
+  password: string,
+): Promise<{ status: number; retryAfter?: string }> {
+  const body = new URLSearchParams({
+    json: JSON.stringify({
+      username,
+      password: createHash('md5').update(password).digest('hex'),
+    }),
+  }).toString();
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      {
+        host: hostname,
+        port,
+        path: LOGIN_PATH,
+        method: 'POST',
+        localAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      },
+      (reply) => {
+        reply.resume();
+        reply.on('end', () => {
+          const retryAfter = reply.headers['retry-after'];
+          resolve({ status: reply.statusCode ?? 0, ...(retryAfter ? { retryAfter } : {}) });
+        });
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+/** Moves the server's login throttle clock on (a control of servers started with --faults). */
+async function advanceThrottleClock(url: string, advanceMs: number): Promise<void> {
+  const reply = await fetch(`${url}/__test/clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ advanceMs }),
+  });
+  expect(reply.ok).toBe(true);
+}
+
 /** Its own server: the lock-out below covers the address too, and would reach other tests. */
 const lockable = test.extend<{ own: ReferenceServer }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
@@ -222,6 +387,70 @@ test.describe('login throttle', () => {
       await expect(page.getByRole('button', { name: 'LOGIN' })).toBeEnabled();
       await expect(page.getByRole('region', { name: 'Login' })).toBeVisible();
       expect(await toasts(page)).not.toContain('Login Failed!');
+    },
+  );
+
+  lockable(
+    'strangers guessing at a name keep neither its user’s own phone out nor a new one for ever',
+    async ({ page, browser, own }) => {
+      test.setTimeout(60_000);
+      const user = await own.newUser();
+      // The user's own phone has logged in before, and so holds the server's proof.
+      await submitLogin(page, own.url, user);
+      await expect(page.getByRole('region', { name: 'Home' })).toBeVisible({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+      await page.getByRole('button', { name: 'Logout' }).tap();
+      await expect(page.getByRole('region', { name: 'Login' })).toBeVisible();
+
+      // Thirty wrong passwords, ten from each of three addresses that are not the phones'.
+      const guesses = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          loginFrom(own.url, `127.0.0.${2 + (i % 3)}`, user.username, 'a guess'),
+        ),
+      );
+      expect(guesses.map((guess) => guess.status)).toEqual(Array(30).fill(200));
+      // The name itself is locked now, for any address without a proof.
+      expect(await loginFrom(own.url, '127.0.0.5', user.username, user.password)).toEqual({
+        status: 429,
+        retryAfter: '60',
+      });
+      // Once the lock ends one more guess gets through, and doubles the next lock.
+      await advanceThrottleClock(own.url, 60_000);
+      expect((await loginFrom(own.url, '127.0.0.6', user.username, 'a guess')).status).toBe(200);
+
+      // The own phone is let in all the same.
+      await submitLogin(page, own.url, user);
+      await expect(page.getByRole('region', { name: 'Home' })).toBeVisible({ timeout: 15_000 });
+
+      // A new phone is told how long to wait, in the minutes the server's Retry-After gives.
+      const fresh = await browser.newContext({ ...devices['Pixel 7'] });
+      try {
+        const newPhone = await fresh.newPage();
+        const refused = newPhone.waitForResponse((r) => r.url().endsWith(LOGIN_PATH));
+        await submitLogin(newPhone, own.url, user);
+        const reply = await refused;
+        expect(reply.status()).toBe(429);
+        // The second lock, two minutes, less the moments the own phone took to log in.
+        const wait = Number(reply.headers()['retry-after']);
+        expect(wait).toBeGreaterThan(60);
+        expect(wait).toBeLessThanOrEqual(120);
+        await expect(newPhone.getByRole('status')).toHaveText(
+          'Too many failed logins. Try again in 2 minutes.',
+        );
+        await test.info().attach('new phone told to wait', {
+          body: await newPhone.screenshot(),
+          contentType: 'image/png',
+        });
+        // Once the lock is over it gets in.
+        await advanceThrottleClock(own.url, wait * 1000);
+        await expect(newPhone.getByRole('button', { name: 'LOGIN' })).toBeEnabled();
+        await newPhone.getByRole('button', { name: 'LOGIN' }).tap();
+        await expect(newPhone.getByRole('region', { name: 'Home' })).toBeVisible({
+          timeout: 15_000,
+        });
+      } finally {
+        await fresh.close();
+      }
     },
   );
 

@@ -5,6 +5,7 @@
  */
 import Database from 'better-sqlite3';
 import { unzipSync } from 'fflate';
+import { request, type ClientRequest } from 'node:http';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test, type ReferenceServer } from './fixtures';
@@ -111,6 +112,49 @@ function unzippedText(archive: StoredArchive): string {
     .join('');
 }
 
+/**
+ * A log upload from outside the page, its headers sent and its body held back, so that it
+ * keeps one of the server's few places for uploads at once.
+ */
+function heldUpload(server: ReferenceServer): ClientRequest {
+  const held = request(`${server.url}${UPLOAD_PATH}`, {
+    method: 'POST',
+    agent: false,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'content-length': 1024 * 1024,
+    },
+  });
+  held.on('error', () => undefined);
+  held.write('token=held&json=%7B%22file%22%3A%22UEsDBA');
+  return held;
+}
+
+/** The HTTP status a small upload from outside the page gets (its token is nobody's). */
+function probeStatus(server: ReferenceServer): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = request(`${server.url}${UPLOAD_PATH}`, {
+      method: 'POST',
+      agent: false,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    probe.on('response', (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+    });
+    probe.on('error', reject);
+    probe.end('token=probe&json=%7B%7D');
+  });
+}
+
+/** Probes until the answer is (or is not) "too many at once", each probe after the last. */
+async function untilUploadsFull(server: ReferenceServer, full: boolean): Promise<void> {
+  for (let tries = 0; tries < 100; tries += 1) {
+    if (((await probeStatus(server)) === 429) === full) return;
+  }
+  throw new Error(`The server's log uploads never became ${full ? 'full' : 'free'}`);
+}
+
 test.describe('diagnostic log upload', () => {
   test('an unhandled error is exported and uploaded, stored for the user, and the logs cleared', async ({
     page,
@@ -119,11 +163,13 @@ test.describe('diagnostic log upload', () => {
     const username = await logIn(page, server);
     const token = await page.evaluate(() => window.velarTest!.session.token!);
     expect(archivesOf(server, username)).toEqual([]);
-    // The upload is held back a little so that the wait dialog can be seen.
-    await server.fault({ path: UPLOAD_PATH, kind: 'delay', delayMs: 1500 });
+    // The upload is held at the server until the wait dialog has been seen.
+    await server.hold(UPLOAD_PATH);
 
     await throwUncaught(page, 'Calendar fault 7f3a');
+    await server.held(UPLOAD_PATH);
     await expect(page.getByRole('dialog').getByText('Uploading Logs...')).toBeVisible();
+    await server.release(UPLOAD_PATH);
     await expect(page.getByRole('status').filter({ hasText: 'Upload Successful!' })).toBeVisible({
       timeout: 10_000,
     });
@@ -167,15 +213,17 @@ test.describe('diagnostic log upload', () => {
     // is brought on by moving that clock rather than by waiting.
     await page.clock.install();
     const username = await logIn(page, server);
-    await server.fault({ path: UPLOAD_PATH, kind: 'delay', delayMs: 3000 });
+    await server.hold(UPLOAD_PATH);
 
     await throwUncaughtInMicrotask(page, 'Burst fault 0');
     const uploading = page.getByRole('dialog').getByText('Uploading Logs...');
+    await server.held(UPLOAD_PATH);
     await expect(uploading).toBeVisible();
     for (const n of [1, 2, 3]) await throwUncaughtInMicrotask(page, `Burst fault ${n}`);
     await page.evaluate(() => window.velarTest!.LogsWrapper.flush());
     await expect(uploading).toBeVisible();
     expect(await logFilesText(page)).toContain('Error: Burst fault 3');
+    await server.release(UPLOAD_PATH);
 
     await expect(page.getByRole('status').filter({ hasText: 'Logs Cleared' })).toBeVisible({
       timeout: 10_000,
@@ -215,6 +263,39 @@ test.describe('diagnostic log upload', () => {
     expect(kept).toContain('Error: Offline fault 91c2');
     expect(kept).toContain('[LOGS_WRAPPER] [exportLogs] Upload Failed! [INFO]');
     expect(archivesOf(server, username)).toEqual([]);
+  });
+
+  test('refused as one too many at once, the upload fails, and the kept logs go with a later one', async ({
+    page,
+    server,
+  }) => {
+    await page.clock.install();
+    const username = await logIn(page, server);
+    await watchTexts(page);
+    const held = Array.from({ length: 4 }, () => heldUpload(server));
+    try {
+      await untilUploadsFull(server, true);
+      await throwUncaughtInMicrotask(page, 'Crowded fault 5d1e');
+      await expect(page.getByRole('status').filter({ hasText: 'Upload Failed!' })).toBeVisible({
+        timeout: 10_000,
+      });
+      expect(await seenTexts(page)).toContain('Uploading Logs...');
+      expect(await toasts(page)).not.toContain('Logs Cleared');
+      expect(await logFilesText(page)).toContain('Error: Crowded fault 5d1e');
+      expect(archivesOf(server, username)).toEqual([]);
+    } finally {
+      for (const upload of held) upload.destroy();
+    }
+
+    await untilUploadsFull(server, false);
+    await throwUncaughtInMicrotask(page, 'Later fault 77b0');
+    await page.clock.fastForward('01:01');
+    await expect(page.getByRole('status').filter({ hasText: 'Logs Cleared' })).toBeVisible({
+      timeout: 10_000,
+    });
+    const stored = archivesOf(server, username).map(unzippedText).join('');
+    expect(stored).toContain('Error: Crowded fault 5d1e');
+    expect(stored).toContain('Error: Later fault 77b0');
   });
 
   test('an export whose archive is missing is only written to the log', async ({ page }) => {

@@ -89,7 +89,7 @@ test.describe('session across reloads', () => {
       await store(page, values);
       // The made-up token would be refused by the server's token check, which then ends the
       // session; held back, it leaves the route to the stored values alone.
-      await server.fault({ path: paths.isTokenActive, kind: 'delay', delayMs: 15_000 });
+      await server.hold(paths.isTokenActive);
       await page.reload();
       await expect(page.getByRole('region', { name: screen })).toBeVisible();
       await expect(

@@ -82,10 +82,11 @@ test.describe('app shell', () => {
     await appReady(page);
     const count = await page.evaluate(async () => {
       const hooks = window.velarTest!;
-      void hooks.openTextDialog('first', true);
-      void hooks.navigator.pushNamed('/other');
+      const dialog = hooks.openTextDialog('first', true);
+      const other = hooks.navigator.pushNamed('/other');
       void hooks.NavigationWrapper.push();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Both were swept away: once their results have settled, so has whatever they set off.
+      await Promise.all([dialog, other]);
       return hooks.navigator.routes.length;
     });
     expect(count).toBe(1);

@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { routeKinds, tapAndWaitForClick } from './hooks';
 import { startServer } from './server_process';
 import { logIn, recordActivity, shortTimeLimit, storedActivities, toasts } from './session_flow';
+import { settle } from './work_flow';
 
 const UPLOAD_PATH = '/velar2/tools/ADMIN/app/upload/syncActivities.php';
 
@@ -23,6 +25,8 @@ test.describe('drawer, upload and logout', () => {
   test('with nothing to upload only "Sync" is enabled, and the about dialog opens', async ({
     page,
   }, testInfo) => {
+    // Nothing else runs, so that an upload the tap below started would be running at once.
+    await settle(page);
     const drawer = await openDrawer(page);
     await testInfo.attach('drawer', { body: await page.screenshot(), contentType: 'image/png' });
     const sync = drawer.getByRole('button', { name: 'Sync' });
@@ -31,9 +35,11 @@ test.describe('drawer, upload and logout', () => {
     await expect(upload).toBeDisabled();
     await expect(upload).toHaveCSS('opacity', '0.5');
     await expect(drawer.getByLabel('0 waiting for upload')).toHaveText('0');
-    await upload.tap({ force: true });
+    await tapAndWaitForClick(page, () => upload.tap({ force: true }));
+    // The tap has been handled: it neither closed the drawer nor started an upload.
+    expect(await routeKinds(page)).toEqual(['page', 'drawer']);
+    expect(await page.evaluate(() => window.velarTest!.SyncUtils.isRunning)).toBe(false);
     await expect(drawer).toBeVisible();
-    await page.waitForTimeout(300);
     await expect(page.getByRole('dialog', { name: /upload your activities/ })).toHaveCount(0);
 
     await drawer.getByRole('button', { name: 'About' }).tap();

@@ -74,16 +74,70 @@ export async function syncFromDrawer(page: Page): Promise<void> {
     .tap();
 }
 
-/** Waits until no dialog has been on screen for a while: every run has ended. */
-export async function settle(page: Page, timeout = 30_000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  let quiet = 0;
-  while (quiet < 4) {
-    if (Date.now() > deadline) throw new Error('The app did not settle');
-    await page.waitForTimeout(250);
-    const shown = await page.getByRole('dialog').count();
-    quiet = shown === 0 ? quiet + 1 : 0;
+/**
+ * Whether the app is at rest: started, its screen drawn, no sync run under way. A run that
+ * ends with a return to the home screen has the screen drawn afresh, and that screen's own
+ * check begins as it is drawn; so the page first gets to draw what is pending (the next
+ * frame, and the tasks queued before it), and only then is asked.
+ */
+async function atRest(page: Page): Promise<boolean> {
+  const noDialog = async () => (await page.getByRole('dialog').count()) === 0;
+  try {
+    if (!(await noDialog())) return false;
+    const idle = await page.evaluate(async () => {
+      const hooks = window.velarTest;
+      if (!hooks) return false;
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      await new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(undefined);
+      });
+      // The home screen counts as drawn once it has loaded its records (and with them the
+      // waiting count, which steps read).
+      const home = hooks.homeState();
+      const drawn =
+        home !== undefined
+          ? home._isLoaded
+          : document.querySelector('section[aria-label="Login"]') !== null;
+      return drawn && !hooks.SyncUtils.isRunning;
+    });
+    return idle && (await noDialog());
+  } catch {
+    return false; // The page is being replaced (a reload): not at rest yet.
   }
+}
+
+/**
+ * Waits until every run has ended: no sync run is under way, no dialog is open, and the
+ * screen the app went to is drawn with its records loaded. A run starts the moment it is asked for (a tap, a start,
+ * a reconnection), so whatever asked for one before this call is waited for.
+ */
+export async function settle(page: Page, timeout = 30_000): Promise<void> {
+  await expect
+    .poll(() => atRest(page), { timeout, intervals: [50, 100, 250], message: 'The app settles' })
+    .toBe(true);
+}
+
+/** How many lines of the app's diagnostic log hold `text`, once waiting lines are written. */
+export function logLinesWith(page: Page, text: string): Promise<number> {
+  return page.evaluate(async (wanted) => {
+    const hooks = window.velarTest!;
+    await hooks.LogsWrapper.flush();
+    const fs = hooks.fileSystem;
+    const root = `${await fs.filesDirectoryPath()}/logs`;
+    const decoder = new TextDecoder();
+    let count = 0;
+    for (const day of await fs.directory(root).list()) {
+      for (const file of await fs.directory(`${root}/${day.name}`).list()) {
+        const lines = decoder
+          .decode(await fs.file(`${root}/${day.name}/${file.name}`).readAsBytes())
+          .split('\n');
+        count += lines.filter((line) => line.includes(wanted)).length;
+      }
+    }
+    return count;
+  }, text);
 }
 
 /** How many stored activities wait for upload. */

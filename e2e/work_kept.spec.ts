@@ -7,6 +7,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type ReferenceServer } from './fixtures';
 import {
+  logLinesWith,
   openDrawer,
   paths,
   serverActivities,
@@ -27,10 +28,10 @@ async function deviceRows(page: Page, comments: string) {
   return (await storedActivities(page)).filter((a) => a.comments === comments);
 }
 
-/** Leaves the app as a closed tab does, and comes back to it after `ms`. */
-async function closeAndReopen(page: Page, ms = 0): Promise<void> {
+/** Leaves the app as a closed tab does, and comes back to it once `whileAway` is done. */
+async function closeAndReopen(page: Page, whileAway?: () => Promise<void>): Promise<void> {
   await page.goto('about:blank');
-  if (ms > 0) await page.waitForTimeout(ms);
+  await whileAway?.();
   await page.goto('/');
   await expect(
     page.getByRole('region', { name: 'Home' }).or(page.getByRole('region', { name: 'Login' })),
@@ -46,12 +47,20 @@ test.describe('one run at a time', () => {
     const user = await server.newUser();
     await logIn(page, user);
     await recordActivity(page, 'Sent once');
-    await server.fault({ path: paths.upload, kind: 'delay', delayMs: 2500 });
+    await server.hold(paths.upload);
     await uploadFromDrawer(page);
+    await server.held(paths.upload);
     await expect(page.getByRole('dialog', { name: 'Sync' })).toBeVisible();
+    const turnedAway = () => logLinesWith(page, 'Already checking for updates!');
+    // Each of these asks for a check while the upload is held, and each is turned away.
+    const beforeWake = await turnedAway();
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(turnedAway).toBeGreaterThan(beforeWake);
+    const beforeReconnection = await turnedAway();
     await context.setOffline(true);
     await context.setOffline(false);
-    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(turnedAway).toBeGreaterThan(beforeReconnection);
+    await server.release(paths.upload);
     await settle(page);
     const uploads = (await server.requests()).filter((r) => r.path === paths.upload);
     expect(uploads).toHaveLength(1);
@@ -94,29 +103,32 @@ test.describe('an upload interrupted at each step is stored once', () => {
     {
       name: 'the tab is closed while the upload is on its way',
       async interrupt(page, server) {
-        await server.fault({ path: paths.upload, kind: 'delay', delayMs: 2000 });
+        await server.hold(paths.upload);
         await uploadFromDrawer(page);
-        await page.waitForTimeout(500);
-        await closeAndReopen(page, 2500);
+        await server.held(paths.upload);
+        // The server stores the upload while the tab is away; the reply finds no one.
+        await closeAndReopen(page, () => server.release(paths.upload));
       },
     },
     {
       name: 'the tab is closed while the pull after the upload is on its way',
       async interrupt(page, server) {
-        await server.fault({ path: paths.getActivities, kind: 'delay', delayMs: 2000 });
+        await server.hold(paths.getActivities);
         await uploadFromDrawer(page);
-        await page.waitForTimeout(500);
-        await closeAndReopen(page, 2500);
+        await server.held(paths.getActivities);
+        await closeAndReopen(page, () => server.release(paths.getActivities));
       },
     },
     {
       name: 'the reply to the pull after the upload is lost',
       async interrupt(page, server) {
         await shortTimeLimit(page, 1000);
-        await server.fault({ path: paths.getActivities, kind: 'delay', delayMs: 2000 });
+        await server.hold(paths.getActivities);
         await uploadFromDrawer(page);
+        await server.held(paths.getActivities);
+        // The device gives up waiting at its time limit; the server answers only afterwards.
         await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('Sync Failed');
-        await page.waitForTimeout(1500);
+        await server.release(paths.getActivities);
         await page.reload();
       },
     },
@@ -289,14 +301,21 @@ test.describe('the session', () => {
           // The tab is closed in the middle of this step: it never ends.
           for (const store of stores)
             for (const name of names)
-              if (store && name in store) store[name] = () => new Promise(() => {});
+              if (store && name in store)
+                store[name] = () => {
+                  (window as { velarCutShort?: boolean }).velarCutShort = true;
+                  return new Promise(() => {});
+                };
         },
         [operations[0], operations] as const,
       );
       const drawer = await openDrawer(page);
       await drawer.getByRole('button', { name: 'Logout' }).tap();
       await page.getByRole('button', { name: 'Yes' }).tap();
-      await page.waitForTimeout(500);
+      // The clearing has reached the step that never ends.
+      await page.waitForFunction(
+        () => (window as { velarCutShort?: boolean }).velarCutShort === true,
+      );
       await closeAndReopen(page);
       await expect(page.getByRole('region', { name: 'Login' })).toBeVisible();
       expect(await deviceRows(page, 'Discarded at logout')).toHaveLength(0);
@@ -387,9 +406,9 @@ test.describe('replies and pulls', () => {
   }) => {
     const user = await server.newUser();
     await logIn(page, user);
-    await server.fault({ path: paths.getActivities, kind: 'delay', delayMs: 1500 });
+    await server.hold(paths.getActivities);
     await syncFromDrawer(page);
-    await page.waitForTimeout(400);
+    await server.held(paths.getActivities);
     await page.evaluate(async () => {
       const hooks = window.velarTest!;
       const today = new Date();
@@ -403,6 +422,7 @@ test.describe('replies and pulls', () => {
         }),
       );
     });
+    await server.release(paths.getActivities);
     await settle(page);
     expect(await deviceRows(page, 'Recorded during a pull')).toMatchObject([{ synced: false }]);
     await page.reload();

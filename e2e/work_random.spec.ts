@@ -9,7 +9,7 @@
  * `npm test` runs fixed seeds; VELAR_SEED=<n> (or a list, "1,2,3") runs others by hand, and
  * VELAR_STEPS=<n> makes the day longer.
  */
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page, Request, Response } from '@playwright/test';
 import { expect, test, type Fault, type ReferenceServer } from './fixtures';
 import { logIn, shortTimeLimit } from './session_flow';
 import {
@@ -78,6 +78,34 @@ async function reloadHome(page: Page): Promise<void> {
   await page.reload();
   await expect(page.getByRole('region', { name: 'Home' })).toBeVisible({ timeout: 15_000 });
   await page.waitForFunction(() => window.velarTest?.homeState() !== undefined);
+}
+
+/**
+ * Reloads the tab at a point of the run just asked for: `point` 0 is at once, 1 when its
+ * first request to the server is sent, 2 when that is answered, 3 when the next is sent, and
+ * so on; a run that ends before that point is reloaded after it.
+ */
+async function reloadDuringRun(page: Page, point: number): Promise<void> {
+  let seen = 0;
+  let reached!: () => void;
+  const atPoint = new Promise<void>((resolve) => (reached = resolve));
+  const onEvent = (event: Request | Response) => {
+    if (new URL(event.url()).pathname.startsWith('/velar2/') && ++seen >= point) reached();
+  };
+  if (point === 0) reached();
+  page.on('request', onEvent);
+  page.on('response', onEvent);
+  // The run over first; this wait is left behind when the point comes first, and ends with
+  // the reload (the new page has no run).
+  const over = page.waitForFunction(() => window.velarTest?.SyncUtils.isRunning !== true);
+  over.catch(() => undefined);
+  try {
+    await Promise.race([atPoint, over]);
+  } finally {
+    page.off('request', onEvent);
+    page.off('response', onEvent);
+  }
+  await reloadHome(page);
 }
 
 /** Redraws the home screen's lists and its count, as the editor and the tiles do. */
@@ -165,9 +193,12 @@ const ACTIONS: Record<string, (day: Day) => Promise<void>> = {
     day.log.push('reload');
   },
   async cut(day) {
+    // Nothing runs during the cut (each step starts at rest): how long it lasts is of no
+    // account, only that the page sees the connection go and come back.
     await day.context.setOffline(true);
-    await day.page.waitForTimeout(200 + day.random() * 400);
+    await day.page.waitForFunction(() => !navigator.onLine);
     await day.context.setOffline(false);
+    await day.page.waitForFunction(() => navigator.onLine);
     day.log.push('network cut');
   },
   async wake(day) {
@@ -187,13 +218,17 @@ const ACTIONS: Record<string, (day: Day) => Promise<void>> = {
       await syncFromDrawer(day.page);
     }
     // Sometimes the tab goes while the run is under way.
+    let reloaded = '';
     if (day.random() < 0.3) {
-      await day.page.waitForTimeout(day.random() * 1500);
-      await reloadHome(day.page);
+      const point = Math.floor(day.random() * 6);
+      await reloadDuringRun(day.page, point);
+      reloaded = `, reloaded at point ${point}`;
     }
     await settle(day.page);
     await day.server.clearFaults();
-    day.log.push(`${waiting > 0 ? 'upload' : 'sync'} [${faults.map((f) => f.kind).join(', ')}]`);
+    day.log.push(
+      `${waiting > 0 ? 'upload' : 'sync'} [${faults.map((f) => f.kind).join(', ')}]${reloaded}`,
+    );
   },
 };
 

@@ -1,11 +1,13 @@
 /**
  * `npm test`: the checks, the unit and component tests, the build and the browser tests (in
  * Chromium, then the typical day in Firefox and WebKit), then one line summing every runner:
- * "N passed, N failed".
+ * "N passed, N failed". A machine without the system browsers is told how to install them
+ * before anything runs (or, as root on Debian, gets them installed).
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { checkBrowsers, thisMachine } from './browsers';
 
 const root = join(import.meta.dirname, '..');
 const reports = join(root, '.reports');
@@ -32,6 +34,12 @@ function count(value: unknown, key: string): number {
 
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
+
+// The browsers first: a run that would fail only after the unit tests stops at once.
+if (!checkBrowsers(thisMachine())) {
+  console.log('\n0 passed, 1 failed');
+  process.exit(1);
+}
 
 let passed = 0;
 let failed = 0;

@@ -21,7 +21,10 @@ function call(body: string, args: readonly unknown[]): string {
   return `(function () {\n${body}\n}).apply(null, ${JSON.stringify(args)})`;
 }
 
-export async function launchFirefox(): Promise<EngineDriver> {
+/** Firefox in a window of its own; with `privateWindow`, a private one (every window is). */
+export async function launchFirefox({
+  privateWindow = false,
+}: { privateWindow?: boolean } = {}): Promise<EngineDriver> {
   const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath: FIREFOX_PATH,
@@ -30,6 +33,7 @@ export async function launchFirefox(): Promise<EngineDriver> {
       // The journeys run on loopback only: no update checks or telemetry over a closed network.
       'app.update.enabled': false,
       'datareporting.policy.dataSubmissionEnabled': false,
+      ...(privateWindow ? { 'browser.privatebrowsing.autostart': true } : {}),
     },
   });
   const page = await browser.newPage();

@@ -14,6 +14,7 @@ import { startServer, type ServerProcess } from '../server_process';
 import type { EngineDriver } from './driver';
 import { FIREFOX_PATH, launchFirefox } from './firefox';
 import { offlineStart } from './offline_start';
+import { privateWindowDay } from './private_window';
 import { pageReport, typicalDay, type JourneyServer } from './typical_day';
 import { MINIBROWSER_PATH, WEBKIT_DRIVER_PATH, XVFB_PATH, launchWebKit } from './webkit';
 
@@ -26,6 +27,13 @@ interface Engine {
   readonly needs: readonly { path: string; packageName: string }[];
   readonly storage: string;
   launch(): Promise<EngineDriver>;
+  /** The journeys it runs, when not all of them. */
+  readonly journeys?: readonly Journey[];
+}
+
+interface Journey {
+  readonly name: string;
+  run(driver: EngineDriver, server: JourneyServer, engine: Engine): Promise<void>;
 }
 
 const ENGINES: readonly Engine[] = [
@@ -33,7 +41,20 @@ const ENGINES: readonly Engine[] = [
     name: 'Firefox',
     needs: [{ path: FIREFOX_PATH, packageName: 'firefox-esr' }],
     storage: 'file storage',
-    launch: launchFirefox,
+    launch: () => launchFirefox(),
+  },
+  {
+    // A private window has no file storage and no offline copy: only the day online.
+    name: 'Firefox private window',
+    needs: [{ path: FIREFOX_PATH, packageName: 'firefox-esr' }],
+    storage: 'browser storage',
+    launch: () => launchFirefox({ privateWindow: true }),
+    journeys: [
+      {
+        name: 'log in, record and upload',
+        run: (driver, server) => privateWindowDay(driver, server),
+      },
+    ],
   },
   {
     name: 'WebKit',
@@ -88,11 +109,6 @@ async function journeyServer(): Promise<{ server: JourneyServer; close(): Promis
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-interface Journey {
-  readonly name: string;
-  run(driver: EngineDriver, server: JourneyServer, engine: Engine): Promise<void>;
 }
 
 const JOURNEYS: readonly Journey[] = [
@@ -159,14 +175,18 @@ async function runJourney(engine: Engine, journey: Journey): Promise<Result> {
 /** An engine's journeys, one after the other: its display and its browser are one at a time. */
 async function runEngine(engine: Engine): Promise<Result[]> {
   const results: Result[] = [];
-  for (const journey of JOURNEYS) results.push(await runJourney(engine, journey));
+  for (const journey of engine.journeys ?? JOURNEYS)
+    results.push(await runJourney(engine, journey));
   return results;
 }
 
 mkdirSync(reports, { recursive: true });
 buildTestApp();
 const only = process.argv.slice(2).map((name) => name.toLowerCase());
-const chosen = only.length ? ENGINES.filter((e) => only.includes(e.name.toLowerCase())) : ENGINES;
+// "firefox" names every Firefox engine, its private window too.
+const chosen = only.length
+  ? ENGINES.filter((engine) => only.includes(engine.name.toLowerCase().split(' ')[0]!))
+  : ENGINES;
 // The engines run side by side: each has its own browser, display and server.
 const results = (await Promise.all(chosen.map(runEngine))).flat();
 for (const result of results) {

@@ -180,6 +180,18 @@ export async function typicalDay(
     'the offline copy controls the page',
     'return navigator.serviceWorker && navigator.serviceWorker.controller !== null;',
   );
+  // The first install of the offline copy is no new version: once the page has been told the
+  // worker's last state, it has been told every one before it.
+  await waitUntil(
+    driver,
+    'the page has been told the offline copy is active',
+    `return navigator.serviceWorker.getRegistration().then((registration) =>
+       Boolean(registration && registration.active && registration.active.state === 'activated'));`,
+  );
+  const told = await driver.run<string[]>('return window.velarTest.messages.history.slice();');
+  if (told.some((text) => text.startsWith('A new version is ready'))) {
+    throw new Error(`A first visit was told of an update: ${told.join(' | ')}`);
+  }
   await server.stop();
   await driver.reload();
   await waitUntil(driver, 'home opens without the server', HOME_SHOWN);
@@ -187,6 +199,15 @@ export async function typicalDay(
 
   // Back online, "Upload to VELAR" delivers it.
   await server.restart();
+  await uploadWaiting(driver, server, comments);
+}
+
+/** "Upload to VELAR" from the drawer, answered "Yes"; the server then holds `comments`. */
+export async function uploadWaiting(
+  driver: EngineDriver,
+  server: JourneyServer,
+  comments: string,
+): Promise<void> {
   await driver.tap({ role: 'button', name: 'Open navigation menu' });
   // The entry's name also carries its badge ("1 waiting for upload").
   await driver.tap({ role: 'button', name: /^Upload to VELAR/ });

@@ -26,11 +26,16 @@ function io(input: string[], options: { tty: boolean }) {
   const stdout = new PassThrough();
   let written = '';
   stdout.on('data', (chunk: Buffer) => (written += chunk.toString()));
-  // Keystrokes arrive one after another, as on a terminal.
-  setTimeout(() => {
+  if (options.tty) {
+    // Typed once the command asks, as on a terminal, keystrokes one chunk after another.
+    stdout.once('data', () => {
+      for (const text of input) stdin.write(text);
+    });
+  } else {
+    // A pipe holds its text from the start.
     for (const text of input) stdin.write(text);
-    if (!options.tty) stdin.end();
-  }, 10);
+    stdin.end();
+  }
   return { io: { stdin, stdout }, written: () => written, raw };
 }
 

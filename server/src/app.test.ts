@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app';
+import { buildApp, PULL_CACHE_MB_ENV, pullCacheBytes } from './app';
 
 let dir: string;
 let app: FastifyInstance;
@@ -109,5 +109,21 @@ describe('reference server: static app', () => {
     expect(reply.statusCode).toBe(503);
     expect(reply.body).toContain('npm run build');
     await bare.close();
+  });
+});
+
+describe('reference server: the bound of the kept pull replies', () => {
+  it.each([
+    [undefined, 64 * 1024 * 1024],
+    ['', 64 * 1024 * 1024],
+    ['16', 16 * 1024 * 1024],
+    [' 0.5 ', 512 * 1024],
+    ['0', 0],
+  ])('is %j MB in the environment: %i bytes', (value, bytes) => {
+    expect(pullCacheBytes({ [PULL_CACHE_MB_ENV]: value })).toBe(bytes);
+  });
+
+  it.each(['-1', 'lots', '64MB', '1e3'])('refuses %j', (value) => {
+    expect(() => pullCacheBytes({ [PULL_CACHE_MB_ENV]: value })).toThrow(PULL_CACHE_MB_ENV);
   });
 });

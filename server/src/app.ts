@@ -7,14 +7,26 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import {
+  defaultConnectionLimits,
+  limitConnections,
+  type ConnectionLimits,
+} from './connection_limits';
+import { DeviceProofs, loadDeviceProofKey } from './device_proofs';
+import { DEFAULT_PULL_CACHE_BYTES, PullCache } from './pull_cache';
 import { apiRoutes } from './routes/api';
 import { registerFaults } from './routes/faults';
+import { registerTestClock, shiftableClock } from './routes/test_clock';
+import type { LogUploadSettings } from './routes/log_upload';
 import { SECURITY_HEADERS } from './security_headers';
 import { openStore, type Store } from './store';
 
 const STORE_FILE = 'velar.db';
 
-interface AppOptions {
+/** Sets the bound of the kept pull replies, in megabytes (0 keeps none). */
+export const PULL_CACHE_MB_ENV = 'VELAR_PULL_CACHE_MB';
+
+export interface AppOptions {
   /** The folder of the built app. */
   readonly appDir: string;
   /** The server's own data folder; its store is `velar.db` in it unless `store` is given. */
@@ -28,6 +40,17 @@ interface AppOptions {
   readonly now?: () => number;
   /** The connection time limits; the defaults suit phones on slow networks. */
   readonly timeouts?: Partial<Timeouts>;
+  /** The caps on open connections (see `connection_limits.ts`). */
+  readonly connections?: Partial<ConnectionLimits>;
+  /** The key that signs device proofs; by default the data folder's, made on first use. */
+  readonly deviceProofKey?: Uint8Array;
+  /** How many log uploads at once, and the archives' total size (see `routes/log_upload`). */
+  readonly logUploads?: Partial<LogUploadSettings>;
+  /**
+   * The pull replies kept until their data changes; by default a cache bounded by
+   * $VELAR_PULL_CACHE_MB megabytes, else 64.
+   */
+  readonly pullCache?: PullCache;
 }
 
 export interface Timeouts {
@@ -46,6 +69,18 @@ const DEFAULT_TIMEOUTS: Timeouts = {
   checkEveryMs: 5_000,
 };
 
+/** The bound of the kept pull replies that the environment asks for, in bytes. */
+export function pullCacheBytes(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): number {
+  const text = env[PULL_CACHE_MB_ENV]?.trim();
+  if (!text) return DEFAULT_PULL_CACHE_BYTES;
+  if (!/^\d+(\.\d+)?$/.test(text)) {
+    throw new Error(`${PULL_CACHE_MB_ENV} must be a number of megabytes, not "${text}"`);
+  }
+  return Math.floor(Number(text) * 1024 * 1024);
+}
+
 /** Opens the store in a data folder, creating the folder when it is missing. */
 export function openDataStore(dataDir: string): Store {
   mkdirSync(dataDir, { recursive: true });
@@ -63,7 +98,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: timeouts.checkEveryMs,
     },
   });
+  limitConnections(app.server, { ...defaultConnectionLimits(), ...options.connections });
   const store = options.store ?? openDataStore(options.dataDir);
+  const deviceProofs = new DeviceProofs(
+    () => options.deviceProofKey ?? loadDeviceProofKey(options.dataDir),
+  );
+  // Under test the login throttle's clock can be moved on, so that a lock can be seen to end.
+  const clock = shiftableClock(options.now ?? Date.now);
   if (!options.store) app.addHook('onClose', () => store.close());
 
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -96,9 +137,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // Before every other route, so that its hook sees them all.
-  if (options.faults) registerFaults(app, store);
+  if (options.faults) {
+    registerFaults(app, store);
+    registerTestClock(app, clock);
+  }
 
-  await app.register(apiRoutes, { store, now: options.now ?? Date.now });
+  await app.register(apiRoutes, {
+    store,
+    now: clock.now,
+    deviceProofs,
+    dataDir: options.dataDir,
+    logUploads: options.logUploads,
+    recordsRequests: options.faults ?? false,
+    pullCache: options.pullCache ?? new PullCache(pullCacheBytes()),
+  });
 
   if (existsSync(options.appDir)) {
     await app.register(fastifyStatic, {

@@ -45,7 +45,15 @@ describe('server command line', () => {
     expect(args).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/tmp/velar' });
   });
 
+  it('takes the connection caps, 0 for none', () => {
+    expect(
+      parseServerArgs(['--max-connections-per-address', '0', '--max-connections', '2000']),
+    ).toMatchObject({ maxConnectionsPerAddress: 0, maxConnections: 2000 });
+  });
+
   it.each([
+    [['--max-connections', '-5']],
+    [['--max-connections-per-address', 'many']],
     [['--port', 'eighty']],
     [['--port', '70000']],
     [['--port', '-1']],

@@ -5,6 +5,7 @@
 import { CommandError, runAddUser } from './add_user';
 import { buildApp, openDataStore } from './app';
 import { ArgsError, DEMO_PASSWORD_ENV, parseServerArgs, USAGE } from './args';
+import { loadDeviceProofKey } from './device_proofs';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USERNAME, seedDemo, seedLarge } from './seed';
 
 async function serve(argv: readonly string[]): Promise<void> {
@@ -20,6 +21,14 @@ async function serve(argv: readonly string[]): Promise<void> {
     store,
     faults: args.faults,
     logger: { level: 'warn' },
+    // Read (or made) now: a key file that cannot be read stops the start, not a login.
+    deviceProofKey: loadDeviceProofKey(args.dataDir),
+    connections: {
+      ...(args.maxConnectionsPerAddress === undefined
+        ? {}
+        : { perAddress: args.maxConnectionsPerAddress }),
+      ...(args.maxConnections === undefined ? {} : { total: args.maxConnections }),
+    },
   });
   app.addHook('onClose', () => store.close());
   await app.listen({ port: args.port, host: args.host });

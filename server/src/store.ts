@@ -10,12 +10,13 @@
  *   schema.ts     the tables, opening a file, migrations, the meta notes
  *   sessions.ts   users, passwords, session tokens
  *   pulls.ts      the pulls' pages and whole-table reads
+ *   versions.ts   which pulls' data has changed, told by the database on every write
  *   reference.ts  reference data and leave (seeding, administration), the ids an upload names
  *   uploads.ts    the activity upload and the local-id map
  *   archives.ts   the log archives
  */
 import type Database from 'better-sqlite3';
-import { Archives } from './store/archives';
+import { type AddedArchive, Archives } from './store/archives';
 import { isOwnPull, type PullKind, type PullPage, Pulls } from './store/pulls';
 import {
   type NewAssignment,
@@ -30,8 +31,9 @@ import {
 import { Meta, migrate, openDatabase } from './store/schema';
 import { Sessions, type UserRow } from './store/sessions';
 import { type ActivityFields, type UploadItem, type UploadResult, Uploads } from './store/uploads';
+import { PullVersions } from './store/versions';
 
-export { MAX_ARCHIVES_PER_USER } from './store/archives';
+export { type AddedArchive, MAX_ARCHIVE_BYTES, MAX_ARCHIVES_PER_USER } from './store/archives';
 export { PULL_PAGE_ROWS, type PullKind, type PullPage } from './store/pulls';
 export type {
   NewAssignment,
@@ -60,6 +62,7 @@ export class Store {
   private readonly reference: Reference;
   private readonly uploads: Uploads;
   private readonly archives: Archives;
+  private readonly versions: PullVersions;
 
   constructor(file: string, options: StoreOptions = {}) {
     this.now = options.now ?? Date.now;
@@ -70,11 +73,13 @@ export class Store {
     this.reference = new Reference(this.db);
     this.uploads = new Uploads(this.db);
     this.archives = new Archives(this.db, this.now);
+    this.versions = new PullVersions(this.db);
   }
 
   /** Brings a store made by an earlier version up to date; safe to run again. */
   migrate(): void {
     migrate(this.db, this.now);
+    this.versions.watch();
   }
 
   /** Runs `work` in one transaction: all of it is applied or, when it throws, none. */
@@ -127,6 +132,14 @@ export class Store {
   pullPage(kind: PullKind, userId: number, after: number, limit?: number): PullPage {
     return this.pulls.pullPage(kind, userId, after, limit);
   }
+  /**
+   * A number that grows whenever what this pull answers `userId` may have changed: a reply
+   * made at one number is still right while the number stays. A pull of reference data has
+   * one number for every user; leave and activities one per user.
+   */
+  pullVersion(kind: PullKind, userId: number): number {
+    return this.versions.version(kind, userId);
+  }
   /** Whether a pull is of one user's own records. */
   static isOwnPull(kind: PullKind): boolean {
     return isOwnPull(kind);
@@ -158,10 +171,6 @@ export class Store {
   /** Whether the reference records an upload names exist. */
   referenceIds(): ReferenceIds {
     return this.reference.referenceIds();
-  }
-  /** Changes whenever the reference data may have changed, here or through another connection. */
-  referenceVersion(): string {
-    return this.reference.referenceVersion();
   }
   addClient(row: NewClient): number {
     return this.reference.addClient(row);
@@ -205,9 +214,15 @@ export class Store {
 
   // ---- log archives
 
-  /** Stores an archive; beyond the user's newest few, the oldest go. */
-  addLogArchive(userId: number, content: Buffer, fileSize: string, fileExt: string): number {
-    return this.archives.addLogArchive(userId, content, fileSize, fileExt);
+  /** Stores an archive; beyond the user's newest few, then beyond a total size, the oldest go. */
+  addLogArchive(
+    userId: number,
+    content: Buffer,
+    fileSize: string,
+    fileExt: string,
+    maxTotalBytes?: number,
+  ): AddedArchive {
+    return this.archives.addLogArchive(userId, content, fileSize, fileExt, maxTotalBytes);
   }
 }
 

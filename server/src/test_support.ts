@@ -3,14 +3,22 @@
  * the app builds them (a form with "token" before "json", "json" compact JSON).
  */
 import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildApp } from './app';
 import { md5Hex } from './passwords';
+import type { LogUploadSettings } from './routes/log_upload';
+import type { PullCache } from './pull_cache';
 import { addUser } from './seed';
 import { openStore, type Store } from './store';
 
 export interface TestServer {
   readonly app: FastifyInstance;
   readonly store: Store;
+  /** A data folder of its own, for what the server writes besides the store (log uploads). */
+  readonly dataDir: string;
   close(): Promise<void>;
 }
 
@@ -20,23 +28,40 @@ export async function testServer(
     logger?: FastifyServerOptions['logger'];
     /** The clock of the store and the login throttle, in epoch milliseconds. */
     now?: () => number;
+    logUploads?: Partial<LogUploadSettings>;
+    /** The kept pull replies, for a test to look into. */
+    pullCache?: PullCache;
   } = {},
 ): Promise<TestServer> {
   const store = openStore(':memory:', options.now ? { now: options.now } : {});
-  const app = await buildApp({
-    appDir: '/nonexistent/app',
-    dataDir: '/nonexistent/data',
-    store,
-    faults: options.faults ?? false,
-    logger: options.logger,
-    ...(options.now ? { now: options.now } : {}),
-  });
+  // Made only by what writes there (a log upload), so that most tests leave nothing behind.
+  const dataDir = join(tmpdir(), `velar-test-${randomUUID()}`);
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      appDir: '/nonexistent/app',
+      dataDir,
+      store,
+      deviceProofKey: randomBytes(32),
+      faults: options.faults ?? false,
+      logger: options.logger,
+      ...(options.now ? { now: options.now } : {}),
+      ...(options.logUploads ? { logUploads: options.logUploads } : {}),
+      ...(options.pullCache ? { pullCache: options.pullCache } : {}),
+    });
+  } catch (error) {
+    store.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     app,
     store,
+    dataDir,
     async close() {
       await app.close();
       store.close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -9,7 +9,7 @@
  */
 import { Ajv, type ErrorObject } from 'ajv';
 import type { ActivityFields, ReferenceIds, ReferenceKind, UploadItem } from './store';
-import { MAX_COMMENTS_LENGTH, MAX_NAME_LENGTH, WireError } from './wire';
+import { LONE_SURROGATE, MAX_COMMENTS_LENGTH, MAX_NAME_LENGTH, WireError } from './wire';
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
@@ -65,7 +65,7 @@ const SCHEMAS: Record<MemberKind, object> = {
   id: ID,
   date: { type: 'string', maxLength: MAX_NAME_LENGTH, format: 'date' },
   time: { type: 'string', maxLength: MAX_NAME_LENGTH, pattern: TIME.source },
-  comments: { type: 'string', maxLength: MAX_COMMENTS_LENGTH },
+  comments: { type: 'string', maxLength: MAX_COMMENTS_LENGTH, wholeText: true },
   // Flags travel as 1 and 0; the texts "1" and "0" are the same flags.
   flag: { enum: [1, 0, '1', '0'] },
 };
@@ -90,6 +90,9 @@ function reasonOf(member: Member, keyword: string): string {
         return `${key} must be at most ${max} characters`;
       }
       if (keyword === 'format') return `${key} must be a date "yyyy-MM-dd"`;
+      if (keyword === 'wholeText') {
+        return `${key} is not valid text: it holds half of a character (a lone surrogate)`;
+      }
       if (keyword === 'pattern') return `${key} must be a time "HH:mm" or "HH:mm:ss"`;
       return `${key} must be text`;
   }
@@ -127,6 +130,14 @@ const ITEM_SCHEMA = {
 // coerces types (a "3" would pass as an id), so the upload has an instance of its own.
 const ajv = new Ajv({ strict: true, allowUnionTypes: true, messages: false });
 ajv.addFormat('date', { type: 'string', validate: isDate });
+// JSON can carry half of a surrogate pair ("\ud800"), which no UTF-8 text can hold: stored,
+// it would come back as replacement characters, so it is refused like any invalid text.
+ajv.addKeyword({
+  keyword: 'wholeText',
+  type: 'string',
+  schemaType: 'boolean',
+  validate: (_schema: boolean, data: string) => !LONE_SURROGATE.test(data),
+});
 const validItem = ajv.compile<WireItem>(ITEM_SCHEMA);
 
 const MEMBER_BY_KEY = new Map(MEMBERS.map((member) => [member.key, member]));

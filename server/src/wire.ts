@@ -1,11 +1,15 @@
 /**
  * Reading what the app sends. Every request is an HTML form with at most the fields "token"
- * and "json"; "json" holds a JSON object of the endpoint's request fields. The readers are
+ * and "json" (a login may add "device", its device proof); "json" holds a JSON object of the
+ * endpoint's request fields. The readers are
  * strict: a request the app would never send is refused rather than guessed at, so a
  * wire-format mistake on either side shows up.
  */
 
-/** A parsed form body; `raw` is kept for the test request log. */
+/**
+ * A parsed form body; `raw` is kept for the test request log (a log upload's lacks the archive
+ * unless the server keeps that log).
+ */
 // A type, not an interface, so that it counts as a plain record for the form plugin.
 export type FormBody = {
   readonly raw: string;
@@ -16,7 +20,7 @@ export type FormBody = {
 export const MAX_FORM_FIELDS = 4;
 
 /** One name or value of a form: "+" is a space, then percent escapes. */
-function decodeFormPart(part: string): string {
+export function decodeFormPart(part: string): string {
   try {
     return decodeURIComponent(part.replaceAll('+', ' '));
   } catch {
@@ -75,6 +79,14 @@ export function requestFields(body: unknown): RequestFields {
   return { token: fields.token, json: fields.json };
 }
 
+/**
+ * The device proof a login carries beside "json" (see `device_proofs.ts`); the app sends it
+ * only when an earlier login gave it one.
+ */
+export function deviceProofField(body: unknown): string | undefined {
+  return (body as Partial<FormBody> | undefined)?.fields?.device;
+}
+
 /** The JSON object in "json"; anything else (absent, not JSON, not an object) is refused. */
 export function jsonObject(json: string | undefined): Record<string, unknown> {
   if (json === undefined) throw new WireError('The field "json" is missing');
@@ -118,17 +130,32 @@ function longerThan(text: string, max: number): boolean {
   return false;
 }
 
+/** A surrogate code unit without its other half (a pair counts as one code point here). */
+export const LONE_SURROGATE = /\p{Surrogate}/u;
+
+/**
+ * What is wrong with a text member, if anything: not text, too long, or not valid Unicode. JSON
+ * can carry half of a surrogate pair ("\ud800"), which no UTF-8 text can hold: stored, it
+ * would come back as replacement characters, so it is refused like any invalid text.
+ */
+function textProblem(key: string, value: unknown, maxLength: number): string | undefined {
+  if (typeof value !== 'string') return `"${key}" must be text`;
+  if (longerThan(value, maxLength)) return `"${key}" must be at most ${maxLength} characters`;
+  if (LONE_SURROGATE.test(value)) {
+    return `"${key}" is not valid text: it holds half of a character (a lone surrogate)`;
+  }
+  return undefined;
+}
+
 export function requiredText(
   object: Record<string, unknown>,
   key: string,
   maxLength = MAX_NAME_LENGTH,
 ): string {
   const value = object[key];
-  if (typeof value !== 'string') throw new WireError(`"${key}" must be text`);
-  if (longerThan(value, maxLength)) {
-    throw new WireError(`"${key}" must be at most ${maxLength} characters`);
-  }
-  return value;
+  const problem = textProblem(key, value, maxLength);
+  if (problem !== undefined) throw new WireError(problem);
+  return value as string;
 }
 
 /** Whether a character code is one of standard Base64's 64 (not padding). */

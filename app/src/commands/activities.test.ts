@@ -7,6 +7,8 @@ import {
   SYNCED_USER_ACTIVITY,
   VISITED_PLANNER_ACTIVITY,
   seedReferenceData,
+  storedActivity,
+  storedRows,
 } from '../testing/editor_records';
 import { installMemoryPlatform, type MemoryPlatform } from '../testing/memory_platform';
 import { DatabaseWrapper } from '../wrappers/db_wrapper';
@@ -40,20 +42,6 @@ const LOCAL_ID = expect.any(Number) as unknown;
 
 function containing(fields: Record<string, unknown>): Record<string, unknown> {
   return expect.objectContaining(fields) as Record<string, unknown>;
-}
-
-async function storedActivity(fields: ActivityFields): Promise<ActivityModel> {
-  await ActivitiesRepo.insert(new ActivityModel(fields));
-  const stored = await ActivitiesRepo.getActivity(fields.activityId);
-  if (!stored) throw new Error('not stored');
-  return stored;
-}
-
-/** The stored activities, planner activities first. */
-async function storedRows(): Promise<Record<string, unknown>[]> {
-  return (await ActivitiesRepo.getAll())
-    .map((activity) => activity.toMap())
-    .sort((a, b) => b.is_event - a.is_event);
 }
 
 /** The count added by the command under test. */

@@ -129,8 +129,8 @@ async function storedNames(activities: readonly ActivityModel[]): Promise<Export
   };
 }
 
-/** The CSV text of the month of `month`, read from the store. */
-export async function monthCsv(month: Date): Promise<string> {
+/** The month's rows, read from the store. */
+async function monthRows(month: Date): Promise<CsvCell[][]> {
   const all = await ActivitiesRepo.getAll();
   // Only the month's activities are looked up; the rows take their names from those.
   const inMonth = all.filter(
@@ -138,12 +138,30 @@ export async function monthCsv(month: Date): Promise<string> {
       activity.startDate.getFullYear() === month.getFullYear() &&
       activity.startDate.getMonth() === month.getMonth(),
   );
-  return toCsv(CSV_HEADER, activityCsvRows(inMonth, month, await storedNames(inMonth)));
+  return activityCsvRows(inMonth, month, await storedNames(inMonth));
+}
+
+/** The CSV text of the month of `month`, read from the store. */
+export async function monthCsv(month: Date): Promise<string> {
+  return toCsv(CSV_HEADER, await monthRows(month));
+}
+
+/** A month's export: its file and how many activities it holds. */
+export interface MonthExport {
+  readonly file: File;
+  readonly count: number;
+}
+
+/** The CSV file of the month of `month`, named after it, and its count of activities. */
+export async function exportMonthActivities(month: Date): Promise<MonthExport> {
+  const rows = await monthRows(month);
+  const file = new File([toCsv(CSV_HEADER, rows)], exportFileName(month), {
+    type: 'text/csv;charset=utf-8',
+  });
+  return { file, count: rows.length };
 }
 
 /** The CSV file of the month of `month`, named after it, read from the store. */
 export async function exportActivities(month: Date): Promise<File> {
-  return new File([await monthCsv(month)], exportFileName(month), {
-    type: 'text/csv;charset=utf-8',
-  });
+  return (await exportMonthActivities(month)).file;
 }

@@ -3,7 +3,6 @@
  * columns, the server's JSON records and the records' field maps, so `toMap` is at once the
  * stored row and the uploaded object.
  */
-import { format } from 'date-fns';
 import { DropdownItem } from '../classes/dropdown_item';
 import { ParseUtils, type FieldMap, type KeyedMap } from '../utils/parse_utils';
 import type { ColumnOf, RowMap, TableName } from './schema';
@@ -16,9 +15,21 @@ type FieldValue = string | number | null;
 /** A written field map: a value for every column of the table, and nothing else. */
 export type FieldsOf<T extends TableName> = Record<ColumnOf<T>, FieldValue>;
 
-/** Dates are kept as local days; this is how they are written. */
+function twoDigits(value: number): string {
+  return value < 10 ? `0${value}` : String(value);
+}
+
+/**
+ * Dates are kept as local days; this is how they are written: "yyyy-MM-dd", as the pattern
+ * formatter writes it, down to its years (the calendar year, so the year 0 is 1 BC and
+ * written "0001"; at least four digits). Written by hand: a pull writes two dates of every
+ * record, and the pattern formatter costs many times as much.
+ */
 export function dateText(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
+  const fullYear = date.getFullYear();
+  const year = String(fullYear > 0 ? fullYear : 1 - fullYear).padStart(4, '0');
+  return `${year}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
 
 /**

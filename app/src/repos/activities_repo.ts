@@ -12,6 +12,7 @@ import {
   readPages,
   tableRepo,
   updateRecord,
+  type PullOptions,
 } from './repo_support';
 import { UsedLocalIds } from './used_local_ids';
 import { afterSettlement, Deliveries, settle, type DeliveryRecord } from './deliveries';
@@ -143,15 +144,20 @@ export class ActivitiesRepo extends tableRepo(spec) {
   static override syncFromServer({
     onSettled,
     accepted,
-  }: {
+    reply,
+  }: PullOptions & {
     onSettled?: (outcome: PullSettlement) => void;
     /** Rows an upload just sent whose acceptance is not written down yet. */
     accepted?: ReadonlySet<number>;
   } = {}): Promise<boolean> {
-    return pullTable(spec, async (rows) => {
-      const outcome = await settlePull(rows, accepted);
-      onSettled?.(outcome);
-    });
+    return pullTable(
+      spec,
+      async (rows) => {
+        const outcome = await settlePull(rows, accepted);
+        onSettled?.(outcome);
+      },
+      { reply },
+    );
   }
 
   /** The rows waiting for upload, deleted ones included, exactly as stored. */

@@ -11,6 +11,7 @@ import { currentPlatform } from '../platform/platform';
 import type { RandomInt } from '../platform/random/contract';
 import { DeviceUtils } from '../utils/device_utils';
 import { NetworkUtils } from '../utils/network_utils';
+import { pullSlots } from '../utils/pulls_ahead';
 import { apiUrl, isRefused } from '../wrappers/api_paths';
 import { DatabaseWrapper } from '../wrappers/db_wrapper';
 
@@ -157,6 +158,26 @@ function describe(error: unknown): string {
 }
 
 /**
+ * Asks the server for the table's list; answers the reply decoded, or nothing when there is
+ * no usable one. It waits for a place among the device's pull requests (see pulls_ahead.ts),
+ * and sends nothing when `wanted` answers false by then.
+ */
+export function fetchReply<M extends BaseModel>(
+  spec: TableSpec<M>,
+  wanted: () => boolean = () => true,
+): Promise<unknown> {
+  return pullSlots().run(() =>
+    wanted() ? NetworkUtils.postRequestJSON(apiUrl(spec.path)) : Promise.resolve(undefined),
+  );
+}
+
+/** How a pull gets its reply: asked for by the pull itself, or earlier (see pulls_ahead.ts). */
+export interface PullOptions {
+  /** The reply, asked for ahead of the pull; the pull asks itself when there is none. */
+  readonly reply?: Promise<unknown>;
+}
+
+/**
  * Pulls the table from the server. False when the server gave no usable reply or one that
  * cannot be read; the table is then untouched. Otherwise the table holds exactly the
  * server's list: a later item with a repeated id wins, an item without an id gets a free
@@ -166,8 +187,9 @@ export async function pullTable<M extends BaseModel>(
   spec: TableSpec<M>,
   write: (rows: Record<string, unknown>[]) => Promise<void> = (rows) =>
     DatabaseWrapper.instance.replaceAll(spec.table, rows),
+  { reply: pending }: PullOptions = {},
 ): Promise<boolean> {
-  const reply = await NetworkUtils.postRequestJSON(apiUrl(spec.path));
+  const reply = await (pending ?? fetchReply(spec));
   if (reply === undefined || isRefused(reply)) return false;
   const fail = (fault: string): false => {
     DeviceUtils.log('REPOSITORY', 'syncFromServer', `${spec.path}: ${fault}; nothing was stored`);
@@ -226,9 +248,14 @@ export function tableRepo<M extends BaseModel>(spec: TableSpec<M>) {
       return truncateTable(spec);
     }
 
+    /** Asks the server for the table's list, for a pull that is to follow (see `fetchReply`). */
+    static fetchReply(wanted?: () => boolean): Promise<unknown> {
+      return fetchReply(spec, wanted);
+    }
+
     /** Pulls the table from the server; false, and the table untouched, when that fails. */
-    static syncFromServer(): Promise<boolean> {
-      return pullTable(spec);
+    static syncFromServer(options: PullOptions = {}): Promise<boolean> {
+      return pullTable(spec, undefined, options);
     }
   };
 }

@@ -2,12 +2,13 @@
  * The reference data and activities the editor's tests and the commands' tests store: the
  * clients, assignments, sub-assignments, types and statuses a record can name.
  */
-import { type ActivityFields } from '../models/activity_model';
+import { ActivityModel, type ActivityFields } from '../models/activity_model';
 import { ActivityTypeModel } from '../models/activity_type_model';
 import { AssignmentModel } from '../models/assignment_model';
 import { ClientModel } from '../models/client_model';
 import { StatusModel } from '../models/status_model';
 import { SubAssignmentModel } from '../models/sub_assignment_model';
+import { ActivitiesRepo } from '../repos/activities_repo';
 import { ActivityTypesRepo } from '../repos/activity_types_repo';
 import { AssignmentsRepo } from '../repos/assignments_repo';
 import { ClientsRepo } from '../repos/clients_repo';
@@ -94,3 +95,18 @@ export const VISITED_PLANNER_ACTIVITY: ActivityFields = {
   isEvent: true,
   isSynced: true,
 };
+
+/** Stores an activity as the app would and answers it as read back. */
+export async function storedActivity(fields: ActivityFields): Promise<ActivityModel> {
+  await ActivitiesRepo.insert(new ActivityModel(fields));
+  const stored = await ActivitiesRepo.getActivity(fields.activityId);
+  if (!stored) throw new Error('not stored');
+  return stored;
+}
+
+/** The stored activities, planner activities first. */
+export async function storedRows(): Promise<Record<string, unknown>[]> {
+  return (await ActivitiesRepo.getAll())
+    .map((activity) => activity.toMap())
+    .sort((a, b) => b.is_event - a.is_event);
+}

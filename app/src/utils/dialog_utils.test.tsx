@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppNavigator, VelarActivitiesApp } from '../main';
@@ -50,8 +50,12 @@ describe('DialogUtils.create', () => {
       }).then(() => (settled = true));
     });
     const dialog = await screen.findByRole('dialog', { name: 'SYNC' });
-    fireEvent.click(barrier());
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The tap is handled as it is dispatched (press, release, click, as a finger gives them):
+    // a dialog it dismissed would be off the route stack at once, its answer settled by the
+    // time React's work is flushed.
+    await userEvent.click(barrier());
+    expect(navigator.routes.map((route) => route.kind)).toEqual(['page', 'modal']);
+    await act(async () => {});
     expect(dialog.isConnected).toBe(true);
     expect(settled).toBe(false);
   });

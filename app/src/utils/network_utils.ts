@@ -7,7 +7,7 @@ import { session } from '../globals';
 import { isOnline, platformConnectivity } from '../platform/connectivity';
 import { currentPlatform } from '../platform/platform';
 import { HttpTimeoutError, HttpTransportError, type HttpResponse } from '../platform/http/contract';
-import { showToast } from '../platform/toast/toast_store';
+import { showError } from '../platform/toast/toast_store';
 import { DeviceUtils } from './device_utils';
 
 /** A reply as callers see it: the status, the headers and the raw body. */
@@ -111,17 +111,29 @@ export class NetworkUtils {
    */
   static timeoutMs = 30_000;
 
-  /** The form post; answers the reply of any status, or nothing on an ordinary failure. */
+  /**
+   * The form post; answers the reply of any status, or nothing on an ordinary failure.
+   * `extraFields` go after "json", as form fields of their own (a login's device proof).
+   */
   static async postRequest(
     url: string,
     fields?: RequestFields,
-    { sendToken = true, logRes = false } = {},
+    {
+      sendToken = true,
+      logRes = false,
+      extraFields = {},
+    }: {
+      sendToken?: boolean;
+      logRes?: boolean;
+      extraFields?: Readonly<Record<string, string>>;
+    } = {},
   ): Promise<HttpReply | undefined> {
     if (!(await NetworkUtils.isNetworkAvailable())) return undefined;
     const form = new URLSearchParams();
     const token = session.token;
     if (sendToken && token !== undefined) form.append('token', token);
     if (fields !== undefined) form.append('json', JSON.stringify(fields));
+    for (const [name, value] of Object.entries(extraFields)) form.append(name, value);
     const factory = currentPlatform().http;
     let response: HttpResponse;
     try {
@@ -191,7 +203,7 @@ export class NetworkUtils {
   /** True while the device has a connection through which the server may be reached. */
   static async isNetworkAvailable({ showToast: toast = false } = {}): Promise<boolean> {
     const online = isOnline(await platformConnectivity().checkConnectivity());
-    if (!online && toast) showToast('An internet connection is required.');
+    if (!online && toast) showError('An internet connection is required.');
     return online;
   }
 }

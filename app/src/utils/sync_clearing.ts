@@ -8,7 +8,7 @@
  * them imports it.
  */
 import { session } from '../globals';
-import { showToast } from '../platform/toast/toast_store';
+import { showError, showToast } from '../platform/toast/toast_store';
 import { ActivitiesRepo } from '../repos/activities_repo';
 import { Deliveries, DELIVERIES_KEY } from '../repos/deliveries';
 import { UsedLocalIds } from '../repos/used_local_ids';
@@ -189,7 +189,7 @@ export class SyncClearing {
       showToast('Logged Out');
       void NavigationWrapper.push();
     } else {
-      showToast('Failed to Logout');
+      showError('Failed to Logout');
     }
   }
 }

@@ -6,6 +6,7 @@ import { session, setUnsyncedCount, unsyncedCount } from '../globals';
 import { ActivityModel } from '../models/activity_model';
 import type { HttpClient, HttpClientFactory } from '../platform/http/contract';
 import { ActivitiesRepo } from '../repos/activities_repo';
+import { DEVICE_PROOFS_KEY } from '../platform/prefs';
 import { ClientsRepo } from '../repos/clients_repo';
 import { freshDevice, startLiveServer, type Device, type LiveServer } from '../testing/live_server';
 import { ApiPaths } from '../wrappers/api_paths';
@@ -181,7 +182,7 @@ describe('SyncUtils.checkForUpdates', () => {
     await live.fault(ApiPaths.isTokenActive, 'status-false');
     await SyncUtils.checkForUpdates();
     expect(device.logged('checkForUpdates')).toEqual(['Invalid Token!']);
-    expect(device.prefs.values.size).toBe(0);
+    expect(prefsLeft()).toEqual([]);
     expect(session.token).toBeUndefined();
   });
 
@@ -253,11 +254,17 @@ describe('the upload step', () => {
   });
 });
 
+/** The preferences a clearing left but the device proofs, which every clearing keeps. */
+function prefsLeft(): [string, unknown][] {
+  expect(device.prefs.values.has(DEVICE_PROOFS_KEY)).toBe(true);
+  return [...device.prefs.values].filter(([key]) => key !== DEVICE_PROOFS_KEY);
+}
+
 describe('the session end', () => {
   it('clearAllData leaves no preference and every table empty', async () => {
     await SyncUtils.getSyncWorkCounter().doWork(() => undefined);
     expect(await SyncUtils.clearAllData()).toBe(true);
-    expect(device.prefs.values.size).toBe(0);
+    expect(prefsLeft()).toEqual([]);
     for (const table of TABLES) {
       expect(await DatabaseWrapper.instance.queryAllRows(table)).toEqual([]);
     }
@@ -345,7 +352,7 @@ describe('a refused token', () => {
     expect(device.logged('checkForUpdates')).toEqual(['Invalid Token!']);
     expect(session.token).toBeUndefined();
     expect(await stored()).toEqual({ synced: [], waiting: ['mine 1', 'mine 2'] });
-    expect([...device.prefs.values]).toEqual([[WAITING_OWNER_KEY, userId]]);
+    expect(prefsLeft()).toEqual([[WAITING_OWNER_KEY, userId]]);
     expect((await ClientsRepo.getAll()).length).toBe(0);
     expect(unsyncedCount.value).toBe(2);
     expect(SyncUtils.sessionEndedNote(await SyncUtils.waitingCount())).toBe(
@@ -428,7 +435,7 @@ describe('a clearing cut short', () => {
     for (const table of TABLES.filter((name) => name !== 'Activities')) {
       expect(await DatabaseWrapper.instance.queryAllRows(table)).toEqual([]);
     }
-    expect([...device.prefs.values]).toEqual(ownerKept ? [[WAITING_OWNER_KEY, 7]] : []);
+    expect(prefsLeft()).toEqual(ownerKept ? [[WAITING_OWNER_KEY, 7]] : []);
   });
 
   it('does nothing at a start without the marker', async () => {

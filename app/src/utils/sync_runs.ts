@@ -26,6 +26,7 @@ import { NavigationWrapper } from '../wrappers/navigation_wrapper';
 import { DeviceUtils } from './device_utils';
 import { currentPlatform } from '../platform/platform';
 import { NetworkUtils } from './network_utils';
+import { PullsAhead } from './pulls_ahead';
 import { UNSEEN_SYNC_PORT, type SyncPort } from './sync_port';
 import { SyncSession } from './sync_session';
 import {
@@ -185,6 +186,7 @@ export class SyncRuns {
   static async _pullActivities(
     onSettled?: (outcome: PullSettlement) => void,
     accepted?: ReadonlySet<number>,
+    reply?: Promise<unknown>,
   ): Promise<boolean> {
     // What the screens show of the records follows each write of them: nothing to refresh.
     return ActivitiesRepo.syncFromServer({
@@ -193,20 +195,40 @@ export class SyncRuns {
         onSettled?.(outcome);
       },
       ...(accepted === undefined ? {} : { accepted }),
+      reply,
     });
   }
 
-  /** The full pull: every table, between the two sync marks. */
+  /**
+   * The full pull: every table, between the two sync marks. The lists are stored one step
+   * after the other as ever, but each step has the replies of the next lists asked for while
+   * it stores its own (see pulls_ahead.ts); a step that fails stops the requests with it.
+   */
   static getSyncWorkCounter(): WorkCounter {
+    // The lists in the order their steps store them: the activities first.
+    const lists = [
+      ActivitiesRepo,
+      LeaveRepo,
+      ClientsRepo,
+      StatusRepo,
+      ActivityTypesRepo,
+      AssignmentsRepo,
+      SubAssignmentsRepo,
+    ] as const;
+    const pulls = new PullsAhead(lists.map((repo) => (wanted) => repo.fetchReply(wanted)));
+    const pull =
+      (repo: (typeof lists)[number]): (() => Promise<boolean>) =>
+      () =>
+        pulls.store(lists.indexOf(repo), (reply) => repo.syncFromServer({ reply }));
     return new WorkCounter([
       new WorkTask('Starting Sync', () => SyncSession.setSynced(false)),
-      new WorkTask('Syncing Activities', () => SyncRuns._pullActivitiesIfNothingWaits()),
-      new WorkTask('Syncing Leave', () => LeaveRepo.syncFromServer()),
-      new WorkTask('Syncing Clients', () => ClientsRepo.syncFromServer()),
-      new WorkTask('Syncing Statuses', () => StatusRepo.syncFromServer()),
-      new WorkTask('Syncing Activity Types', () => ActivityTypesRepo.syncFromServer()),
-      new WorkTask('Syncing Assignments', () => AssignmentsRepo.syncFromServer()),
-      new WorkTask('Syncing Sub-Assignments', () => SubAssignmentsRepo.syncFromServer()),
+      new WorkTask('Syncing Activities', () => SyncRuns._pullActivitiesIfNothingWaits(pulls)),
+      new WorkTask('Syncing Leave', pull(LeaveRepo)),
+      new WorkTask('Syncing Clients', pull(ClientsRepo)),
+      new WorkTask('Syncing Statuses', pull(StatusRepo)),
+      new WorkTask('Syncing Activity Types', pull(ActivityTypesRepo)),
+      new WorkTask('Syncing Assignments', pull(AssignmentsRepo)),
+      new WorkTask('Syncing Sub-Assignments', pull(SubAssignmentsRepo)),
       new WorkTask('Sync Successful', () => SyncSession.setSynced(true)),
     ]);
   }
@@ -240,9 +262,10 @@ export class SyncRuns {
    * the waiting one; so it refuses while any wait: every path that starts a full pull
    * uploads first or is offered only when nothing waits.
    */
-  static async _pullActivitiesIfNothingWaits(): Promise<boolean> {
+  static async _pullActivitiesIfNothingWaits(pulls: PullsAhead): Promise<boolean> {
     const waiting = await SyncRuns.uploadableCount();
     if (waiting > 0) {
+      pulls.stop();
       DeviceUtils.log(
         'SYNC_UTILS',
         'getSyncWorkCounter',
@@ -250,7 +273,8 @@ export class SyncRuns {
       );
       return false;
     }
-    return SyncRuns._pullActivities();
+    // Nothing is asked of the server before this: a pull that will not run asks nothing.
+    return pulls.store(0, (reply) => SyncRuns._pullActivities(undefined, undefined, reply));
   }
 
   /** How many activities wait for upload, deleted ones included. */

@@ -10,7 +10,9 @@ import type { LogLine } from '../platform/log_recorder/contract';
 import type { MemoryPrefsStore } from '../platform/prefs/memory_store';
 import { freshDevice } from '../testing/live_server';
 import { MemoryFileSystem } from '../platform/files/memory_file_system';
+import { DEVICE_PROOFS_KEY } from '../platform/prefs';
 import { ApiPaths, ApiWrapper, type Uploadable } from './api_wrapper';
+import { LoginThrottledError } from './login_throttled_error';
 import { SyncUtils } from '../utils/sync_utils';
 
 /** The reference server on a real socket, with fault injection on. */
@@ -47,6 +49,7 @@ const messagesOf = (subTag: string): string[] =>
 beforeAll(async () => {
   server = await testServer({ faults: true });
   await addUser(server.store, 'ada', 'pass word ', 'Ada Lovelace');
+  await addUser(server.store, 'grace', 'amazing', 'Grace Hopper');
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
   overrideServerBaseUrl(base);
@@ -67,12 +70,79 @@ beforeEach(async () => {
 });
 
 describe('ApiWrapper.login', () => {
-  it('answers the identity of the reply and stores nothing itself', async () => {
+  it('answers the identity of the reply and stores nothing of the session itself', async () => {
     const identity = await ApiWrapper.login('ada', 'pass word ');
     expect(identity).toMatchObject({ contactName: 'Ada Lovelace' });
     expect(identity?.token).toMatch(/^\S{20,}$/);
     expect(session.token).toBeUndefined();
-    expect(prefs.values.size).toBe(0);
+    // Only the device's proof for its next logins.
+    expect([...prefs.values.keys()]).toEqual([DEVICE_PROOFS_KEY]);
+  });
+});
+
+describe('device proofs', () => {
+  /** The proofs this device holds, by user name. */
+  const held = (): Map<string, string> =>
+    new Map(JSON.parse(String(prefs.values.get(DEVICE_PROOFS_KEY) ?? '[]')) as [string, string][]);
+
+  /** The form fields of the latest login request. */
+  async function lastLoginForm(): Promise<URLSearchParams> {
+    const logins = (await requests()).filter((request) => request.path === ApiPaths.login);
+    return new URLSearchParams(logins.at(-1)!.body);
+  }
+
+  it('are kept per user from each login and sent with the next one as a field of its own', async () => {
+    await ApiWrapper.login('ada', 'pass word ');
+    expect([...(await lastLoginForm()).keys()]).toEqual(['json']);
+    const proof = held().get('ada');
+    expect(proof).toMatch(/^[\w-]{22}\.[\w-]{43}$/);
+    await ApiWrapper.login('grace', 'amazing');
+    expect([...held().keys()]).toEqual(['ada', 'grace']);
+
+    await ApiWrapper.login('ada', 'pass word ');
+    const form = await lastLoginForm();
+    expect([...form.keys()]).toEqual(['json', 'device']);
+    expect(form.get('device')).toBe(proof);
+    expect(held().get('ada')).toBe(proof);
+  });
+
+  it.each([
+    ['a logout', () => SyncUtils.clearAllData()],
+    ['a session the server ended', () => SyncUtils.endSession()],
+  ])('outlive %s', async (_case, end) => {
+    expect(await SyncUtils.login('ada', 'pass word ')).toBe(true);
+    const proof = held().get('ada');
+    await end();
+    expect(session.token).toBeUndefined();
+    expect([...prefs.values.keys()]).toEqual([DEVICE_PROOFS_KEY]);
+    expect(await SyncUtils.login('ada', 'pass word ')).toBe(true);
+    expect((await lastLoginForm()).get('device')).toBe(proof);
+  });
+
+  it('let their device in while strangers have locked the name; a new device is told the wait', async () => {
+    await addUser(server.store, 'hedy', 'frequency', 'Hedy Lamarr');
+    expect(await ApiWrapper.login('hedy', 'frequency')).toBeDefined();
+    // Thirty wrong passwords from three other addresses lock the name for everyone else.
+    const wrong = new URLSearchParams({
+      json: JSON.stringify({ username: 'hedy', password: md5Hex('guess') }),
+    }).toString();
+    for (let i = 0; i < 30; i += 1) {
+      await server.app.inject({
+        method: 'POST',
+        url: ApiPaths.login,
+        remoteAddress: `10.0.1.${i % 3}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: wrong,
+      });
+    }
+
+    expect(await ApiWrapper.login('hedy', 'frequency')).toMatchObject({
+      contactName: 'Hedy Lamarr',
+    });
+    freshDevice();
+    const refused = ApiWrapper.login('hedy', 'frequency');
+    await expect(refused).rejects.toThrow(LoginThrottledError);
+    await expect(refused).rejects.toThrow('Too many failed logins. Try again in 1 minute.');
   });
 });
 

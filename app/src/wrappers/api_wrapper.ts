@@ -3,6 +3,7 @@
  */
 import { session } from '../globals';
 import type { FileHandle } from '../platform/files/contract';
+import { DEVICE_PROOFS_KEY } from '../platform/prefs';
 import { DeviceUtils } from '../utils/device_utils';
 import { FileUtils } from '../utils/file_utils';
 import { FormUtils } from '../utils/form_utils';
@@ -10,6 +11,7 @@ import { bodyText, loggableBody, NetworkUtils } from '../utils/network_utils';
 import { ParseUtils } from '../utils/parse_utils';
 import { ApiPaths, apiUrl, isRefused } from './api_paths';
 import { LoginThrottledError } from './login_throttled_error';
+import { PrefsWrapper } from './prefs_wrapper';
 
 export { ApiPaths, apiUrl, isRefused };
 
@@ -51,6 +53,49 @@ export interface Uploadable {
   toMap(): Record<string, unknown>;
 }
 
+/** User names whose device proofs are kept: a shared phone's few users, and then some. */
+const MAX_DEVICE_PROOFS = 10;
+
+/**
+ * The device proofs the server gave this device, by user name, used least recently first.
+ * Kept as the JSON text of [name, proof] pairs (an object would put names that look like
+ * numbers first). Anything unreadable reads as none: a proof is never worth a failed login.
+ */
+async function readDeviceProofs(): Promise<Map<string, string>> {
+  try {
+    const text = await PrefsWrapper.instance.getString(DEVICE_PROOFS_KEY);
+    const pairs: unknown = text === undefined ? [] : JSON.parse(text);
+    if (!Array.isArray(pairs)) return new Map();
+    return new Map(
+      pairs.filter(
+        (pair): pair is [string, string] =>
+          Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'string',
+      ),
+    );
+  } catch (error) {
+    DeviceUtils.log('API_WRAPPER', 'login', `Device proofs unreadable: ${String(error)}`);
+    return new Map();
+  }
+}
+
+async function keepDeviceProof(
+  proofs: Map<string, string>,
+  username: string,
+  proof: string,
+): Promise<void> {
+  proofs.delete(username);
+  proofs.set(username, proof);
+  for (const name of proofs.keys()) {
+    if (proofs.size <= MAX_DEVICE_PROOFS) break;
+    proofs.delete(name);
+  }
+  try {
+    await PrefsWrapper.instance.setData(DEVICE_PROOFS_KEY, JSON.stringify([...proofs]));
+  } catch (error) {
+    DeviceUtils.log('API_WRAPPER', 'login', `Device proof not kept: ${String(error)}`);
+  }
+}
+
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
   const chunk = 0x8000;
@@ -65,12 +110,18 @@ export class ApiWrapper {
    * Opens a session on the server: the identity of a complete reply, nothing when the
    * server refused or its reply cannot be read. Storing it is the caller's business.
    * Throws `LoginThrottledError` while the server refuses logins after too many failed ones.
+   *
+   * The device proof a past login as this user gave goes along (the form field "device"),
+   * so that strangers' failed logins against the name do not lock this device out; the
+   * proof a successful reply gives is kept for next time, sealed, across logouts.
    */
   static async login(username: string, password: string): Promise<Identity | undefined> {
+    const proofs = await readDeviceProofs();
+    const proof = proofs.get(username);
     const response = await NetworkUtils.postRequest(
       apiUrl(ApiPaths.login),
       { username, password: FormUtils.generateMd5(password) },
-      { sendToken: false },
+      { sendToken: false, extraFields: proof === undefined ? {} : { device: proof } },
     );
     // Refused before the password was even checked: a plain failure would make the right
     // password look wrong.
@@ -80,21 +131,28 @@ export class ApiWrapper {
     const reply = response === undefined ? undefined : NetworkUtils.replyJSON(response);
     if (isRefused(reply)) return undefined;
     const data = (reply as { data?: unknown }).data;
+    let identity: Identity;
+    let newProof: string | undefined;
     try {
       if (typeof data !== 'object' || data === null || Array.isArray(data)) {
         throw new TypeError('"data" is not an object');
       }
       const map = data as Record<string, unknown>;
-      return {
+      identity = {
         token: ParseUtils.parseNullableStringFromMap(map, 'authToken'),
         userId: ParseUtils.parseIntFromMap(map, 'user_id'),
         contactId: ParseUtils.parseIntFromMap(map, 'contact_id'),
         contactName: ParseUtils.parseNullableStringFromMap(map, 'contactname'),
       };
+      // Servers that give no proofs leave it out; one that is not text is not one.
+      const given = map.deviceProof;
+      if (typeof given === 'string' && given !== '') newProof = given;
     } catch (error) {
       DeviceUtils.log('API_WRAPPER', 'login', `Unreadable login reply: ${String(error)}`);
       return undefined;
     }
+    if (newProof !== undefined) await keepDeviceProof(proofs, username, newProof);
+    return identity;
   }
 
   /**

@@ -102,22 +102,103 @@ function checkWhere(table: TableName, where: string): string {
   return where;
 }
 
+function checkValue(table: TableName, column: string, value: unknown): SqlValue {
+  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  throw new TypeError(`Column "${column}" of ${table} cannot hold ${typeof value}`);
+}
+
 function checkRow(
   table: TableName,
   row: Readonly<Record<string, unknown>>,
 ): [string[], SqlValue[]] {
   const columns = Object.keys(row).map((column) => checkColumn(table, column));
   if (columns.length === 0) throw new SchemaIdentifierError(`An empty row for ${table}`);
-  const values = columns.map((column) => {
-    const value = row[column];
-    if (value === null || typeof value === 'string' || typeof value === 'number') return value;
-    throw new TypeError(`Column "${column}" of ${table} cannot hold ${typeof value}`);
-  });
+  const values = columns.map((column) => checkValue(table, column, row[column]));
   return [columns, values];
 }
 
 function insertSql(table: TableName, columns: readonly string[], verb = 'INSERT'): string {
   return `${verb} INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
+
+/**
+ * Escapes in a text written by `JSON.stringify` that SQLite's JSON reader does not store as
+ * binding the same value stores it: NUL (the IndexedDB store's binding cuts the text there,
+ * the JSON reader keeps it) and a lone surrogate (binding writes U+FFFD, the JSON reader the
+ * surrogate's own bytes). `JSON.stringify` always escapes both, so one search of the text
+ * finds them. A backslash in a value followed by the same letters matches too, which only
+ * sends those rows the slower way.
+ */
+const INEXACT_ESCAPE = /\\u(?:0000|d[89a-f])/;
+
+/**
+ * The rows as one JSON text, an array of one array per row holding its values in the
+ * table's column order (null for a column the row leaves out). Each row is checked as
+ * `checkRow` checks it, so that a row is refused with the same error either way. Nothing when
+ * the text would not store a value exactly as binding it does: a number that is not an
+ * integer of at most 53 bits (the text holds its shortest decimal form, which for a larger
+ * integer is not its exact value), or one of the escapes above.
+ */
+function rowsJson(
+  table: TableName,
+  rows: readonly Readonly<Record<string, unknown>>[],
+): string | undefined {
+  const order = Object.keys(SCHEMA[table].columns);
+  let exact = true;
+  const lists = rows.map((row) => {
+    const columns = Object.keys(row);
+    if (columns.length === 0) throw new SchemaIdentifierError(`An empty row for ${table}`);
+    for (const column of columns) {
+      const value = checkValue(table, checkColumn(table, column), row[column]);
+      if (typeof value === 'number' && !Number.isSafeInteger(value)) exact = false;
+    }
+    return order.map((column) => row[column] ?? null);
+  });
+  if (!exact) return undefined;
+  const text = JSON.stringify(lists);
+  return INEXACT_ESCAPE.test(text) ? undefined : text;
+}
+
+/**
+ * Inserts the rows of the JSON text bound to it (see `rowsJson`) in their order, each value
+ * into its column. The text is read once into SQLite's binary JSON, from which each value is
+ * taken without reading the text again; integers come out as integers, texts as texts and
+ * null as NULL, and the column's affinity then applies as it does to a bound value. Ordering
+ * by rowid keeps the array's order at no cost.
+ */
+function insertJsonSql(table: TableName, verb: string): string {
+  const columns = Object.keys(SCHEMA[table].columns);
+  const values = columns.map((_column, index) => `value ->> ${index}`);
+  return `${verb} INTO ${table} (${columns.join(', ')}) SELECT ${values.join(', ')} FROM jsonb_each(?) ORDER BY rowid`;
+}
+
+/**
+ * The statements that insert `rows` in order: one statement over the rows' JSON text, which
+ * crosses to the engine as one value and is read there in one pass, where that text carries
+ * every value exactly; otherwise, or when asked, one bound statement per row. Both store the
+ * same rows.
+ */
+function insertRows(
+  table: TableName,
+  rows: readonly Readonly<Record<string, unknown>>[],
+  verb: string,
+  bindEachRow: boolean,
+): SqlStatement[] {
+  const json = bindEachRow || rows.length === 0 ? undefined : rowsJson(table, rows);
+  if (json !== undefined) return [{ sql: insertJsonSql(table, verb), bind: [json] }];
+  return rows.map((row) => {
+    const [columns, values] = checkRow(table, row);
+    return { sql: insertSql(table, columns, verb), bind: values };
+  });
+}
+
+/** How a long list of rows travels to the engine. */
+export interface RowListOptions {
+  /**
+   * Bind each row to a statement of its own rather than pass the list as one JSON text: the
+   * way every list went before, which stores the same rows more slowly.
+   */
+  readonly bindEachRow?: boolean;
 }
 
 function orderClause(table: TableName, orderBy: string | undefined): string {
@@ -511,14 +592,15 @@ export class DatabaseWrapper {
   async replaceAll(
     table: string,
     rows: readonly Readonly<Record<string, unknown>>[],
+    { bindEachRow = false }: RowListOptions = {},
   ): Promise<void> {
     const name = checkTable(table);
-    const statements: SqlStatement[] = [{ sql: `DELETE FROM ${name}` }];
-    for (const row of rows) {
-      const [columns, values] = checkRow(name, row);
-      statements.push({ sql: insertSql(name, columns, 'INSERT OR REPLACE'), bind: values });
-    }
-    await (await this.database).batch(statements);
+    await (
+      await this.database
+    ).batch([
+      { sql: `DELETE FROM ${name}` },
+      ...insertRows(name, rows, 'INSERT OR REPLACE', bindEachRow),
+    ]);
   }
 
   /**
@@ -531,10 +613,16 @@ export class DatabaseWrapper {
    *   sent (`sent`), when it stays as a waiting change of the server's activity;
    * - dropped: a deletion with nothing left to delete on the server goes;
    * - renewed: an edit of an activity the server no longer has takes the new local id.
+   *
+   * The pulled rows go to the engine as one list (see `insertRows`). The settlements stay
+   * one statement each: each is guarded by its own row's state (the columns of the copy that
+   * was sent, compared one by one, a different set for each row), and they are as many as
+   * the rows an upload left in doubt, not as many as the pulled rows.
    */
   async replaceActivitiesSettled(
     rows: readonly Readonly<Record<string, unknown>>[],
     settlements: readonly ActivitySettlement[] = [],
+    { bindEachRow = false }: RowListOptions = {},
   ): Promise<void> {
     const name: TableName = 'Activities';
     const key = SCHEMA.Activities.key;
@@ -598,14 +686,12 @@ export class DatabaseWrapper {
           break;
       }
     }
-    // A later pulled row with a repeated key wins, as in a plain replacement.
+    // A later pulled row with a repeated key wins, as in a plain replacement. The pulled rows
+    // go as one list, after the settlements: a waiting row keeps its key against them.
     const byKey = new Map<unknown, Readonly<Record<string, unknown>>>();
     for (const row of rows) byKey.set(row[key] ?? Symbol('no key'), row);
-    for (const row of byKey.values()) {
-      if (taken.has(row[key])) continue;
-      const [columns, values] = checkRow(name, row);
-      statements.push({ sql: insertSql(name, columns, 'INSERT OR IGNORE'), bind: values });
-    }
+    const pulled = [...byKey.values()].filter((row) => !taken.has(row[key]));
+    statements.push(...insertRows(name, pulled, 'INSERT OR IGNORE', bindEachRow));
     await (await this.database).batch(statements);
   }
 

@@ -7,7 +7,7 @@
  * application object hands it in (`attachWaitDialog`).
  */
 import { session } from '../globals';
-import { platformFileSystem, type AppFileSystem } from '../platform/files';
+import { isFilesUnavailable, platformFileSystem, type AppFileSystem } from '../platform/files';
 import {
   createConsoleLogRecorder,
   createFileLogRecorder,
@@ -185,11 +185,14 @@ export class LogsWrapper {
       fileRecorder = undefined;
       // They went to the console already.
       takeEarly(recorderPlatform);
-      DeviceUtils.log(
-        TAG,
-        'initialize',
-        `The log recorder could not be set up, so the log goes to the console: ${describe(error)}`,
-      );
+      // Without files (or refused them) the app goes on, and that is said once, here.
+      if (!isFilesUnavailable(error) || FileUtils.firstTimeUnavailable(logFiles)) {
+        DeviceUtils.log(
+          TAG,
+          'initialize',
+          `The log recorder could not be set up, so the log goes to the console: ${describe(error)}`,
+        );
+      }
     }
 
     if (target) {
@@ -269,7 +272,8 @@ export class LogsWrapper {
     } catch (error) {
       // No files directory, or the archive could not be looked at: the archive stays for the
       // recorder's retention, and this must not count as an unhandled error (which would
-      // lead to yet another export).
+      // lead to yet another export). Without files there is nothing to export.
+      if (FileUtils.filesUnavailable(error, 'exportLogs', logFiles ?? platformFileSystem())) return;
       exportLine(`The export could not be handled: ${describe(error)}`);
     }
   }

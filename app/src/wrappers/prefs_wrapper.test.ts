@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
+import { DEVICE_PROOFS_KEY } from '../platform/prefs';
 import { IndexedDbPrefsStore } from '../platform/prefs/indexeddb_store';
 import { MemoryPrefsStore } from '../platform/prefs/memory_store';
 import { PrefsWrapper } from './prefs_wrapper';
@@ -112,6 +113,20 @@ describe('IndexedDbPrefsStore', () => {
       value instanceof ArrayBuffer ? Array.from(new Uint8Array(value)) : value,
     );
     expect(text).not.toContain('secret-token-123');
+  });
+
+  it('never stores the device proofs in clear either', async () => {
+    const indexedDB = new IDBFactory();
+    const store = await IndexedDbPrefsStore.open({ indexedDB });
+    const proofs = JSON.stringify([['ada', 'device-id.proof-signature']]);
+    await store.set(DEVICE_PROOFS_KEY, proofs);
+    expect(await (await IndexedDbPrefsStore.open({ indexedDB })).get(DEVICE_PROOFS_KEY)).toBe(
+      proofs,
+    );
+    const text = JSON.stringify(await rawValues(indexedDB), (_key, value: unknown) =>
+      value instanceof ArrayBuffer ? Array.from(new Uint8Array(value)) : value,
+    );
+    expect(text).not.toContain('proof-signature');
   });
 
   it('reads a token it cannot decrypt as absent and says so', async () => {

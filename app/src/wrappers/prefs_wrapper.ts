@@ -2,7 +2,12 @@
  * The app's only access to the preferences store. Values are typed: `setData` picks the kind
  * from the value, and each typed reader refuses a value of another kind instead of converting.
  */
-import { openPlatformPrefs, type PrefsStore, type PrefValue } from '../platform/prefs';
+import {
+  DEVICE_PROOFS_KEY,
+  openPlatformPrefs,
+  type PrefsStore,
+  type PrefValue,
+} from '../platform/prefs';
 import { currentPlatform, type Platform } from '../platform/platform';
 import { DeviceUtils } from '../utils/device_utils';
 
@@ -61,10 +66,10 @@ export class PrefsWrapper {
     if (store) await store.remove(key);
   }
 
-  /** Removes every key but `kept`, all or none of them. */
+  /** Removes every key but `kept` and the device proofs, all or none of them. */
   async clearExcept(kept: readonly string[]): Promise<void> {
     const store = await this.prefs;
-    if (store) await store.clearExcept(kept);
+    if (store) await store.clearExcept([...kept, DEVICE_PROOFS_KEY]);
   }
 
   async getData(key: string): Promise<PrefValue | undefined> {

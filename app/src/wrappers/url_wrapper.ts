@@ -1,5 +1,5 @@
 import { platformUrlOpener } from '../platform/url_opener';
-import { showToast } from '../platform/toast/toast_store';
+import { showError } from '../platform/toast/toast_store';
 import { DeviceUtils } from '../utils/device_utils';
 import { NetworkUtils } from '../utils/network_utils';
 import { NavigationWrapper } from './navigation_wrapper';
@@ -18,7 +18,7 @@ export class UrlWrapper {
     if (!(await NetworkUtils.isNetworkAvailable({ showToast: true }))) return;
     if (!(await platformUrlOpener().launchUrl(url))) {
       DeviceUtils.log('URL_WRAPPER', 'openWebsite', `Could not open ${url}`);
-      showToast('Failed to open website.');
+      showError('Failed to open website.');
     }
   }
 }

@@ -11,7 +11,7 @@ describe('server faults', () => {
     // Every statement now throws, as a broken disk would make it.
     server.store.close();
   });
-  afterAll(() => server.app.close());
+  afterAll(() => server.close());
 
   // A JSON body without "status" counts as success for the app, so a fault must never be one.
   it.each([

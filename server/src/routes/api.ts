@@ -2,13 +2,16 @@
  * The server API: form posts only, under their exact paths. This scope reads nothing but
  * form bodies (another content type is refused, so a client that sends JSON or multipart
  * finds out), and every failure, the framework's own included, answers in the failure shape
- * of its endpoint, so that nothing a client reads as success ever comes from a fault.
+ * of its endpoint, so that nothing a client reads as success ever comes from a fault. Its
+ * replies are compressed as the client accepts.
  */
 import fastifyFormbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
+import { registerCompression } from '../compression';
 import { parseForm } from '../wire';
 import { type ApiOptions, sendFailure } from './replies';
 import { authRoutes } from './auth';
+import { logUploadRoutes } from './log_upload';
 import { checkSessions } from './session';
 import { syncRoutes } from './sync';
 import { uploadRoutes } from './uploads';
@@ -26,6 +29,9 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     route.bodyLimit ??= API_BODY_LIMIT;
   });
   await app.register(fastifyFormbody, { parser: parseForm });
+  // The last of the send hooks here, after those of the whole server (the test controls may
+  // put another body in place of a reply's), so that it codes the body that is sent.
+  registerCompression(app);
 
   app.setErrorHandler(
     (error: { statusCode?: number; message?: string; code?: string }, request, reply) => {
@@ -51,4 +57,5 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   await app.register(authRoutes, options);
   await app.register(syncRoutes, options);
   await app.register(uploadRoutes, options);
+  await app.register(logUploadRoutes, options);
 }

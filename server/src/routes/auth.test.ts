@@ -31,6 +31,7 @@ describe('login', () => {
         user_id: userId,
         contact_id: expect.any(Number) as unknown,
         contactname: 'Alice Example',
+        deviceProof: expect.stringMatching(/^[\w-]{22}\.[\w-]{43}$/) as unknown,
       },
     });
     expect(body.data.contact_id).not.toBe(userId);

@@ -1,12 +1,20 @@
 import type { FastifyInstance } from 'fastify';
+import { addressGroup } from '../connection_limits';
 import { LoginThrottle } from '../login_throttle';
 import { PATHS } from '../paths';
 import { decoyHash, newToken, tokenHash, verifyPassword } from '../passwords';
-import { jsonObject, requestFields, requiredText } from '../wire';
+import { deviceProofField, jsonObject, requestFields, requiredText } from '../wire';
 import type { ApiOptions } from './replies';
 import { envelope, refused } from './replies';
 
-export function authRoutes(app: FastifyInstance, { store, now }: ApiOptions): void {
+/** What a refused login says; the app tells the user the same from Retry-After. */
+function throttledMessage(reason: 'locked' | 'busy', retryAfterSeconds: number): string {
+  if (reason === 'busy') return 'Too many logins at once; try again shortly.';
+  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+  return `Too many failed logins. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+}
+
+export function authRoutes(app: FastifyInstance, { store, now, deviceProofs }: ApiOptions): void {
   const throttle = new LoginThrottle(now);
   // Made now, so that the first unknown name costs no more than any other.
   void decoyHash();
@@ -16,24 +24,24 @@ export function authRoutes(app: FastifyInstance, { store, now }: ApiOptions): vo
     const username = requiredText(fields, 'username');
     const password = requiredText(fields, 'password');
 
-    const attempt = throttle.begin(username, request.ip);
+    // A device that logged in as this user before, since the password was last set, is judged
+    // by its own failures only: strangers guessing at the name cannot lock it out.
+    const user = store.findUser(username);
+    const device = user ? deviceProofs.deviceOf(deviceProofField(request.body), user) : undefined;
+    const attempt = throttle.begin(
+      username,
+      addressGroup(request.ip),
+      user && device ? `${user.user_id}:${device}` : undefined,
+    );
     if (!attempt.allowed) {
-      request.log.warn({ ip: request.ip }, 'Login refused: too many failed logins');
+      request.log.warn({ ip: request.ip, reason: attempt.reason }, 'Login refused: throttled');
       return reply
         .status(429)
         .header('retry-after', String(attempt.retryAfterSeconds))
-        .send(
-          refused(
-            attempt.retryAfterSeconds >= 60
-              ? 'Too many failed logins; try again in a minute.'
-              : 'Too many logins at once; try again shortly.',
-          ),
-        );
+        .send(refused(throttledMessage(attempt.reason, attempt.retryAfterSeconds)));
     }
     let matches = false;
-    let user;
     try {
-      user = store.findUser(username);
       // An unknown name costs the same check as a wrong password.
       matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
     } finally {
@@ -48,6 +56,8 @@ export function authRoutes(app: FastifyInstance, { store, now }: ApiOptions): vo
       user_id: user.user_id,
       contact_id: user.contact_id,
       contactname: user.contact_name,
+      // The device's proof for its next logins: the same device keeps its id.
+      deviceProof: deviceProofs.issue(user, device),
     });
   });
 

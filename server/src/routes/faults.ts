@@ -16,6 +16,14 @@
  * answers 200 with the plain text `body` (empty by default) without passing the request on,
  * as a captive portal or a broken proxy does; "lost" lets the request be handled and then
  * never replies, as a reply lost on its way does (the device's time limit ends the wait).
+ * "hold" parks the request, unhandled, until a test lets it go; it is then handled and
+ * answered as usual. Held requests are let go when the server closes, so that none of them
+ * keeps it from closing.
+ *
+ *   GET    /__test/held?path=&count=  answers once `count` (default 1) requests to `path`
+ *                            are held: the test knows its request is on its way and parked
+ *   POST   /__test/release  {"path"?}  lets every request held for `path` (all, without
+ *                            one) go, and answers once each has been handled
  *
  *   POST   /__test/sessions  {"username", "ageDays"}  makes the user's sessions look idle
  *   POST   /__test/password  {"username", "password"}  sets a new password (ending sessions)
@@ -23,7 +31,6 @@
  *                            0 lifts the limit
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { FormBody } from '../wire';
 import { addUser, DEMO_USERNAME } from '../seed';
 import { hashPassword, md5Hex } from '../passwords';
@@ -40,6 +47,7 @@ const FAULT_KINDS = [
   'text',
   'portal',
   'lost',
+  'hold',
 ] as const;
 
 type FaultKind = (typeof FAULT_KINDS)[number];
@@ -65,7 +73,7 @@ interface ArmedFault {
   readonly body: string | undefined;
 }
 
-interface RecordedRequest {
+export interface RecordedRequest {
   readonly method: string;
   readonly path: string;
   readonly contentType: string | null;
@@ -73,8 +81,23 @@ interface RecordedRequest {
   readonly body: string;
 }
 
+/** A request parked by a "hold" fault. */
+interface HeldRequest {
+  readonly path: string;
+  /** Lets it go on to be handled. */
+  readonly release: () => void;
+  /** Settles once the request has been handled and its answer is on its way. */
+  readonly handled: Promise<void>;
+}
+
 const CONTROL_PREFIX = '/__test/';
 const KEPT_REQUESTS = 100;
+/**
+ * Bytes of bodies the log keeps in all, the oldest going first (the newest is always kept):
+ * enough for a backlog's upload in batches of a megabyte, where 100 log uploads of 16 MB
+ * would hold well over a gigabyte.
+ */
+export const KEPT_BODY_BYTES = 16 * 1024 * 1024;
 
 const FAULT_SCHEMA = {
   type: 'object',
@@ -88,6 +111,28 @@ const FAULT_SCHEMA = {
     body: { type: 'string' },
   },
 } as const;
+
+/**
+ * Waits `ms`, or rejects as soon as `signal` aborts (the server closing). On the global
+ * timer, which a test's fake clock can stand in for.
+ */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) {
+      reject(signal.reason as Error);
+      return;
+    }
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(signal.reason as Error);
+    };
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+}
 
 function pathOf(request: FastifyRequest): string {
   const query = request.url.indexOf('?');
@@ -108,12 +153,28 @@ function uploadCount(json: string | undefined): number {
 export function registerFaults(app: FastifyInstance, store: Store): void {
   const armed: ArmedFault[] = [];
   const requests: RecordedRequest[] = [];
+  const bodyBytes = (entry: RecordedRequest): number => Buffer.byteLength(entry.body);
+  let keptBytes = 0;
   const closing = new AbortController();
   const rewritten = new WeakMap<FastifyRequest, string>();
   const dropped = new WeakSet<FastifyRequest>();
+  const held: HeldRequest[] = [];
+  /** Requests let go from a hold, told when they have been handled. */
+  const answering = new WeakMap<FastifyRequest, () => void>();
+  /** Tests waiting for requests to be held: each checks again whenever one is. */
+  const heldWatchers = new Set<() => void>();
   let uploadItems = 0;
-  app.addHook('onClose', () => closing.abort());
+  // Before the server waits for the requests in progress: a held or delayed one must not
+  // keep it from closing.
+  app.addHook('preClose', (done) => {
+    closing.abort();
+    done();
+  });
   app.addHook('onSend', async (request, reply, payload) => {
+    answering.get(request)?.();
+    // A reply given while the server closes (a held or delayed request let go) ends its
+    // connection: one kept alive for more would keep the server from closing.
+    if (closing.signal.aborted) void reply.header('connection', 'close');
     if (dropped.has(request)) {
       // Handled and stored; the reply never reaches the device, which gives up waiting for
       // it. (A reset instead would make the browser send the request again by itself.)
@@ -140,10 +201,35 @@ export function registerFaults(app: FastifyInstance, store: Store): void {
     return fault;
   }
 
+  const heldCount = (path: string | undefined) =>
+    held.filter((request) => path === undefined || request.path === path).length;
+
+  /** Parks the request until a test or the server's closing lets it go. */
+  async function hold(path: string, request: FastifyRequest): Promise<void> {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let answered!: () => void;
+    const handled = new Promise<void>((resolve) => (answered = resolve));
+    answering.set(request, answered);
+    const entry: HeldRequest = { path, release, handled };
+    held.push(entry);
+    for (const watcher of heldWatchers) watcher();
+    const onClosing = () => release();
+    closing.signal.addEventListener('abort', onClosing, { once: true });
+    if (closing.signal.aborted) release();
+    await released;
+    closing.signal.removeEventListener('abort', onClosing);
+    const index = held.indexOf(entry);
+    if (index >= 0) held.splice(index, 1);
+  }
+
   async function play(fault: ArmedFault, request: FastifyRequest, reply: FastifyReply) {
-    if (fault.delayMs > 0) await sleep(fault.delayMs, undefined, { signal: closing.signal });
+    if (fault.delayMs > 0) await pause(fault.delayMs, closing.signal);
     switch (fault.kind) {
       case 'delay':
+        return undefined;
+      case 'hold':
+        await hold(fault.path, request);
         return undefined;
       case 'minus-one':
         return reply.type('text/plain; charset=utf-8').send('-1');
@@ -178,13 +264,20 @@ export function registerFaults(app: FastifyInstance, store: Store): void {
     const path = pathOf(request);
     if (path.startsWith(CONTROL_PREFIX)) return;
     if (request.method === 'POST') {
-      requests.push({
+      const entry: RecordedRequest = {
         method: request.method,
         path,
         contentType: request.headers['content-type'] ?? null,
         body: (request.body as FormBody | undefined)?.raw ?? '',
-      });
-      if (requests.length > KEPT_REQUESTS) requests.shift();
+      };
+      requests.push(entry);
+      keptBytes += bodyBytes(entry);
+      while (
+        requests.length > KEPT_REQUESTS ||
+        (keptBytes > KEPT_BODY_BYTES && requests.length > 1)
+      ) {
+        keptBytes -= bodyBytes(requests.shift()!);
+      }
     }
     const fault = take(path);
     if (fault) return play(fault, request, reply);
@@ -279,8 +372,61 @@ export function registerFaults(app: FastifyInstance, store: Store): void {
     })),
   }));
   app.delete(`${CONTROL_PREFIX}faults`, () => ({ cleared: armed.splice(0).length }));
+  app.get<{ Querystring: { path: string; count: number } }>(
+    `${CONTROL_PREFIX}held`,
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['path'],
+          properties: {
+            path: { type: 'string', pattern: '^/' },
+            count: { type: 'integer', minimum: 1, default: 1 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { path, count } = request.query;
+      if (heldCount(path) < count && !closing.signal.aborted) {
+        await new Promise<void>((resolve) => {
+          const check = () => {
+            if (heldCount(path) < count && !closing.signal.aborted) return;
+            heldWatchers.delete(check);
+            closing.signal.removeEventListener('abort', check);
+            resolve();
+          };
+          heldWatchers.add(check);
+          closing.signal.addEventListener('abort', check, { once: true });
+        });
+      }
+      return { held: heldCount(path) };
+    },
+  );
+  app.post<{ Body: { path?: string } | undefined }>(
+    `${CONTROL_PREFIX}release`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { path: { type: 'string', pattern: '^/' } },
+        },
+      },
+    },
+    async (request) => {
+      const path = request.body?.path;
+      const going = held.filter((entry) => path === undefined || entry.path === path);
+      for (const entry of going) entry.release();
+      await Promise.all(going.map((entry) => entry.handled));
+      return { released: going.length };
+    },
+  );
   app.get(`${CONTROL_PREFIX}requests`, () => ({ requests }));
-  app.delete(`${CONTROL_PREFIX}requests`, () => ({ cleared: requests.splice(0).length }));
+  app.delete(`${CONTROL_PREFIX}requests`, () => {
+    keptBytes = 0;
+    return { cleared: requests.splice(0).length };
+  });
   app.post<{ Body: { username: string; password: string } }>(
     `${CONTROL_PREFIX}users`,
     {

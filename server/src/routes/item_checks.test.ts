@@ -167,3 +167,37 @@ describe('text caps count code points', () => {
     }
   });
 });
+
+describe('texts must be valid Unicode', () => {
+  // JSON can carry half of a surrogate pair; no UTF-8 text can hold one.
+  it.each([
+    ['a lone high surrogate', 'Wrote \ud800 the report', false],
+    ['a lone low surrogate at the end', 'Wrote the report \udc00', false],
+    ['the two halves the wrong way round', '\ude00\ud83d', false],
+    ['an emoji (a whole pair)', 'Wrote the report 😀', true],
+  ])('comments with %s', async (_name, comments, taken) => {
+    const reply = await upload([wireActivity({ activity_id: -1, comments })]);
+    if (taken) {
+      expect(refusal(reply)).toBeUndefined();
+      const pulled = await post(server.app, PULL, { token: alice.token });
+      expect(pulled.json<{ data: { comments: string }[] }>().data[0]?.comments).toBe(comments);
+    } else {
+      expect(reply.statusCode).toBe(400);
+      expect(refusal(reply)).toBe(
+        'Activity 1: "comments" is not valid text: it holds half of a character (a lone surrogate)',
+      );
+      const pulled = await post(server.app, PULL, { token: alice.token });
+      expect(pulled.json<{ data: unknown[] }>().data).toEqual([]);
+    }
+  });
+
+  it('a user name with a lone surrogate is refused as invalid text', async () => {
+    const reply = await post(server.app, LOGIN, {
+      json: { username: 'ali\ud800ce', password: 'd41d8cd98f00b204e9800998ecf8427e' },
+    });
+    expect(reply.json()).toEqual({
+      status: false,
+      data: '"username" is not valid text: it holds half of a character (a lone surrogate)',
+    });
+  });
+});

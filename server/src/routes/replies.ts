@@ -3,7 +3,10 @@
  * shape its endpoint's clients read.
  */
 import type { FastifyReply } from 'fastify';
+import type { DeviceProofs } from '../device_proofs';
+import type { PullCache } from '../pull_cache';
 import type { Store } from '../store';
+import type { LogUploadSettings } from './log_upload';
 
 /** How an endpoint says "failed": an envelope, an upload refusal, or the integer -1. */
 export type FailureShape = 'envelope' | 'upload' | 'integer';
@@ -20,6 +23,14 @@ export interface ApiOptions {
   readonly store: Store;
   /** The clock of the login throttle, in epoch milliseconds. */
   readonly now: () => number;
+  readonly deviceProofs: DeviceProofs;
+  /** The server's data folder: log uploads are written to its "incoming" folder as they come. */
+  readonly dataDir: string;
+  readonly logUploads?: Partial<LogUploadSettings>;
+  /** The test controls keep a log of requests, bodies exactly as sent (tests only). */
+  readonly recordsRequests?: boolean;
+  /** The pull replies kept until their data changes. */
+  readonly pullCache: PullCache;
 }
 
 export function envelope(data: unknown): { status: true; data: unknown } {

@@ -31,7 +31,7 @@ async function isActive(token: string): Promise<boolean> {
   return reply.json<{ status: boolean }>().status;
 }
 
-function login(username: string, password: string, remoteAddress = '127.0.0.1') {
+function login(username: string, password: string, remoteAddress = '127.0.0.1', device?: string) {
   return server.app.inject({
     method: 'POST',
     url: LOGIN,
@@ -39,6 +39,7 @@ function login(username: string, password: string, remoteAddress = '127.0.0.1') 
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({
       json: JSON.stringify({ username, password: md5Hex(password) }),
+      ...(device === undefined ? {} : { device }),
     }).toString(),
   });
 }
@@ -73,6 +74,19 @@ describe('tokens', () => {
     expect(await isActive(bobs)).toBe(true);
   });
 
+  it('are ended least recently used first to the millisecond, not to the minute', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      tokens.push(await loginToken(server.app, 'alice', 'right'));
+      now += 1;
+    }
+    now += 30 * 1000;
+    expect(await isActive(tokens[0]!)).toBe(true); // the first, used after all the others
+    now += 1;
+    await loginToken(server.app, 'alice', 'right');
+    expect(await Promise.all(tokens.map(isActive))).toEqual([true, false, true, true, true]);
+  });
+
   it('all end when the password is set again, and the new password opens a session', async () => {
     const first = await loginToken(server.app, 'alice', 'right');
     const second = await loginToken(server.app, 'alice', 'right');
@@ -95,33 +109,52 @@ describe('tokens', () => {
   });
 });
 
-describe('failed logins', () => {
-  async function failTimes(times: number, username: string, address?: string): Promise<number[]> {
-    const statuses: number[] = [];
-    for (let i = 0; i < times; i += 1)
-      statuses.push((await login(username, 'wrong', address)).statusCode);
-    return statuses;
-  }
+async function failTimes(times: number, username: string, address?: string): Promise<number[]> {
+  const statuses: number[] = [];
+  for (let i = 0; i < times; i += 1)
+    statuses.push((await login(username, 'wrong', address)).statusCode);
+  return statuses;
+}
 
+describe('failed logins', () => {
   it.each([
     ['an existing user', 'alice'],
     ['an unknown name', 'nobody'],
   ])(
-    'of %s are refused with 429 and Retry-After after 10 in 15 minutes, for a minute',
+    'of %s are refused with 429 and Retry-After after 10 in 15 minutes from one address, for a minute',
     async (_case, username) => {
       expect(await failTimes(10, username, '10.0.0.1')).toEqual(Array(10).fill(200));
-      const locked = await login(username, 'right', '10.0.0.2');
+      const locked = await login(username, 'right', '10.0.0.1');
       expect(locked.statusCode).toBe(429);
       expect(locked.headers['retry-after']).toBe('60');
       expect(locked.json()).toEqual({
         status: false,
-        data: 'Too many failed logins; try again in a minute.',
+        data: 'Too many failed logins. Try again in 1 minute.',
       });
       now += MINUTE;
-      const after = await login(username, username === 'alice' ? 'right' : 'wrong', '10.0.0.2');
+      const after = await login(username, username === 'alice' ? 'right' : 'wrong', '10.0.0.1');
       expect(after.statusCode).toBe(200);
     },
   );
+
+  it('from one address leave the name open to its user elsewhere', async () => {
+    await failTimes(10, 'alice', '10.0.0.1');
+    expect((await login('alice', 'right', '10.0.0.1')).statusCode).toBe(429);
+    const elsewhere = await login('alice', 'right', '10.0.0.2');
+    expect(elsewhere.json()).toMatchObject({ status: true });
+  });
+
+  it('keep saying how long the lock lasts to its last second', async () => {
+    await failTimes(10, 'alice', '10.0.0.1');
+    now += MINUTE - 500;
+    const locked = await login('alice', 'right', '10.0.0.1');
+    expect(locked.statusCode).toBe(429);
+    expect(locked.headers['retry-after']).toBe('1');
+    expect(locked.json()).toEqual({
+      status: false,
+      data: 'Too many failed logins. Try again in 1 minute.',
+    });
+  });
 
   it('from one address are slowed whatever the names', async () => {
     for (let i = 0; i < 10; i += 1) await login(`name${i}`, 'wrong', '10.0.0.9');
@@ -138,11 +171,98 @@ describe('failed logins', () => {
     expect((await login('alice', 'right', '10.0.1.5')).statusCode).toBe(200);
   });
 
-  it('cannot be raced: parallel guesses beyond the limit are refused before they are checked', async () => {
+  it.each([
+    ['from one address', 15, () => '10.0.2.1', 5],
+    ['from many addresses', 40, (i: number) => `10.0.3.${i}`, 10],
+  ])(
+    'cannot be raced %s: parallel guesses beyond the limit are refused before they are checked',
+    async (_case, count, address, refusedCount) => {
+      const replies = await Promise.all(
+        Array.from({ length: count }, (_, i) => login('alice', 'wrong', address(i))),
+      );
+      const statuses = replies.map((reply) => reply.statusCode);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(refusedCount);
+    },
+  );
+});
+
+describe('device proofs', () => {
+  interface LoginReply {
+    status: boolean;
+    data: { authToken?: string; deviceProof?: string } | string;
+  }
+
+  function proofOf(reply: Awaited<ReturnType<typeof login>>): string {
+    const body = reply.json<LoginReply>();
+    if (typeof body.data !== 'object' || !body.data.deviceProof) {
+      throw new Error(`No device proof in ${reply.body}`);
+    }
+    return body.data.deviceProof;
+  }
+
+  /** Thirty wrong passwords for the name, ten at once from each of three addresses. */
+  async function crowdAgainst(username: string): Promise<void> {
     const replies = await Promise.all(
-      Array.from({ length: 15 }, (_, i) => login('alice', 'wrong', `10.0.2.${i}`)),
+      Array.from({ length: 30 }, (_, i) => login(username, 'wrong', `10.0.1.${i % 3}`)),
     );
-    const statuses = replies.map((reply) => reply.statusCode).sort();
-    expect(statuses.filter((status) => status === 429)).toHaveLength(5);
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array(30).fill(200));
+  }
+
+  it('let the user in on their own device while strangers have locked the name', async () => {
+    const proof = proofOf(await login('alice', 'right', '10.0.0.5'));
+    await crowdAgainst('alice');
+    await failTimes(10, 'someone', '10.0.1.0');
+
+    const newDevice = await login('alice', 'right', '10.0.0.6');
+    expect(newDevice.statusCode).toBe(429);
+    // Even from an address that is locked itself.
+    const own = await login('alice', 'right', '10.0.1.0', proof);
+    expect(own.statusCode).toBe(200);
+    expect(own.json<LoginReply>()).toMatchObject({ status: true, data: { deviceProof: proof } });
+  });
+
+  it('tell a new device the wait exactly, and it doubles with each failure past the bound', async () => {
+    await crowdAgainst('alice');
+    const told: [unknown, unknown][] = [];
+    for (let round = 0; round < 3; round += 1) {
+      const reply = await login('alice', 'right', '10.0.0.6');
+      told.push([reply.headers['retry-after'], reply.json<LoginReply>().data]);
+      now += Number(reply.headers['retry-after']) * 1000;
+      expect((await login('alice', 'wrong', `10.0.4.${round}`)).statusCode).toBe(200);
+    }
+    expect(told).toEqual([
+      ['60', 'Too many failed logins. Try again in 1 minute.'],
+      ['120', 'Too many failed logins. Try again in 2 minutes.'],
+      ['240', 'Too many failed logins. Try again in 4 minutes.'],
+    ]);
+  });
+
+  it.each([
+    [
+      'a proof made before the password was set again',
+      async (proof: string) => {
+        server.store.setPasswordHash(userId, await hashPassword(md5Hex('right')));
+        return proof;
+      },
+    ],
+    ['the proof of another user', async () => proofOf(await login('bob', 'bobs', '10.0.0.7'))],
+    [
+      'a proof whose signature was altered',
+      // The first character of the signature: every one of its bits counts.
+      (proof: string) =>
+        Promise.resolve(`${proof.slice(0, 23)}${proof[23] === 'A' ? 'B' : 'A'}${proof.slice(24)}`),
+    ],
+  ])('count for nothing when it is %s', async (_case, spoil) => {
+    const proof = await spoil(proofOf(await login('alice', 'right', '10.0.0.5')));
+    await crowdAgainst('alice');
+    expect((await login('alice', 'right', '10.0.0.5', proof)).statusCode).toBe(429);
+  });
+
+  it('stay with their device: the same device is given its proof again, a new one another', async () => {
+    const first = proofOf(await login('alice', 'right'));
+    expect(proofOf(await login('alice', 'right', '127.0.0.1', first))).toBe(first);
+    const other = proofOf(await login('alice', 'right'));
+    expect(other).not.toBe(first);
+    expect(other).toMatch(/^[\w-]{22}\.[\w-]{43}$/);
   });
 });

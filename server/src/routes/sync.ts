@@ -2,17 +2,30 @@
  * The pulls. Reference data is the organisation's and the same for every user; leave and
  * activities are the token's user's own.
  *
- * A pull answers its whole table in one envelope, but never holds it: the reply is written a
- * page of rows at a time, the next page read only when the connection has taken the last, so
- * a crowd of pulls costs a page each, not a table each. A session makes its pulls one after
- * another; a few at once on one token are allowed, more are refused.
+ * A pull answers its whole table in one envelope. A user's own records are written a page of
+ * rows at a time, the next page read only when the connection has taken the last, so a crowd
+ * of pulls being made costs a page each, not a table each; the organisation's reference data
+ * is read whole, once per change and content coding, since every user pulls the same. A
+ * session makes its pulls one after another; a few at once on one token are allowed, more
+ * are refused.
  *
- * The organisation's reference data is the same for every user, so its replies are written
- * once per change of the data and shared: one copy, however many pull it.
+ * Each reply is sent compressed as the client accepts (see `compression`) and kept as sent
+ * (see `PullCache`) until its data changes: a device pulling again, or the next device of the
+ * same user, or any user pulling the reference data, gets the same bytes without the tables
+ * being read or compressed again.
  */
 import type { FastifyInstance } from 'fastify';
-import { Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
+import {
+  bodyStream,
+  chooseEncoding,
+  codedBody,
+  encode,
+  type Encoding,
+  MIN_COMPRESSED_BYTES,
+} from '../compression';
 import { PATHS } from '../paths';
+import type { KeptReply } from '../pull_cache';
 import { PULL_PAGE_ROWS, type PullKind, type PullPage, Store } from '../store';
 import type { ApiOptions } from './replies';
 import { refused } from './replies';
@@ -34,66 +47,98 @@ const MAX_PULLS_PER_TOKEN = 2;
 const OPEN = '{"status":true,"data":[';
 const CLOSE = ']}';
 
-/** The whole reply of a pull of reference data, in pieces of a page each. */
-function referenceReply(store: Store, kind: PullKind): string[] {
-  const pieces = [OPEN];
-  for (let page = store.pullPage(kind, 0, 0); page.count > 0;) {
-    pieces.push(pieces.length > 1 ? `,${page.text}` : page.text);
-    page =
-      page.count < PULL_PAGE_ROWS
-        ? { text: '', count: 0, last: 0 }
-        : store.pullPage(kind, 0, page.last);
+/** The pieces of a pull's envelope from its first page on, each page read as it is wanted. */
+function* envelopePieces(
+  store: Store,
+  kind: PullKind,
+  userId: number,
+  first: PullPage,
+): Generator<string> {
+  yield OPEN;
+  let page = first;
+  for (let sent = 0; page.count > 0;) {
+    yield sent === 0 ? page.text : `,${page.text}`;
+    sent += page.count;
+    if (page.count < PULL_PAGE_ROWS) break;
+    page = store.pullPage(kind, userId, page.last);
   }
-  pieces.push(CLOSE);
-  return pieces;
+  yield CLOSE;
 }
 
 /**
- * The envelope of a pull of a user's own records, written page by page as the connection
- * takes them. The first page is read by the caller, so that a store fault still becomes an
- * ordinary error reply.
+ * A stage that passes a reply's bytes through and, when all of them have passed, hands them
+ * to `keep`; a reply over `limit`, or one that never finished (the connection went), is not
+ * kept. None when nothing can be kept.
  */
-function ownReply(store: Store, kind: PullKind, userId: number, first: PullPage): Readable {
-  let page: PullPage | undefined = first;
-  let sent = 0;
-  return new Readable({
-    read() {
-      if (page === undefined) return;
-      try {
-        // Never empty: the first piece opens the envelope, every later page has rows.
-        let text = sent === 0 ? OPEN : '';
-        if (page.count > 0) text += sent === 0 ? page.text : `,${page.text}`;
-        sent += page.count;
-        const next =
-          page.count < PULL_PAGE_ROWS ? undefined : store.pullPage(kind, userId, page.last);
-        if (next === undefined || next.count === 0) {
-          page = undefined;
-          this.push(`${text}${CLOSE}`);
-          this.push(null);
-        } else {
-          page = next;
-          this.push(text);
-        }
-      } catch (error) {
-        page = undefined;
-        this.destroy(error as Error);
+function keeping(limit: number, encoding: Encoding, keep: (reply: KeptReply) => void): Transform[] {
+  if (limit <= 0) return [];
+  let chunks: Buffer[] | undefined = [];
+  let length = 0;
+  const stage = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (chunks) {
+        length += chunk.length;
+        if (length > limit) chunks = undefined;
+        else chunks.push(chunk);
       }
+      done(null, chunk);
+    },
+    flush(done) {
+      if (chunks) keep({ body: Buffer.concat(chunks, length), encoding });
+      done();
     },
   });
+  return [stage];
 }
 
-export function syncRoutes(app: FastifyInstance, { store }: ApiOptions): void {
-  const running = new Map<string, number>();
-  const shared = new Map<PullKind, { version: string; pieces: string[] }>();
+/** A pull's reply made anew in `encoding`, handed to `keep` once it is all sent. */
+function freshReply(
+  store: Store,
+  kind: PullKind,
+  userId: number,
+  encoding: Encoding,
+  keep: (reply: KeptReply) => void,
+  limit: number,
+): Readable {
+  // Read before the reply starts, so that a store fault is still an ordinary error reply.
+  const first = store.pullPage(kind, userId, 0);
+  const own = Store.isOwnPull(kind);
+  if (own && first.count >= PULL_PAGE_ROWS) {
+    // Pages to come: made, compressed and sent as the connection takes them.
+    const source = Readable.from(envelopePieces(store, kind, userId, first), {
+      objectMode: false,
+    });
+    return codedBody(encode(source, encoding, keeping(limit, encoding, keep)), encoding);
+  }
+  // All of it at hand: one page of the user's, or the organisation's reference data.
+  const whole = Buffer.from([...envelopePieces(store, kind, userId, first)].join(''));
+  if (encoding === 'identity' || whole.length < MIN_COMPRESSED_BYTES) {
+    keep({ body: whole, encoding: 'identity' });
+    return codedBody(bodyStream(whole), 'identity', whole.length);
+  }
+  return codedBody(
+    encode(bodyStream(whole, whole.length), encoding, keeping(limit, encoding, keep), whole.length),
+    encoding,
+  );
+}
 
-  const sharedReply = (kind: PullKind): Readable => {
-    const version = store.referenceVersion();
-    let cached = shared.get(kind);
-    if (cached?.version !== version) {
-      cached = { version, pieces: referenceReply(store, kind) };
-      shared.set(kind, cached);
-    }
-    return Readable.from(cached.pieces, { objectMode: false });
+export function syncRoutes(app: FastifyInstance, { store, pullCache }: ApiOptions): void {
+  const running = new Map<string, number>();
+
+  const replyFor = (kind: PullKind, userId: number, encoding: Encoding): Readable => {
+    const own = Store.isOwnPull(kind);
+    const key = `${kind}:${own ? userId : '*'}:${encoding}`;
+    const version = store.pullVersion(kind, userId);
+    const kept = pullCache.get(key, version);
+    if (kept) return codedBody(bodyStream(kept.body), kept.encoding, kept.body.length);
+    return freshReply(
+      store,
+      kind,
+      userId,
+      encoding,
+      (reply) => pullCache.set(key, version, reply),
+      pullCache.maxEntryBytes,
+    );
   };
 
   for (const [path, kind] of PULLS) {
@@ -106,12 +151,14 @@ export function syncRoutes(app: FastifyInstance, { store }: ApiOptions): void {
           .header('retry-after', '1')
           .send(refused('Too many pulls at once for this session; try again shortly.'));
       }
-      // Read before the reply starts, so that a store fault is still an ordinary error reply.
-      const body = Store.isOwnPull(kind)
-        ? ownReply(store, kind, session.userId, store.pullPage(kind, session.userId, 0))
-        : sharedReply(kind);
+      const body = replyFor(
+        kind,
+        session.userId,
+        chooseEncoding(request.headers['accept-encoding']),
+      );
       running.set(session.tokenHash, count + 1);
-      body.once('close', () => {
+      // A pull runs until its connection has taken the reply or gone.
+      reply.raw.once('close', () => {
         const left = (running.get(session.tokenHash) ?? 1) - 1;
         if (left > 0) running.set(session.tokenHash, left);
         else running.delete(session.tokenHash);

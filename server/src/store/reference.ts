@@ -92,8 +92,6 @@ function prepareStatements(db: Database.Database) {
 
 export class Reference {
   private readonly q: ReturnType<typeof prepareStatements>;
-  /** Counts this connection's writes to the reference tables. */
-  private writes = 0;
 
   constructor(private readonly db: Database.Database) {
     this.q = prepareStatements(db);
@@ -104,33 +102,20 @@ export class Reference {
     return { has: (kind, id) => this.q.exists[kind].get(id) !== undefined };
   }
 
-  /**
-   * Changes whenever the reference data may have changed: a write through this store, or a
-   * commit by another connection to the same file (SQLite's `data_version`).
-   */
-  referenceVersion(): string {
-    return `${this.writes}:${String(this.db.pragma('data_version', { simple: true }))}`;
-  }
-
   addClient(row: NewClient): number {
-    this.writes += 1;
     return Number(this.q.insertClient.run(row).lastInsertRowid);
   }
   addAssignment(row: NewAssignment): number {
-    this.writes += 1;
     return Number(this.q.insertAssignment.run(row).lastInsertRowid);
   }
   addSubAssignment(row: NewSubAssignment): number {
-    this.writes += 1;
     return Number(this.q.insertSubAssignment.run(row).lastInsertRowid);
   }
   addActivityType(name: string): number {
-    this.writes += 1;
     return Number(this.q.insertActivityType.run(name).lastInsertRowid);
   }
   /** Adds the statuses in order, each one's next status being the one after it. */
   addStatusChain(chain: readonly NewStatus[]): number[] {
-    this.writes += 1;
     return this.db.transaction(() => {
       const ids = chain.map((status) => Number(this.q.insertStatus.run(status).lastInsertRowid));
       ids.forEach((id, index) => this.q.linkStatus.run(ids[index + 1] ?? null, id));
@@ -147,7 +132,6 @@ export class Reference {
 
   /** Empties the shared reference tables (for a benchmark's data set). */
   clearReferenceData(): void {
-    this.writes += 1;
     this.db.transaction(() => {
       for (const table of REFERENCE_TABLES) this.db.prepare(`DELETE FROM ${table}`).run();
     })();

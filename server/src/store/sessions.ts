@@ -9,7 +9,10 @@ import type Database from 'better-sqlite3';
 export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 /** Sessions a user holds at once (a phone, a tablet, a spare); a new login ends the stalest. */
 export const MAX_TOKENS_PER_USER = 5;
-/** A token's last use is written at most this often, not on every request. */
+/**
+ * A token's last use is written at most this often while it stays its user's most recently
+ * used one, not on every request; a use that changes which is newest is written at once.
+ */
 const TOUCH_EVERY_MS = 60 * 1000;
 
 export interface UserRow {
@@ -23,6 +26,10 @@ export interface UserRow {
 const SQL = {
   insertUser: `INSERT INTO users (username, password_hash, contact_id, contact_name)
     VALUES (?, ?, (SELECT COALESCE(MAX(contact_id), 500) + 1 FROM users), ?)`,
+  // A token, and whether it is its user's most recently used one (ordered as `trimTokens`).
+  tokenRow: `SELECT user_id, last_used_at, token_hash = (SELECT token_hash FROM tokens
+      WHERE user_id = t.user_id ORDER BY last_used_at DESC, rowid DESC LIMIT 1) AS newest
+    FROM tokens t WHERE token_hash = ?`,
   // Keeps the user's newest tokens by last use; the rest go.
   trimTokens: `DELETE FROM tokens WHERE user_id = ? AND token_hash NOT IN (
       SELECT token_hash FROM tokens WHERE user_id = ?
@@ -39,8 +46,8 @@ function prepareStatements(db: Database.Database) {
     insertToken: prepare<[string, number, string, number]>(
       'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ),
-    tokenRow: prepare<[string], { user_id: number; last_used_at: number }>(
-      'SELECT user_id, last_used_at FROM tokens WHERE token_hash = ?',
+    tokenRow: prepare<[string], { user_id: number; last_used_at: number; newest: number }>(
+      SQL.tokenRow,
     ),
     touchToken: prepare<[number, string]>(
       'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?',
@@ -109,7 +116,10 @@ export class Sessions {
       this.q.deleteToken.run(tokenHash);
       return undefined;
     }
-    if (now - row.last_used_at >= TOUCH_EVERY_MS) this.q.touchToken.run(now, tokenHash);
+    // Which session was used least recently decides which one a sixth login ends.
+    if (!row.newest || now - row.last_used_at >= TOUCH_EVERY_MS) {
+      this.q.touchToken.run(now, tokenHash);
+    }
     return row.user_id;
   }
 }

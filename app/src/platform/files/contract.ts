@@ -48,6 +48,31 @@ export class FilesUnavailableError extends Error {
   override name = 'FilesUnavailableError';
 }
 
+/**
+ * How a browser refuses its file storage outright: a private window ("Security error when
+ * calling GetDirectory"), a policy or a user's setting, or storage that is not there.
+ */
+const REFUSALS: ReadonlySet<string> = new Set([
+  'SecurityError',
+  'NotAllowedError',
+  'NotFoundError',
+]);
+
+/**
+ * True when `error` says that there are no files to be had: no application files directory,
+ * or a file storage that refuses access. Such a file system is treated as absent. (A missing
+ * entry, reported as a `FileSystemError`, is no such thing.)
+ */
+export function isFilesUnavailable(error: unknown): boolean {
+  if (error instanceof FilesUnavailableError) return true;
+  if (error instanceof FileSystemError) return false;
+  const name =
+    error instanceof Error || (typeof DOMException !== 'undefined' && error instanceof DOMException)
+      ? error.name
+      : undefined;
+  return name !== undefined && REFUSALS.has(name);
+}
+
 export type FileSystemErrorKind = 'not-found' | 'not-empty' | 'wrong-kind' | 'bad-path';
 
 /** A file operation failed; `kind` says why. */

@@ -5,7 +5,7 @@ export type {
   FileHandle,
   FileSystemErrorKind,
 } from './contract';
-export { FilesUnavailableError, FileSystemError } from './contract';
+export { FilesUnavailableError, FileSystemError, isFilesUnavailable } from './contract';
 import type { AppFileSystem } from './contract';
 import { currentPlatform } from '../platform';
 

@@ -5,6 +5,7 @@
 import {
   FilesUnavailableError,
   FileSystemError,
+  isFilesUnavailable,
   pathSegments,
   type AppFileSystem,
   type DirectoryEntry,
@@ -45,19 +46,31 @@ export class OpfsFileSystem implements AppFileSystem {
   ) {}
 
   filesDirectoryPath(): Promise<string> {
+    return this._root().then(() => FILES_DIRECTORY);
+  }
+
+  /**
+   * The storage's root. A browser that has none, or refuses it (a private window), has no
+   * application files directory: that is `FilesUnavailableError`, with the refusal as cause.
+   */
+  private async _root(): Promise<FileSystemDirectoryHandle> {
     if (typeof this._storage?.getDirectory !== 'function') {
-      return Promise.reject(
-        new FilesUnavailableError('This browser offers no private file storage.'),
-      );
+      throw new FilesUnavailableError('This browser offers no private file storage.');
     }
-    return Promise.resolve(FILES_DIRECTORY);
+    try {
+      return await this._storage.getDirectory();
+    } catch (error) {
+      if (!isFilesUnavailable(error)) throw error;
+      const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      throw new FilesUnavailableError(`This browser refuses its private file storage (${reason})`, {
+        cause: error,
+      });
+    }
   }
 
   private async _walk(segments: readonly string[], create: boolean, path: string) {
-    if (!this._storage)
-      throw new FilesUnavailableError('This browser offers no private file storage.');
+    let dir = await this._root();
     try {
-      let dir = await this._storage.getDirectory();
       for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
       return dir;
     } catch (error) {

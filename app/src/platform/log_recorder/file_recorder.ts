@@ -16,7 +16,7 @@
  * remembers the files it packed. Those files are never written to again by this run, and
  * clearing for that archive deletes them and nothing else.
  */
-import type { AppFileSystem } from '../files/contract';
+import { isFilesUnavailable, type AppFileSystem } from '../files/contract';
 import { systemClock, type RecorderClock } from './clock';
 import type {
   FileLogRecorderContract,
@@ -142,6 +142,11 @@ export class FileLogRecorder implements FileLogRecorderContract {
   private readonly _packed = new Map<string, readonly string[]>();
   /** Files packed into an archive: no line is added to them any more. */
   private readonly _sealed = new Set<string>();
+  /**
+   * The file storage refused access (a private window): lines stay on the console from then
+   * on, and no file operation is tried again.
+   */
+  private _filesRefused = false;
 
   constructor({ fileSystem, clock, secrets, console: sink, pause }: FileLogRecorderOptions) {
     this._fs = fileSystem;
@@ -272,10 +277,12 @@ export class FileLogRecorder implements FileLogRecorderContract {
 
   /** Runs a file operation after the ones before it; a failure is reported, never thrown. */
   private _run<T>(work: () => Promise<T>): Promise<T | undefined> {
-    const result = this._chain.then(work).catch((error: unknown) => {
-      this._fail('file operation', error);
-      return undefined;
-    });
+    const result = this._chain
+      .then(async () => (this._filesRefused ? undefined : work()))
+      .catch((error: unknown) => {
+        this._fail('file operation', error);
+        return undefined;
+      });
     this._chain = result;
     return result;
   }
@@ -315,6 +322,11 @@ export class FileLogRecorder implements FileLogRecorderContract {
     const settings = this._settings;
     const logsPath = this._logsPath;
     if (!settings || logsPath === undefined || this._buffer.length === 0) return;
+    if (this._filesRefused) {
+      this._buffer = [];
+      this._bufferedBytes = 0;
+      return;
+    }
     const batch = this._buffer;
     this._buffer = [];
     this._bufferedBytes = 0;
@@ -547,6 +559,11 @@ export class FileLogRecorder implements FileLogRecorderContract {
   }
 
   private _fail(what: string, error: unknown): void {
+    if (isFilesUnavailable(error)) {
+      if (this._filesRefused) return;
+      this._filesRefused = true;
+      what = `${what} (the log stays on the console from now on)`;
+    }
     try {
       this._console.error(`Log recorder: ${what} failed: ${describe(error)}`);
     } catch {

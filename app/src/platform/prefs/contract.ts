@@ -12,8 +12,14 @@ export interface PrefsStore {
   clearExcept(kept: readonly string[]): Promise<void>;
 }
 
+/**
+ * The device proofs the server gave at past logins, by user name: they let the user in on this
+ * device while strangers are guessing at the name, so every clearing of the device keeps them.
+ */
+export const DEVICE_PROOFS_KEY = 'device_proofs';
+
 /** Keys whose values are secrets and are kept encrypted at rest. */
-export const SECRET_PREF_KEYS: ReadonlySet<string> = new Set(['token']);
+export const SECRET_PREF_KEYS: ReadonlySet<string> = new Set(['token', DEVICE_PROOFS_KEY]);
 
 /** The store could not be opened or used. */
 export class PrefsUnavailableError extends Error {

@@ -1,5 +1,5 @@
 export type { PrefsStore, PrefValue } from './contract';
-export { PrefsUnavailableError, SECRET_PREF_KEYS } from './contract';
+export { DEVICE_PROOFS_KEY, PrefsUnavailableError, SECRET_PREF_KEYS } from './contract';
 import type { PrefsStore } from './contract';
 import { currentPlatform } from '../platform';
 

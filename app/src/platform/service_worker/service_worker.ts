@@ -41,17 +41,37 @@ export async function applyWaitingUpdate(giveUpAfterMs: number): Promise<boolean
   return true;
 }
 
-/** Registers the service worker; `onUpdateReady` is told when a new build has been fetched. */
-export async function registerServiceWorker(onUpdateReady: () => void): Promise<void> {
-  if (!supported()) return;
-  const registration = await navigator.serviceWorker.register('./sw.js', { scope: './' });
+/**
+ * Registers the service worker; `onUpdateReady` is told, once, when a new build has been
+ * fetched: a worker that has installed and waits while an older one already controlled the
+ * page before it began installing. The first install is no update, even where the browser
+ * reports its states only after the new worker has taken control (WebKit), and a worker the
+ * browser names twice (as installing, then in "updatefound") is watched once.
+ */
+export async function registerServiceWorker(
+  onUpdateReady: () => void,
+  container: ServiceWorkerContainer | undefined = supported() ? navigator.serviceWorker : undefined,
+): Promise<void> {
+  if (!container) return;
+  let told = false;
+  const tell = (): void => {
+    if (told) return;
+    told = true;
+    onUpdateReady();
+  };
+  const watched = new WeakSet<ServiceWorker>();
   const watch = (worker: ServiceWorker | null): void => {
-    worker?.addEventListener('statechange', () => {
-      // An installed worker while another controls the page is an update, not a first install.
-      if (worker.state === 'installed' && navigator.serviceWorker.controller) onUpdateReady();
+    if (!worker || watched.has(worker)) return;
+    watched.add(worker);
+    // Whether an older worker controlled the page when this one began: only then is it an update.
+    const replacesController = container.controller !== null;
+    worker.addEventListener('statechange', () => {
+      if (worker.state === 'installed' && replacesController) tell();
     });
   };
-  if (registration.waiting && navigator.serviceWorker.controller) onUpdateReady();
+  const controlledBefore = container.controller !== null;
+  const registration = await container.register('./sw.js', { scope: './' });
+  if (registration.waiting && controlledBefore && container.controller !== null) tell();
   watch(registration.installing);
   registration.addEventListener('updatefound', () => watch(registration.installing));
 }

@@ -194,18 +194,21 @@ describe.each<[string, () => SqliteEngine]>([
     it('keeps other callers out of a transaction until it ends', async () => {
       let release!: () => void;
       const paused = new Promise<void>((resolve) => (release = resolve));
-      let inside!: () => void;
-      const started = new Promise<void>((resolve) => (inside = resolve));
+      let inside!: (tx: SqlExecutor) => void;
+      const started = new Promise<SqlExecutor>((resolve) => (inside = resolve));
       const transaction = db.transaction(async (tx) => {
         await tx.run("INSERT INTO t (id, name) VALUES (1, 'uncommitted')");
-        inside();
+        inside(tx);
         await paused;
         throw new Error('changed my mind');
       });
-      await started;
-      const outside = count();
-      // Give the outside read every chance to run early.
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      const tx = await started;
+      let answered = false;
+      const outside = count().finally(() => (answered = true));
+      // A read of the transaction's own, asked for after the outside one: once the engine has
+      // answered it, an outside read let through would have been answered too.
+      expect(await count(tx)).toBe(1);
+      expect(answered).toBe(false);
       release();
       await expect(transaction).rejects.toThrow('changed my mind');
       // Run inside the transaction, the outside read would have seen the uncommitted row.

@@ -56,3 +56,11 @@ export function showToast(text: string): void {
 export function showSnackBar(text: string): void {
   messages.show('snackbar', text);
 }
+
+/**
+ * Something failed: told in a snack bar, which stays long enough to be read (a toast's two
+ * seconds are too short for a message the user has to act on).
+ */
+export function showError(text: string): void {
+  messages.show('snackbar', text);
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUnsyncedCount, unsyncedCount } from '../../globals';
-import { ActivityModel, type ActivityFields } from '../../models/activity_model';
+import { type ActivityModel, type ActivityFields } from '../../models/activity_model';
 import { messages } from '../../platform/toast/toast_store';
 import { ActivitiesRepo } from '../../repos/activities_repo';
 import { AssignmentsRepo } from '../../repos/assignments_repo';
@@ -10,6 +10,8 @@ import {
   SYNCED_USER_ACTIVITY,
   VISITED_PLANNER_ACTIVITY,
   seedReferenceData,
+  storedActivity,
+  storedRows,
 } from '../../testing/editor_records';
 import { RouteStack } from '../../platform/navigation/route_stack';
 import { DatabaseWrapper } from '../../wrappers/db_wrapper';
@@ -51,20 +53,6 @@ async function openEditor(
   state.attach(() => undefined);
   await state._loadData();
   return state;
-}
-
-async function storedActivity(fields: ActivityFields): Promise<ActivityModel> {
-  await ActivitiesRepo.insert(new ActivityModel(fields));
-  const stored = await ActivitiesRepo.getActivity(fields.activityId);
-  if (!stored) throw new Error('not stored');
-  return stored;
-}
-
-/** The stored activities, planner activities first. */
-async function storedRows(): Promise<Record<string, unknown>[]> {
-  return (await ActivitiesRepo.getAll())
-    .map((activity) => activity.toMap())
-    .sort((a, b) => b.is_event - a.is_event);
 }
 
 beforeEach(async () => {

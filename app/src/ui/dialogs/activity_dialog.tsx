@@ -32,7 +32,7 @@ import {
 import Box from '@mui/material/Box';
 import FormHelperText from '@mui/material/FormHelperText';
 import { format } from 'date-fns';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
 import { submitDraft } from '../../commands/activities';
 import {
@@ -46,12 +46,13 @@ import {
 import { attentionReasons } from '../../globals';
 import { useObservable } from '../../platform/observable/use_observable';
 import { AttentionNote } from '../widgets/attention_note';
+import { useRouteIfAny, type RouteContextValue } from '../widgets/navigation/route_context';
 import type { ActivityModel } from '../../models/activity_model';
 import type { ActivityTypeModel } from '../../models/activity_type_model';
 import type { AssignmentModel } from '../../models/assignment_model';
 import type { ClientModel } from '../../models/client_model';
 import type { SubAssignmentModel } from '../../models/sub_assignment_model';
-import { showToast } from '../../platform/toast/toast_store';
+import { showError } from '../../platform/toast/toast_store';
 import { NavigationWrapper } from '../../wrappers/navigation_wrapper';
 import { AppColors } from '../colors';
 import { ErrorText } from '../widgets/common/error_text';
@@ -140,8 +141,24 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
     void this._loadData().catch((error: unknown) => {
       reportFailure(TAG, '_loadData', LOAD_FAILED, error);
       // Nothing can be edited without the lists; a spinner left up would hold the screen.
-      if (this.mounted) NavigationWrapper.pop();
+      if (this.mounted) this._close();
     });
+  }
+
+  /** The route the editor is drawn in, once drawn. */
+  private _route: RouteContextValue | null = null;
+
+  drawnIn(route: RouteContextValue | null): void {
+    this._route = route;
+  }
+
+  /**
+   * Closes the editor itself. Whatever opened over it meanwhile (the log upload's wait dialog,
+   * say) is not the editor, and a plain pop would close that instead.
+   */
+  _close(): void {
+    if (this._route) this._route.stack.remove(this._route.route);
+    else NavigationWrapper.pop();
   }
 
   override dispose(): void {
@@ -363,7 +380,7 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
     draft.comments = this.commentsController.text;
     // The date field says so too; a form drawn without it must not store such a date either.
     const problem = draft.problem();
-    if (problem === 'statusNotFound') showToast(STATUS_NOT_FOUND);
+    if (problem === 'statusNotFound') showError(STATUS_NOT_FOUND);
     if (problem !== undefined) return false;
     try {
       return await submitDraft(draft);
@@ -380,7 +397,7 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
     try {
       if ((await this._submit()) && this.mounted) {
         void this.widget.onSubmit();
-        NavigationWrapper.pop();
+        this._close();
       }
     } finally {
       this.setState(() => {
@@ -578,6 +595,8 @@ export class _ActivityDialogState extends SafeState<ActivityDialogProps> {
 /** The activity editor; opened with `DialogUtils.create`, it closes itself after a submit. */
 export function ActivityDialog(props: ActivityDialogProps): ReactNode {
   const state = useSafeState(() => new _ActivityDialogState(), props);
+  const route = useRouteIfAny();
+  useEffect(() => state.drawnIn(route), [state, route]);
   const attention = useObservable(attentionReasons);
   return state.build(attention);
 }

@@ -2,7 +2,7 @@
  * What the activity editor and the activity tiles say, and how they report a failure of the
  * storage: the user hears of it at once, and the log keeps the cause.
  */
-import { showToast } from '../../platform/toast/toast_store';
+import { showError } from '../../platform/toast/toast_store';
 import { LocalIdsExhaustedError } from '../../commands/activities';
 import { DeviceUtils } from '../../utils/device_utils';
 import { describeError } from '../../wrappers/logs_wrapper';
@@ -21,6 +21,6 @@ export const DELETE_FAILED = 'Failed to delete the activity.';
  * activities says so itself: the user can mend it, by logging in again.
  */
 export function reportFailure(tag: string, subTag: string, text: string, error: unknown): void {
-  showToast(error instanceof LocalIdsExhaustedError ? error.message : text);
+  showError(error instanceof LocalIdsExhaustedError ? error.message : text);
   DeviceUtils.log(tag, subTag, `${text} ${describeError(error)}`, { level: 'ERROR' });
 }

@@ -3,7 +3,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import type { ReactNode } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
 import type { WorkCounter } from '../../classes/work_counter';
-import { showToast } from '../../platform/toast/toast_store';
+import { showError, showToast } from '../../platform/toast/toast_store';
 import { CustomText } from '../widgets/common/custom_text';
 import {
   useBlockBack,
@@ -40,12 +40,13 @@ export class _ProgressDialogState extends SafeState<Widget> {
     const { workCounter, successMessage, failureMessage, route } = this.widget;
     const succeeded = await workCounter.doWork((report) => this.updateProgress(report));
     const reason = workCounter.failureReason;
-    showToast(
-      succeeded
-        ? successMessage
-        : (workCounter.outcomeMessage ??
-            (reason ? `${failureMessage}: ${reason}` : failureMessage)),
-    );
+    if (succeeded) {
+      showToast(successMessage);
+    } else {
+      showError(
+        workCounter.outcomeMessage ?? (reason ? `${failureMessage}: ${reason}` : failureMessage),
+      );
+    }
     // Only this dialog's own route is closed: when a return to the root route has already
     // removed it, nothing else must be closed in its place.
     route.stack.remove(route.route, succeeded);

@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createAppNavigator, VelarActivitiesApp } from '../../main';
 import { FormButton } from '../widgets/form/form_button';
 import { footerText } from './base_page';
@@ -25,5 +25,26 @@ describe('FormButton', () => {
     render(<FormButton label="Submit" textColor={0xffffffff} backgroundColor={0xff231f20} />);
     const button = screen.getByRole('button', { name: 'SUBMIT' });
     expect((button as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('while busy keeps its label, says so, and takes no press', () => {
+    const pressed = vi.fn();
+    render(
+      <FormButton
+        label="Login"
+        textColor={0xffffffff}
+        backgroundColor={0xff231f20}
+        onPressed={pressed}
+        busyLabel="Logging in"
+      />,
+    );
+    const button = screen.getByRole('button', { name: 'LOGIN' });
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    expect(document.getElementById(button.getAttribute('aria-describedby')!)?.textContent).toBe(
+      'Logging in',
+    );
+    button.click();
+    expect(pressed).not.toHaveBeenCalled();
   });
 });

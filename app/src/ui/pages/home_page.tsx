@@ -31,7 +31,7 @@ import { useObservable } from '../../platform/observable/use_observable';
 import { DeviceUtils } from '../../utils/device_utils';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { NetworkUtils } from '../../utils/network_utils';
-import { showSnackBar } from '../../platform/toast/toast_store';
+import { showError, showToast } from '../../platform/toast/toast_store';
 import { ErrorText } from '../widgets/common/error_text';
 import { Loading } from '../widgets/common/loading';
 import {
@@ -578,11 +578,12 @@ export class _HomePageState extends SafeState {
     try {
       // Loaded on first use: the start of the app does without it.
       const { exportMonth } = await import('./home/activities_export');
-      await exportMonth(this._focusedDay);
+      const told = await exportMonth(this._focusedDay);
+      if (told !== undefined) showToast(told);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       DeviceUtils.log('HOME_PAGE', '_exportCsv', `Export failed: ${reason}`);
-      showSnackBar(`The export failed: ${reason}`);
+      showError(`The export failed: ${reason}`);
     }
   }
 

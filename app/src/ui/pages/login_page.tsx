@@ -13,7 +13,7 @@ import {
   type OpenedSession,
 } from '../../commands/session';
 import { serverWebAddress } from '../../config';
-import { showToast } from '../../platform/toast/toast_store';
+import { showError, showToast } from '../../platform/toast/toast_store';
 import { DeviceUtils } from '../../utils/device_utils';
 import { NetworkUtils } from '../../utils/network_utils';
 import { LoginThrottledError } from '../../wrappers/login_throttled_error';
@@ -73,7 +73,7 @@ export class _LoginPageState extends SafeState {
 
   /** Validates, logs in and, when that succeeds, starts the first full pull. */
   async _submitForm(): Promise<void> {
-    if (!this.formKey.validate()) return;
+    if (this.submitting || !this.formKey.validate()) return;
     this.setState(() => {
       this.submitting = true;
     });
@@ -93,10 +93,10 @@ export class _LoginPageState extends SafeState {
         if (opened !== undefined) {
           void opened.firstSync.catch((error: unknown) => {
             DeviceUtils.log('LOGIN_PAGE', '_submitForm', `First sync failed: ${String(error)}`);
-            showToast('Sync Failed');
+            showError('Sync Failed');
           });
         } else {
-          showToast(refusal);
+          showError(refusal);
         }
       }
     } finally {
@@ -192,7 +192,8 @@ export function LoginPage(): ReactNode {
                 label="Login"
                 textColor={0xffffffff}
                 backgroundColor={AppColors.primary}
-                onPressed={state.submitting ? undefined : () => void state._submitForm()}
+                onPressed={() => void state._submitForm()}
+                busyLabel={state.submitting ? 'Logging in' : undefined}
               />
               {/* Enter on a phone keyboard submits the form too. */}
               <button type="submit" hidden aria-hidden="true" tabIndex={-1} />

@@ -194,6 +194,24 @@ describe('ActivityTile drawing', () => {
   });
 
   it.each([
+    ['planned', PLANNED, 'Planned'],
+    ['visited', VISITED, 'Visited'],
+    ['completed', COMPLETED, 'Completed'],
+    ['missing from the store', 79, 'Unknown status'],
+  ])('names the status of a planner activity %s in words', async (_name, statusId, status) => {
+    const shown = await showTile({ ...PLANNER, statusId });
+    expect(within(shown.tile).getByText(status, { exact: true })).toBeTruthy();
+    expect(within(shown.tile).getAllByRole('button')[0]!.textContent).toContain(
+      `Status: ${status}`,
+    );
+  });
+
+  it('names no status on a user activity', async () => {
+    const shown = await showTile({ ...USER, statusId: PLANNED });
+    expect(shown.tile.textContent).not.toContain('Status');
+  });
+
+  it.each([
     ['a user activity waiting for upload', { ...USER, isSynced: false }, 1],
     ['a planner activity waiting for upload', { ...PLANNER, isSynced: false }, 1],
     ['an uploaded user activity', USER, 0],

@@ -22,6 +22,7 @@ import UploadIcon from '@mui/icons-material/Upload';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -33,7 +34,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { format, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import type { ReactNode } from 'react';
+import type { ReactNode, SyntheticEvent } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
 import { advanceStatus, deleteActivity } from '../../commands/activities';
 import { readActivityDetails } from '../../commands/reads';
@@ -48,6 +49,7 @@ import type { SubAssignmentModel } from '../../models/sub_assignment_model';
 import { SNACKBAR_DURATION_MS, showSnackBar } from '../../platform/toast/toast_store';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { AttentionNote } from './attention_note';
+import { visuallyHidden } from './misc/visually_hidden';
 import { AppColors, argb, readableShade } from '../colors';
 import { LazyActivityDialog as ActivityDialog } from '../dialogs/activity_dialog_lazy';
 import {
@@ -73,6 +75,7 @@ const TAG = 'ACTIVITY_TILE';
 export const WAITING_FOR_UPLOAD = 'Waiting for upload';
 /** The strip of a planner activity whose status is not in the store. */
 const UNKNOWN_STATUS_COLOUR = 0xff9e9e9e;
+export const UNKNOWN_STATUS = 'Unknown status';
 
 export const UNKNOWN_CLIENT = 'Unknown client';
 export const UNKNOWN_ASSIGNMENT = 'Unknown assignment';
@@ -125,6 +128,51 @@ export function buildDefaultTime(from: string, to: string): ReactNode {
         {to}
       </Typography>
     </Box>
+  );
+}
+
+/** Stops an event at the mark, so that the tile around it neither answers nor ripples. */
+function stop(event: SyntheticEvent): void {
+  event.stopPropagation();
+}
+
+/**
+ * The mark of an activity that waits for upload: a state, drawn as an outlined badge and not
+ * as a button. It takes no focus and no press; a long press (or the pointer over it) tells
+ * what it means, and its name says it to screen readers.
+ */
+export function WaitingMark(): ReactNode {
+  return (
+    <Tooltip title={`${WAITING_FOR_UPLOAD} to VELAR`} enterTouchDelay={500}>
+      <Chip
+        role="img"
+        aria-label={WAITING_FOR_UPLOAD}
+        variant="outlined"
+        size="small"
+        icon={<UploadIcon aria-hidden />}
+        label="Waiting"
+        clickable={false}
+        onClick={stop}
+        onMouseDown={stop}
+        onMouseOver={stop}
+        onTouchStart={stop}
+        onContextMenu={(event) => {
+          event.preventDefault();
+          event.stopPropagation();
+        }}
+        sx={{
+          flexShrink: 0,
+          height: '1.375rem',
+          fontSize: '0.75rem',
+          fontWeight: 500,
+          cursor: 'default',
+          color: argb(USER_ACTIVITY_COLOUR),
+          borderColor: argb(USER_ACTIVITY_COLOUR),
+          '& .MuiChip-icon': { color: 'inherit', fontSize: '1rem', ml: 0.5 },
+          '& .MuiChip-label': { px: 0.75 },
+        }}
+      />
+    </Tooltip>
   );
 }
 
@@ -235,6 +283,12 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
   get _stripColour(): number {
     if (!this._activity.isEvent) return USER_ACTIVITY_COLOUR;
     return this._status?.currentColour ?? UNKNOWN_STATUS_COLOUR;
+  }
+
+  /** A planner activity's status in words, as its strip shows it in colour. */
+  get _statusName(): string | undefined {
+    if (!this._activity.isEvent) return undefined;
+    return this._status?.currentStatus ?? UNKNOWN_STATUS;
   }
 
   /** "10 Mar - 12 Mar" for a planner activity over several days; nothing otherwise. */
@@ -441,6 +495,7 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
     if (!this._isLoaded) return <Box sx={{ height: 0 }} />;
     const activity = this._activity;
     const range = this._dateRange;
+    const status = this._statusName;
     return (
       <Card variant="outlined" sx={{ mb: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
@@ -486,13 +541,27 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
                 <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary' }}>
                   {this._subtitle}
                 </Typography>
+                {(status !== undefined || !activity.isSynced) && (
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+                    {status !== undefined && (
+                      <Typography
+                        noWrap
+                        sx={{
+                          fontSize: 13,
+                          fontWeight: 500,
+                          color: argb(readableShade(this._stripColour)),
+                        }}
+                      >
+                        <Box component="span" sx={visuallyHidden}>
+                          {'Status: '}
+                        </Box>
+                        <span>{status}</span>
+                      </Typography>
+                    )}
+                    {!activity.isSynced && <WaitingMark />}
+                  </Box>
+                )}
               </Box>
-              {!activity.isSynced && (
-                <UploadIcon
-                  titleAccess={WAITING_FOR_UPLOAD}
-                  sx={{ fontSize: 20, flexShrink: 0, color: argb(USER_ACTIVITY_COLOUR) }}
-                />
-              )}
             </ButtonBase>
           </Tooltip>
           <IconButton
@@ -500,7 +569,7 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
             aria-haspopup="menu"
             aria-expanded={this._menuAnchor !== null}
             onClick={(event) => this._openMenu(event.currentTarget)}
-            sx={{ width: 48, alignSelf: 'center', mx: 0.5 }}
+            sx={{ width: 48, height: 48, alignSelf: 'center', mx: 0.5 }}
           >
             <MoreVertIcon />
           </IconButton>

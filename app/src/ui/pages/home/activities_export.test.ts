@@ -5,7 +5,7 @@ import {
   exportFileName,
   type ExportNames,
 } from '../../../commands/activities_export';
-import { shareOrDownload, type FileHandOver } from './activities_export';
+import { exportedMessage, shareOrDownload, type FileHandOver } from './activities_export';
 
 const names: ExportNames = {
   client: (id) => (id === undefined ? '' : `Client ${id}`),
@@ -71,6 +71,29 @@ it.each([
   ['2027-01-01', 'velar-activities-2027-01.csv'],
 ])('the file of the month of %s is %s', (shown, name) => {
   expect(exportFileName(day(shown))).toBe(name);
+});
+
+it.each([
+  [
+    '2026-12-21',
+    12,
+    'velar-activities-2026-12.csv',
+    'Exported December 2026: 12 activities (velar-activities-2026-12.csv)',
+  ],
+  [
+    '2027-01-01',
+    1,
+    'velar-activities-2027-01.csv',
+    'Exported January 2027: 1 activity (velar-activities-2027-01.csv)',
+  ],
+  [
+    '2027-02-10',
+    0,
+    'velar-activities-2027-02.csv',
+    'Exported February 2027: 0 activities (velar-activities-2027-02.csv)',
+  ],
+])('an export of the month of %s with %d activities says so', (shown, count, name, told) => {
+  expect(exportedMessage(day(shown), count, name)).toBe(told);
 });
 
 describe('shareOrDownload', () => {

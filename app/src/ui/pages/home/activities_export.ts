@@ -2,7 +2,9 @@
  * Hands the month's timesheet (`commands/activities_export.ts`) to the phone's share sheet where
  * the browser can share files, and downloads it otherwise; both work offline.
  */
-import { exportActivities } from '../../../commands/activities_export';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+import { exportMonthActivities } from '../../../commands/activities_export';
 
 /** What handing a file over needs of the browser; tests hand in their own. */
 export interface FileHandOver {
@@ -62,10 +64,21 @@ export async function shareOrDownload(
   return 'downloaded';
 }
 
-/** Writes the month of `month` as its CSV file and hands it over. */
+/** "Exported December 2026: 12 activities (velar-activities-2026-12.csv)". */
+export function exportedMessage(month: Date, count: number, fileName: string): string {
+  const activities = count === 1 ? '1 activity' : `${count} activities`;
+  return `Exported ${format(month, 'MMMM yyyy', { locale: enUS })}: ${activities} (${fileName})`;
+}
+
+/**
+ * Writes the month of `month` as its CSV file and hands it over. Answers what to tell the
+ * user, or nothing when the user cancelled the share.
+ */
 export async function exportMonth(
   month: Date,
   handOver?: FileHandOver,
-): Promise<'shared' | 'cancelled' | 'downloaded'> {
-  return shareOrDownload(await exportActivities(month), handOver);
+): Promise<string | undefined> {
+  const { file, count } = await exportMonthActivities(month);
+  const outcome = await shareOrDownload(file, handOver);
+  return outcome === 'cancelled' ? undefined : exportedMessage(month, count, file.name);
 }

@@ -125,33 +125,40 @@ export const CalendarControls = memo(function CalendarControls({
   return (
     <>
       <Button
-        variant="outlined"
+        variant="text"
         size="small"
         onClick={() => state._onFormatButtonPressed()}
         sx={{
           ml: 0.5,
           minWidth: 0,
+          // The button is the finger's full 48 px; its outline, drawn inside, stays small.
+          minHeight: 48,
           borderRadius: 4,
           textTransform: 'none',
           // "2 Weeks" stays on one line on the narrowest phones.
           whiteSpace: 'nowrap',
           flexShrink: 0,
           color: argb(NAVY),
-          borderColor: argb(NAVY),
           fontWeight: 600,
           px: 1.5,
           [NARROW_SCREEN]: { ml: 0, px: 1 },
-          // The visible outline stays small; the finger gets the full 48 px.
-          '&::after': { content: '""', position: 'absolute', inset: '-8px 0' },
+          '&::before': {
+            content: '""',
+            position: 'absolute',
+            inset: '8px 0',
+            border: `1px solid ${argb(NAVY)}`,
+            borderRadius: 4,
+            pointerEvents: 'none',
+          },
         }}
       >
         {formatLabel}
       </Button>
-      <Box sx={{ flex: 1 }} />
       <IconButton
         aria-label="Today"
         disableRipple
-        sx={HEADER_ICON_BUTTON}
+        // Pushed to the end of the row by its margin: a spacer would cost the row a gap.
+        sx={[HEADER_ICON_BUTTON, { ml: 'auto' }]}
         onClick={() => state._onTodayPressed()}
       >
         <Today sx={{ color: argb(NAVY) }} />
@@ -222,6 +229,8 @@ export function DaySection({
         aria-controls={contentId}
         onClick={() => setExpanded(!expanded)}
         sx={{
+          // A button takes the browser's button font unless told the app's.
+          fontFamily: (theme) => theme.typography.fontFamily,
           width: '100%',
           minHeight: 48,
           px: 1,
@@ -235,7 +244,13 @@ export function DaySection({
         <Box
           id={titleId}
           component="span"
-          sx={{ flex: 1, textAlign: 'left', fontWeight: 'bold', fontSize: 16, color: argb(NAVY) }}
+          sx={{
+            flex: 1,
+            textAlign: 'left',
+            fontWeight: 'bold',
+            fontSize: '1rem',
+            color: argb(NAVY),
+          }}
         >
           {title}
         </Box>

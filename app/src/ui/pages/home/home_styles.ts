@@ -112,6 +112,11 @@ export const HEADER_TITLE = {
  * page turn.
  */
 export const HEADER_ICON_BUTTON = {
+  // A finger's 48 px; the icon stays at its size in the middle. Phones narrower than 360 px
+  // give up 4 px of each width, so that the header's row still fits.
+  width: 48,
+  height: 48,
+  '@media (max-width: 359.98px)': { width: 44 },
   // The tint comes and goes at once: a fading one would start a transition with every press.
   transition: 'none',
   '&:active': { bgcolor: 'rgba(42, 64, 100, 0.12)' },

@@ -23,6 +23,8 @@ export function MessageLayer(): ReactNode {
         message={current.text}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         slotProps={{ content: { role: 'status' } }}
+        // Above the floating button in the corner, which stays in reach while it shows.
+        sx={{ bottom: 'calc(88px + env(safe-area-inset-bottom))' }}
       />
     );
   }

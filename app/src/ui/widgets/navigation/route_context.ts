@@ -18,6 +18,11 @@ export function useRoute(): RouteContextValue {
   return value;
 }
 
+/** The route the calling component is drawn in, or null when it is drawn on its own. */
+export function useRouteIfAny(): RouteContextValue | null {
+  return useContext(RouteContext);
+}
+
 /** Makes the calling component's route refuse the back action while `active`. */
 export function useBlockBack(active = true): void {
   const { route, stack } = useRoute();
