@@ -14,6 +14,7 @@ import {
   noLocalIdLeft,
   readActivityDetails,
   readActivityDetailsAhead,
+  takeActivityDetailsAtHand,
   readDays,
   readHomeRecordsAhead,
   type DaySpan,
@@ -267,13 +268,37 @@ describe('readActivityDetails', () => {
     expect(reads[2]!.details.status?.currentStatus).toBe('Planned');
 
     queries.mockClear();
-    readActivityDetailsAhead(others);
+    void readActivityDetailsAhead(others);
     const ahead = await Promise.all(others.map((one) => readActivityDetails(one)));
     expect(ahead.map(({ details }) => details.client?.client)).toEqual(['Acme', 'Empty']);
     expect(queries).toHaveBeenCalledTimes(1);
     // Taken once: the next reading asks the store again.
     await readActivityDetails(others[0]!);
     expect(queries).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps a reading sent ahead at hand once it is in, for the first tile that takes it', async () => {
+    const [acme, empty] = [
+      new ActivityModel({ typeId: 8, clientId: 1, assignmentId: 10, subAssignmentId: 101 }),
+      new ActivityModel({ typeId: 7, statusId: 1, clientId: 3 }),
+    ];
+    const sent = readActivityDetailsAhead([acme, empty]);
+    // Not before it is in: the tile then waits for it.
+    expect(takeActivityDetailsAtHand(acme)).toBeUndefined();
+    await sent;
+    expect(takeActivityDetailsAtHand(empty)?.status?.currentStatus).toBe('Planned');
+    expect(takeActivityDetailsAtHand(empty)).toBeUndefined();
+    // One taken as a reading is no longer at hand, and the other way round.
+    expect((await readActivityDetails(acme)).details.client?.client).toBe('Acme');
+    expect(takeActivityDetailsAtHand(acme)).toBeUndefined();
+  });
+
+  it('keeps nothing at hand of a reading sent ahead that failed', async () => {
+    const one = new ActivityModel({ typeId: 8 });
+    failStorage(await DatabaseWrapper.instance.database, { operation: 'read' });
+    await readActivityDetailsAhead([one]);
+    expect(takeActivityDetailsAtHand(one)).toBeUndefined();
+    expect((await readActivityDetails(one)).failure).toBeDefined();
   });
 
   it('asks nothing of the store for an activity that names nothing', async () => {

@@ -348,6 +348,8 @@ async function detailsOf(activities: readonly ActivityModel[]): Promise<Activity
 
 /** Readings sent ahead for the activities of a day, each taken by the first tile that asks. */
 const detailsAhead = new WeakMap<ActivityModel, Promise<ActivityDetailsRead>>();
+/** Readings sent ahead that have arrived: a tile drawn now can be drawn whole at once. */
+const detailsAtHand = new WeakMap<ActivityModel, ActivityDetails>();
 /** The activities asked for since the last request went out. */
 let detailsAsked: { activity: ActivityModel; answer: (read: ActivityDetailsRead) => void }[] = [];
 
@@ -369,6 +371,7 @@ export function readActivityDetails(activity: ActivityModel): Promise<ActivityDe
   const ahead = detailsAhead.get(activity);
   if (ahead !== undefined) {
     detailsAhead.delete(activity);
+    detailsAtHand.delete(activity);
     return ahead;
   }
   return new Promise((answer) => {
@@ -379,18 +382,40 @@ export function readActivityDetails(activity: ActivityModel): Promise<ActivityDe
 }
 
 /**
+ * The records `activity` names, when a reading sent ahead for it has arrived and found them:
+ * taken, so that its tile is drawn whole from its first draw, without waiting. Nothing when
+ * there is none (or it failed): the tile then reads them itself (`readActivityDetails`).
+ */
+export function takeActivityDetailsAtHand(activity: ActivityModel): ActivityDetails | undefined {
+  const details = detailsAtHand.get(activity);
+  if (details === undefined) return undefined;
+  detailsAtHand.delete(activity);
+  detailsAhead.delete(activity);
+  return details;
+}
+
+/**
  * Reads the records the activities name now, in one request, for their tiles to take when
  * they are drawn: the home screen sends it when a day is selected, during the pause before
- * the day's lists show.
+ * the day's lists show. Answers once the reading is in (found or failed), never failing.
  */
-export function readActivityDetailsAhead(activities: readonly ActivityModel[]): void {
-  if (activities.length === 0) return;
+export function readActivityDetailsAhead(activities: readonly ActivityModel[]): Promise<void> {
+  if (activities.length === 0) return Promise.resolve();
   const reads = detailsOf(activities);
   activities.forEach((activity, index) => {
     detailsAhead.set(
       activity,
       reads.then((all) => all[index]!),
     );
+  });
+  return reads.then((all) => {
+    all.forEach((read, index) => {
+      const activity = activities[index]!;
+      // Only a reading no tile has taken yet is at hand.
+      if (read.failure === undefined && detailsAhead.has(activity)) {
+        detailsAtHand.set(activity, read.details);
+      }
+    });
   });
 }
 

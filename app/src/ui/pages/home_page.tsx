@@ -491,14 +491,15 @@ export class _HomePageState extends SafeState {
     // The tap only hides the lists it replaces; taking them down, which costs as much as
     // building them, waits until the tap's frame is drawn and happens during the pause. So
     // does the reading of what the new lists' tiles name: in one request, so that the lists
-    // show whole when the pause ends.
+    // show whole when the pause ends, every tile drawn with its records from its first draw.
     const records = this._selectedActivities.value;
+    let detailsIn: Promise<void> | undefined;
+    const readDetails = (): Promise<void> =>
+      readActivityDetailsAhead(
+        records.filter((record): record is ActivityModel => !(record instanceof LeaveModel)),
+      );
     this._env.afterFrame(() => {
-      if (selection === this._selections) {
-        readActivityDetailsAhead(
-          records.filter((record): record is ActivityModel => !(record instanceof LeaveModel)),
-        );
-      }
+      if (selection === this._selections) detailsIn ??= readDetails();
       if (this._isListReady) return;
       this.setState(() => {
         this._shownLists = undefined;
@@ -506,6 +507,10 @@ export class _HomePageState extends SafeState {
     });
     await this._env.sleep(LIST_PAUSE_MS);
     // A later selection has started its own pause; it ends the wait, not this one.
+    if (selection !== this._selections) return;
+    // The frame comes long before the pause ends, unless the page is hidden and draws
+    // nothing; a slow store may still be reading then.
+    await (detailsIn ??= readDetails());
     if (selection !== this._selections) return;
     this.setState(() => {
       this._isListReady = true;
@@ -657,16 +662,23 @@ export class _HomePageState extends SafeState {
     );
   }
 
-  _buildDaySection(title: string, records: readonly DayRecord[]): ReactNode {
+  _buildDaySection(
+    title: string,
+    records: readonly DayRecord[],
+    drawn = records.length,
+  ): ReactNode {
     return (
       <DaySection key={title} title={title} count={records.length}>
-        {this._buildDataList(records)}
+        {this._buildDataList(drawn < records.length ? records.slice(0, drawn) : records)}
       </DaySection>
     );
   }
 
+  /** What a tile calls after a stored change: one function, so that a drawn tile stays drawn. */
+  private readonly _onTileChanged = (): void => void this._loadData();
+
   _buildDataList(records: readonly DayRecord[]): ReactNode {
-    const onChanged = (): void => void this._loadData();
+    const onChanged = this._onTileChanged;
     return (
       <Box sx={DATA_LIST}>
         {records.map((record) =>

@@ -18,6 +18,7 @@ import { StatusRepo } from '../../repos/status_repo';
 import { SubAssignmentsRepo } from '../../repos/sub_assignments_repo';
 import { NavigationWrapper } from '../../wrappers/navigation_wrapper';
 import type { RouteBuilder } from '../navigator';
+import { readActivityDetailsAhead } from '../../commands/reads';
 import { ActivityTile } from './activity_tile';
 import { MessageLayer } from './misc/message_layer';
 import { RouteStackView } from './navigation/route_stack_view';
@@ -204,6 +205,17 @@ describe('ActivityTile drawing', () => {
     expect(within(shown.tile).getAllByRole('button')[0]!.textContent).toContain(
       `Status: ${status}`,
     );
+  });
+
+  it('draws whole from its first draw when its records were read ahead, and reads nothing', async () => {
+    const activity = new ActivityModel(PLANNER);
+    await readActivityDetailsAhead([activity]);
+    const queries = vi.spyOn(await DatabaseWrapper.instance.database, 'query');
+    const { container } = render(<ActivityTile activity={activity} onChanged={() => undefined} />);
+    // Synchronously, in the very first draw: no empty tile that grows later.
+    expect(container.textContent).toContain('Northwind Traders');
+    expect(container.textContent).toContain('Planned');
+    expect(queries).not.toHaveBeenCalled();
   });
 
   it('names no status on a user activity', async () => {

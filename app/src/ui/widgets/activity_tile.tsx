@@ -34,10 +34,14 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { format, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import type { ReactNode, SyntheticEvent } from 'react';
+import { memo, type ReactNode, type SyntheticEvent } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
 import { advanceStatus, deleteActivity } from '../../commands/activities';
-import { readActivityDetails } from '../../commands/reads';
+import {
+  readActivityDetails,
+  takeActivityDetailsAtHand,
+  type ActivityDetails,
+} from '../../commands/reads';
 import { attentionReasons } from '../../globals';
 import { useObservable } from '../../platform/observable/use_observable';
 import type { ActivityModel } from '../../models/activity_model';
@@ -219,14 +223,36 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
   _menuAnchor: HTMLElement | null = null;
   /** The hint pointing at the menu is on screen. */
   _hintShown = false;
+  /**
+   * Whether the menu, and the hint, have been opened: each is built from then on (so that it
+   * closes with its transition), and not at all by a tile whose user never opens it, as most
+   * of a busy day's tiles are.
+   */
+  _menuBuilt = false;
+  _hintBuilt = false;
 
   constructor(activity: ActivityModel) {
     super();
     this._activity = activity;
+    // Records read ahead (while the day's lists waited for their pause) draw the tile whole
+    // from its first draw: it never grows in place and pushes what lies below it.
+    const details = takeActivityDetailsAtHand(activity);
+    if (details !== undefined) {
+      this._takeDetails(details);
+      this._isLoaded = true;
+    }
   }
 
   override initState(): void {
-    void this._loadData();
+    if (!this._isLoaded) void this._loadData();
+  }
+
+  private _takeDetails(details: ActivityDetails): void {
+    this._activityType = details.activityType;
+    this._status = details.status;
+    this._client = details.client;
+    this._assignment = details.assignment;
+    this._subAssignment = details.subAssignment;
   }
 
   async _loadData(): Promise<void> {
@@ -244,11 +270,7 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
     }
     drawInTurn(() => {
       this.setState(() => {
-        this._activityType = details.activityType;
-        this._status = details.status;
-        this._client = details.client;
-        this._assignment = details.assignment;
-        this._subAssignment = details.subAssignment;
+        this._takeDetails(details);
         this._isLoaded = true;
       });
     });
@@ -319,6 +341,7 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
     if (status.currentStatus === VISITED) {
       this.setState(() => {
         this._hintShown = true;
+        this._hintBuilt = true;
       });
       return;
     }
@@ -384,6 +407,7 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
   _openMenu(anchor: HTMLElement): void {
     this.setState(() => {
       this._menuAnchor = anchor;
+      this._menuBuilt = true;
     });
   }
 
@@ -576,17 +600,20 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
         </Box>
         {range !== undefined && <DateRangeBanner text={range} />}
         {attention !== undefined && !activity.isSynced && <AttentionNote reason={attention} />}
-        {this._buildMenu()}
-        {this._buildHint()}
+        {this._menuBuilt && this._buildMenu()}
+        {this._hintBuilt && this._buildHint()}
       </Card>
     );
   }
 }
 
-/** The card of one activity in a day list. */
-export function ActivityTile(props: ActivityTileProps): ReactNode {
+/**
+ * The card of one activity in a day list. Drawn again only when its props or its own state
+ * change: a day list drawn a few tiles at a time leaves the tiles drawn before as they are.
+ */
+export const ActivityTile = memo(function ActivityTile(props: ActivityTileProps): ReactNode {
   const state = useSafeState(() => new _ActivityTileState(props.activity), props);
   const reasons = useObservable(attentionReasons);
   const id = props.activity.activityId;
   return state.build(id === undefined ? undefined : reasons.get(id));
-}
+});
