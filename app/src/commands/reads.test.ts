@@ -134,6 +134,27 @@ describe('loadHomeRecords', () => {
     expect(unsyncedCount.value).toBe(2);
   });
 
+  it.each<[number, number]>([
+    [2, 0],
+    [1, 1],
+  ])(
+    'makes the shown days’ records in steps of four pages (%i rows each): %i waits before they are handed over',
+    async (pageRows, waits) => {
+      await storeHistory();
+      let before: number | undefined;
+      let afterPages = 0;
+      const sink: HomeRecordsSink = {
+        shownDays: () => (before = afterPages),
+        addActivities: () => undefined,
+        addLeave: () => undefined,
+        afterPage: () => (afterPages++, Promise.resolve(true)),
+      };
+      await loadHomeRecords(sink, SHOWN, pageRows);
+      // Five activities and one leave record on the shown days.
+      expect(before).toBe(waits);
+    },
+  );
+
   it('hands the same objects over twice: with the shown days, and in their place among the rest', async () => {
     await storeHistory();
     const objects: object[] = [];

@@ -81,6 +81,12 @@ function takeReadAhead(days: DaySpan, pageRows: number): Promise<DaysRead> | und
   return ahead?.key === readKey(days, pageRows) ? ahead.read : undefined;
 }
 
+/**
+ * The shown days' records are made in steps this many times larger than the rest's: six
+ * weeks hold fewer than four pages for anyone but a user with dozens of records every day.
+ */
+const SHOWN_DAYS_STEP_PAGES = 4;
+
 /** Records made from rows, `pageRows` at a time, with `afterPage` between the pages. */
 async function recordsOf<M>(
   rows: readonly SqlRow[],
@@ -183,10 +189,13 @@ export async function loadHomeRecords(
   const afterPage = (): Promise<boolean> => sink.afterPage();
   const toActivity = (row: SqlRow): ActivityModel => ActivityModel.fromMap(row);
   const toLeave = (row: SqlRow): LeaveModel => LeaveModel.fromMap(row);
-  const activities = await recordsOf(await read.activitiesOnDays, toActivity, pageRows, afterPage);
+  // The shown days' records are made in one step: six weeks of even a busy user take a slow
+  // phone a few tens of milliseconds, and each step more waits for the browser's turn.
+  const step = pageRows * SHOWN_DAYS_STEP_PAGES;
+  const activities = await recordsOf(await read.activitiesOnDays, toActivity, step, afterPage);
   if (activities === undefined) return false;
   const leaveRows = await read.leaveOnDays;
-  const leave = await recordsOf(leaveRows, toLeave, pageRows, afterPage);
+  const leave = await recordsOf(leaveRows, toLeave, step, afterPage);
   if (leave === undefined) return false;
   sink.shownDays(activities, leave);
   // The count is read just after the shown days, and set once the calendar has been drawn.

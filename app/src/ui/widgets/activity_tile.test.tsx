@@ -143,11 +143,15 @@ async function showTile(fields: ActivityFields): Promise<Shown> {
       <MessageLayer />
     </>,
   );
-  shown.tile = await waitFor(() => {
-    const card = screen.getByRole('list', { name: 'Day list' }).querySelector('.MuiCard-root');
-    if (!(card instanceof HTMLElement)) throw new Error('not drawn yet');
-    return card;
-  });
+  // The file's first tile also waits for the UI library's first draw, long on a busy machine.
+  shown.tile = await waitFor(
+    () => {
+      const card = screen.getByRole('list', { name: 'Day list' }).querySelector('.MuiCard-root');
+      if (!(card instanceof HTMLElement)) throw new Error('not drawn yet');
+      return card;
+    },
+    { timeout: 5000 },
+  );
   return shown;
 }
 
