@@ -23,8 +23,8 @@ const modules = (...paths) => paths.map((path) => `${path}.{ts,tsx}`);
 
 // The layers of the app, top to bottom, and what each may import: every path under app/src
 // that a layer's list does not name is out of its reach. The composition root (main.tsx,
-// start.ts, startup_reason.ts and the test helpers in testing/) wires the layers together and
-// may import anything; tests may too.
+// start.ts, start_ahead.ts, start_app.ts, startup_reason.ts and the test helpers in testing/)
+// wires the layers together and may import anything; tests may too.
 
 /**
  * What the app may import of the platform: the record of its pieces, each piece's contract and

@@ -11,7 +11,11 @@
  * - cold-start-large-lists: until the selected day's lists show (after the calendar and the
  *   pause a selection takes), beside an empty page from the same server;
  * - cold-start-large-longest-task: the longest main-thread task of those starts, the rest of
- *   each start included: the start must never freeze the page.
+ *   each start included: the start must never freeze the page;
+ * - warm-start-cls: the layout shift of those starts (the offline copy and the database both
+ *   there, as an installed app starts every day), from the navigation until the lists are
+ *   drawn and the rest of the history is filed, the largest of the rounds: nothing already
+ *   drawn may move, so its goal is 0 and it has no baseline to be a ratio of.
  */
 import type { Page } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
@@ -36,6 +40,8 @@ declare global {
     __velarLongestTask?: number;
     /** When the page first had its content in a frame, on the page's clock. */
     __velarDrawnAt?: number;
+    /** The layout shift seen on this page so far (the sum of its shifts' scores). */
+    __velarShift?: number;
   }
 }
 
@@ -57,6 +63,12 @@ new PerformanceObserver((list) => {
     window.__velarLongestTask = Math.max(window.__velarLongestTask, entry.duration);
   }
 }).observe({ type: 'longtask', buffered: true });
+window.__velarShift = 0;
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    if (!entry.hadRecentInput) window.__velarShift += entry.value;
+  }
+}).observe({ type: 'layout-shift', buffered: true });
 requestAnimationFrame(function look() {
   if (document.querySelector(${JSON.stringify(DRAWN)})) window.__velarDrawnAt = performance.now();
   else requestAnimationFrame(look);
@@ -87,6 +99,7 @@ async function drawnAt(page: Page): Promise<number> {
 
 export const coldStartLarge: Benchmark = {
   name: 'cold-start-large',
+  figures: ['cold-start-large-lists', 'cold-start-large-longest-task', 'warm-start-cls'],
   async run(): Promise<Figure[]> {
     const app = await benchAppDir(productionBuild());
     const dataDir = mkdtempSync(join(tmpdir(), 'velar-bench-data-'));
@@ -115,6 +128,7 @@ export const coldStartLarge: Benchmark = {
       const lists: number[] = [];
       const blank: number[] = [];
       let longestTask = 0;
+      let shift = 0;
       for (let round = 0; round < ROUNDS; round++) {
         // Every start comes from the empty page, whose leaving costs next to nothing.
         await page.goto(`${server.url}/blank.html`, { waitUntil: 'load' });
@@ -125,10 +139,12 @@ export const coldStartLarge: Benchmark = {
         calendar.push(await drawnAt(page));
         // The rest of the start (filing the records beyond the shown days) counts too.
         await page.waitForTimeout(3_000);
-        longestTask = Math.max(
-          longestTask,
-          await page.evaluate(() => window.__velarLongestTask ?? 0),
-        );
+        const seen = await page.evaluate(() => ({
+          task: window.__velarLongestTask ?? 0,
+          shift: window.__velarShift ?? 0,
+        }));
+        longestTask = Math.max(longestTask, seen.task);
+        shift = Math.max(shift, seen.shift);
         started = Date.now();
         await page.goto(`${server.url}/blank.html`, { waitUntil: 'load' });
         blank.push(Date.now() - started);
@@ -150,7 +166,13 @@ export const coldStartLarge: Benchmark = {
           unit: 'ms',
           baseline: { value: median(blank), unit: 'ms' },
         },
-        { name: 'cold-start-large-longest-task', value: Math.round(longestTask), unit: 'ms' },
+        {
+          name: 'cold-start-large-longest-task',
+          value: Math.round(longestTask),
+          unit: 'ms',
+          goal: 50,
+        },
+        { name: 'warm-start-cls', value: Number(shift.toFixed(4)), unit: '', goal: 0 },
       ];
     } finally {
       await phone.dispose();

@@ -169,6 +169,7 @@ async function moveFocus(page: Page, presses: number): Promise<void> {
 
 export const homeBenchmark: Benchmark = {
   name: 'home',
+  figures: ['home-load', 'day-tap', 'month-redraw'],
   async run(): Promise<Figure[]> {
     const server = await benchServer(['--demo', '--demo-password', 'demo', '--seed-large']);
     const browser = await launchBrowser();

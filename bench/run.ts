@@ -34,7 +34,8 @@ const benchmarks: Benchmark[] = [
 const only = process.argv.slice(2);
 let failed = false;
 for (const benchmark of benchmarks) {
-  if (only.length > 0 && !only.includes(benchmark.name)) continue;
+  const names = [benchmark.name, ...(benchmark.figures ?? [])];
+  if (only.length > 0 && !names.some((name) => only.includes(name))) continue;
   try {
     for (const figure of await benchmark.run()) console.log(formatFigure(figure));
   } catch (error) {

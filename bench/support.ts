@@ -28,10 +28,14 @@ export interface Figure {
   readonly value: number;
   readonly unit: string;
   readonly baseline?: { readonly value: number; readonly unit: string };
+  /** The most a figure without a baseline may be, in its unit. */
+  readonly goal?: number;
 }
 
 export interface Benchmark {
   readonly name: string;
+  /** The names of its figures other than its own name, by which it can be asked for too. */
+  readonly figures?: readonly string[];
   run(): Promise<Figure[]>;
 }
 
@@ -39,11 +43,16 @@ function round(value: number): string {
   return Number.isInteger(value) ? String(value) : value.toFixed(value < 10 ? 2 : 1);
 }
 
-/** "bench <name>: <value> <unit>; baseline <value> <unit>; ratio <r>"; a bare score has no unit. */
+/**
+ * "bench <name>: <value> <unit>; baseline <value> <unit>; ratio <r>"; a bare score has no unit,
+ * and a figure without a baseline may name its goal: "bench <name>: <value> <unit>; goal <g>".
+ */
 export function formatFigure(figure: Figure): string {
   const unit = figure.unit === '' ? '' : ` ${figure.unit}`;
   const head = `bench ${figure.name}: ${round(figure.value)}${unit}`;
-  if (!figure.baseline) return head;
+  if (!figure.baseline) {
+    return figure.goal === undefined ? head : `${head}; goal ${round(figure.goal)}${unit}`;
+  }
   const ratio = figure.baseline.value === 0 ? Infinity : figure.value / figure.baseline.value;
   return `${head}; baseline ${round(figure.baseline.value)} ${figure.baseline.unit}; ratio ${ratio.toFixed(2)}`;
 }

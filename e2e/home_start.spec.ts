@@ -1,8 +1,10 @@
 /**
- * One home screen at a time, however late its code arrives: a start that draws the home
- * screen's place before its code has come keeps the screen it then builds, and what the editor
- * records there shows at once. A busy phone's offline start meets this order; here the test
- * decides it by holding the code back.
+ * The home screen's start. One home screen at a time, however late its code arrives: a start
+ * that draws the home screen's place before its code has come keeps the screen it then builds,
+ * and what the editor records there shows at once. And a long history does not hold up the
+ * calendar: it is drawn from the weeks it shows first, and the rest is filed after. A busy
+ * phone's start meets these orders; here the test decides them by holding the code, or the
+ * filing, back.
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
@@ -65,4 +67,61 @@ test('a home screen drawn before its code arrived stays the one screen, and the 
   expect(await page.evaluate(() => window.velarTest!.homeState() === window.homeAtStart)).toBe(
     true,
   );
+});
+
+test('a long history starts with the calendar drawn from the shown weeks, the rest filed after', async ({
+  page,
+  server,
+}) => {
+  await logIn(page, await server.newUser());
+  const day = await today(page);
+  // Three years of history, one activity a day, and one far back on a day of its own.
+  const far = await page.evaluate(async () => {
+    const text = (date: Date): string =>
+      [date.getFullYear(), date.getMonth() + 1, date.getDate()]
+        .map((part) => String(part).padStart(2, '0'))
+        .join('-');
+    const now = new Date();
+    const on = (offset: number): string =>
+      text(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset));
+    const row = (id: number, date: string) => ({
+      table: 'Activities',
+      row: {
+        activity_id: id,
+        start_date: date,
+        end_date: date,
+        time_from: '09:00',
+        time_to: '10:00',
+        comments: `History ${id}`,
+        is_event: 0,
+        is_synced: 1,
+        deleted: 0,
+      },
+    });
+    const writes = Array.from({ length: 1095 }, (_, i) => row(900_000 + i, on(-60 - i)));
+    writes.push(row(899_999, on(-1300)));
+    await window.velarTest!.database.writeAll(writes);
+    return on(-1300);
+  });
+
+  // This start files nothing beyond the shown weeks until the test lets it.
+  await page.evaluate(() => sessionStorage.setItem('velarHoldFiling', '1'));
+  await page.reload();
+  await page.waitForFunction(() => window.velarTest?.homeState()?._isLoaded === true);
+  await expect(dayButton(page, day.ymd).locator('[data-badge]')).toBeVisible();
+  const held = await page.evaluate((ymd) => {
+    const home = window.velarTest!.homeState()!;
+    const [y, m, d] = ymd.split('-').map(Number) as [number, number, number];
+    return { filed: home._allFiled, far: home._countForDay(new Date(y, m - 1, d)) };
+  }, far);
+  expect(held).toEqual({ filed: false, far: 0 });
+
+  await page.evaluate(() => window.velarReleaseFiling!());
+  await page.waitForFunction(() => window.velarTest!.homeState()!._allFiled);
+  const filed = await page.evaluate((ymd) => {
+    const [y, m, d] = ymd.split('-').map(Number) as [number, number, number];
+    return window.velarTest!.homeState()!._countForDay(new Date(y, m - 1, d));
+  }, far);
+  expect(filed).toBe(1);
+  await expect(dayButton(page, day.ymd).locator('[data-badge]')).toBeVisible();
 });

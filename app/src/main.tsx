@@ -25,6 +25,7 @@ import { RouteGenerator } from './routes/route_generator';
 import { appTheme } from './ui/theme';
 import type { AppRouteStack, RouteBuilder } from './ui/navigator';
 import { ErrorPage } from './ui/pages/error_page';
+import { readHomeAhead } from './ui/pages/home_page_lazy';
 import { ErrorText } from './ui/widgets/common/error_text';
 import { ErrorBoundary } from './ui/widgets/misc/error_boundary';
 import { MessageLayer } from './ui/widgets/misc/message_layer';
@@ -184,12 +185,13 @@ function startAutomaticUpload(navigator: AppRouteStack, options: MainOptions): v
   navigator.subscribe(start);
 }
 
-/** Starts the app, each step finishing before the next. */
-export async function main(
-  container: HTMLElement,
-  options: MainOptions = {},
-): Promise<AppRouteStack> {
-  const root = createRoot(container);
+/**
+ * The start's first steps, before the wait for a waiting update: the browser's platform pieces
+ * are installed, and the database starts opening as soon as this tab holds the app
+ * (`claimed`), beside the rest of the start (the update, the log files, the session), so that
+ * it is open, or nearly, when the first screen reads.
+ */
+export function startAhead(claimed: Promise<boolean>, options: MainOptions = {}): void {
   // The composition root: the browser's platform pieces, installed once for every layer.
   installPlatform(
     createWebPlatform({
@@ -201,10 +203,23 @@ export async function main(
   );
   // A rebuilt database holds no pulled data: the next update check must pull everything.
   DatabaseWrapper.onRebuild(() => SyncUtils.setSynced(false));
+  // Only the tab that holds the app opens the file; a tab waiting for another opens nothing.
+  void claimed.then(() => DatabaseWrapper.instance.openAhead());
+}
+
+/**
+ * Starts the app once `startAhead` has run, each step finishing before the next; the
+ * database opens beside them.
+ */
+export async function main(
+  container: HTMLElement,
+  claimed: Promise<boolean>,
+  options: MainOptions = {},
+): Promise<AppRouteStack> {
+  const root = createRoot(container);
   // The database opens in one tab at a time. A tab opened beside another waits its turn
   // in the lock's queue and says so, then starts by itself; until then it touches nothing
   // the other tab uses (the log files included).
-  const claimed = claimAppTab(Infinity);
   if (!(await Promise.race([claimed, delay(TAB_TAKEOVER_MS).then(() => false)]))) {
     DeviceUtils.log('MAIN', 'main', ALREADY_OPEN_MESSAGE);
     root.render(<Notice lines={[ALREADY_OPEN_MESSAGE, WAITING_FOR_TAB_NOTE]} />);
@@ -223,6 +238,8 @@ export async function main(
     startupError = startupReason(error);
     DeviceUtils.log('MAIN', 'main', startupError);
   }
+  // The home screen comes: its first read goes out now, while its code arrives and draws.
+  if (startupError === undefined && hasSession()) readHomeAhead();
   const navigator = createAppNavigator();
   root.render(<VelarActivitiesApp navigator={navigator} startupError={startupError} />);
   if (startupError === undefined) startAutomaticUpload(navigator, options);

@@ -15,22 +15,11 @@ import { APP_TITLE } from './config';
 import { AppColors, argb } from './ui/colors';
 import { BasePage } from './ui/pages/base_page';
 import { appTheme } from './ui/theme';
+import { needsSecureAddress } from './secure_context';
+
+export { needsSecureAddress } from './secure_context';
 
 export const SECURE_ADDRESS_MESSAGE = `${APP_TITLE} needs a secure address. Open it through`;
-
-/** What the check reads of the page. */
-interface PageScope {
-  readonly isSecureContext?: boolean;
-  readonly crypto?: { readonly subtle?: unknown };
-}
-
-/**
- * Whether the page lacks what a secure context gives: the browser says it is not one, or,
- * in a browser that does not say, WebCrypto (offered only to secure contexts) is missing.
- */
-export function needsSecureAddress(scope: PageScope = globalThis): boolean {
-  return scope.isSecureContext === false || scope.crypto?.subtle === undefined;
-}
 
 /**
  * The same page over https: the same host and port (a TLS proxy in front of the server

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { attentionReasons } from '../globals';
+import { installMemoryPlatform } from '../testing/memory_platform';
 import {
   afterSettlement,
+  Deliveries,
   matchKey,
   settle,
   UNCONFIRMED_REASON,
@@ -150,5 +153,30 @@ describe('afterSettlement', () => {
       { kind: 'absent', id: -2, accepted: false },
     ]);
     expect([...next.records]).toEqual([[-2, {}]]);
+  });
+});
+
+describe('the reasons shown', () => {
+  beforeEach(() => {
+    installMemoryPlatform();
+  });
+
+  it('change, and redraw what shows them, only when the reasons do', async () => {
+    const redraws = vi.fn();
+    const stop = attentionReasons.subscribe(redraws);
+    try {
+      await Deliveries.write(new Map([[-5, sent(row(-5), { reason: 'Refused' })]]));
+      expect([...attentionReasons.value]).toEqual([[-5, 'Refused']]);
+      // Read again as they are, as the update check does before each check: nothing redraws.
+      await Deliveries.show();
+      await Deliveries.write(new Map([[-5, sent(row(-5), { reason: 'Refused' })]]));
+      expect(redraws).toHaveBeenCalledTimes(1);
+      await Deliveries.write(new Map([[-5, sent(row(-5), { reason: 'Refused again' })]]));
+      await Deliveries.write(new Map());
+      expect(redraws).toHaveBeenCalledTimes(3);
+      expect(attentionReasons.value.size).toBe(0);
+    } finally {
+      stop();
+    }
   });
 });

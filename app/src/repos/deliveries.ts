@@ -289,12 +289,12 @@ export class Deliveries {
     const kept = [...records].filter(([, record]) => Object.keys(record).length > 0);
     if (kept.length === 0) await prefs.remove(DELIVERIES_KEY);
     else await prefs.setData(DELIVERIES_KEY, JSON.stringify(Object.fromEntries(kept)));
-    attentionReasons.value = Deliveries.reasons(records);
+    showReasons(Deliveries.reasons(records));
   }
 
   /** Reads the records into what the screens show of them (at start, after a clearing). */
   static async show(): Promise<void> {
-    attentionReasons.value = Deliveries.reasons(await Deliveries.read());
+    showReasons(Deliveries.reasons(await Deliveries.read()));
   }
 
   /** Changes the records in one read and one write. */
@@ -342,4 +342,15 @@ export class Deliveries {
     records.set(id, rest);
     await Deliveries.write(records);
   }
+}
+
+/**
+ * Shows the reasons, unless they are those shown already: every tile and the drawer redraw on
+ * a new value, and the update check reads the records again before each check.
+ */
+function showReasons(next: ReadonlyMap<number, string>): void {
+  const shown = attentionReasons.value;
+  const same =
+    shown.size === next.size && [...next].every(([id, reason]) => shown.get(id) === reason);
+  if (!same) attentionReasons.value = next;
 }

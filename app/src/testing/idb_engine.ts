@@ -46,14 +46,19 @@ export class IdbSqliteEngine implements SqliteEngine {
 
   async open(path: string): Promise<SqliteDatabase> {
     const core = await openTestIdbCore(this._idbName);
-    const send = async <K extends EngineOp>(
-      request: EngineRequestOf<K>,
-    ): Promise<CoreResults[K]> => {
-      try {
-        return structuredClone(await core.handle(structuredClone(request)));
-      } catch (error) {
-        throw deserializeError(serializeError(error));
-      }
+    // As the worker does: one request at a time, in the order they come.
+    let queue: Promise<unknown> = Promise.resolve();
+    const send = <K extends EngineOp>(request: EngineRequestOf<K>): Promise<CoreResults[K]> => {
+      const copy = structuredClone(request);
+      const answer = queue.then(async () => {
+        try {
+          return structuredClone(await core.handle(copy));
+        } catch (error) {
+          throw deserializeError(serializeError(error));
+        }
+      });
+      queue = answer.catch(() => undefined);
+      return answer;
     };
     await send({ op: 'open', path });
     return new SqliteClient(path, 'indexeddb', send);

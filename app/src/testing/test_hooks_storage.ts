@@ -7,7 +7,7 @@
  * as the engine's all-or-nothing batches do. After the failure every method is the handle's
  * own again.
  */
-import type { SqliteDatabase, SqlStatement, SqlValue } from '../platform/sqlite';
+import type { SqliteDatabase, SqlStatement, SqlValue, TogetherRead } from '../platform/sqlite';
 
 type StorageOperation = 'read' | 'write';
 
@@ -34,7 +34,7 @@ function operationOf(sql: string): StorageOperation {
   return /^\s*SELECT\b/i.test(sql) ? 'read' : 'write';
 }
 
-type Shadowed = Record<'query' | 'run' | 'batch', unknown>;
+type Shadowed = Record<'query' | 'queryPages' | 'readTogether' | 'run' | 'batch', unknown>;
 
 /** Arms one fault on the open `database`; an earlier fault still armed is replaced. */
 export function failStorage(database: SqliteDatabase, fault: StorageFault): void {
@@ -42,6 +42,8 @@ export function failStorage(database: SqliteDatabase, fault: StorageFault): void
   const own = Object.getPrototypeOf(database) as SqliteDatabase;
   const disarm = (): void => {
     delete (shadowed as Partial<Shadowed>).query;
+    delete (shadowed as Partial<Shadowed>).queryPages;
+    delete (shadowed as Partial<Shadowed>).readTogether;
     delete (shadowed as Partial<Shadowed>).run;
     delete (shadowed as Partial<Shadowed>).batch;
   };
@@ -61,6 +63,18 @@ export function failStorage(database: SqliteDatabase, fault: StorageFault): void
   };
   shadowed.query = (sql: string, bind?: readonly SqlValue[]) =>
     fails(sql, bind) ? failure(sql) : own.query.call(database, sql, bind);
+  shadowed.queryPages = (sql: string, bind: readonly SqlValue[], pageRows: number) =>
+    fails(sql, bind) ? failure(sql) : own.queryPages.call(database, sql, bind, pageRows);
+  // Of reads sent together, the failing one fails alone: the others read as they would.
+  shadowed.readTogether = (reads: readonly TogetherRead[]) => {
+    const failing = reads.findIndex((read) => fails(read.sql, read.bind));
+    const answers = [...own.readTogether.call(database, reads)];
+    if (failing >= 0) {
+      answers[failing]!.catch(() => undefined);
+      answers[failing] = failure(reads[failing]!.sql);
+    }
+    return answers;
+  };
   shadowed.run = (sql: string, bind?: readonly SqlValue[]) =>
     fails(sql, bind) ? failure(sql) : own.run.call(database, sql, bind);
   shadowed.batch = (statements: readonly SqlStatement[]) => {

@@ -3,7 +3,7 @@ import { session } from '../globals';
 import { ActivityModel } from '../models/activity_model';
 import type { LogLine } from '../platform/log_recorder/contract';
 import { type MemoryPrefsStore } from '../platform/prefs/memory_store';
-import { SqliteError } from '../platform/sqlite';
+import { SqliteError, StorageUnavailableError } from '../platform/sqlite';
 import { MemorySqliteEngine } from '../platform/sqlite/memory_engine';
 import { FormatError } from '../utils/parse_utils';
 import { SyncUtils } from '../utils/sync_utils';
@@ -115,6 +115,35 @@ describe('DatabaseWrapper opening', () => {
     const db = wrapper();
     await expect(db.queryAllRows('Clients')).rejects.toThrow('storage unavailable');
     expect(await db.queryAllRows('Clients')).toEqual([]);
+  });
+
+  it('takes an opening started ahead at the first use, opening the file once', async () => {
+    const open = vi.spyOn(engine, 'open');
+    const db = wrapper();
+    db.openAhead();
+    db.openAhead();
+    await Promise.all([db.queryAllRows('Clients'), db.database]);
+    expect(open).toHaveBeenCalledTimes(1);
+    db.openAhead();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(logged('_onCreate')).toEqual(['Creating Tables']);
+  });
+
+  it('hands a failed opening started ahead to the first use, telling no one before, and then tries again', async () => {
+    vi.spyOn(engine, 'open').mockRejectedValueOnce(new StorageUnavailableError('nothing kept'));
+    const told = vi.fn();
+    const stop = DatabaseWrapper.onUnavailable(told);
+    try {
+      const db = wrapper();
+      db.openAhead();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(told).not.toHaveBeenCalled();
+      await expect(db.queryAllRows('Clients')).rejects.toThrow(StorageUnavailableError);
+      expect(told).toHaveBeenCalledTimes(1);
+      expect(await db.queryAllRows('Clients')).toEqual([]);
+    } finally {
+      stop();
+    }
   });
 
   it('singleton: one instance for each installed platform', () => {
@@ -399,6 +428,45 @@ describe('DatabaseWrapper.replaceActivitiesSettled', () => {
       [70, 'activity 70', 1],
       [71, 'changed meanwhile', 0],
     ]);
+  });
+});
+
+describe('DatabaseWrapper.rowsByKeys', () => {
+  it.each<[string, number]>([
+    ['a few keys, each bound', 3],
+    ['more keys than a statement binds one by one', 1200],
+  ])('reads the rows of several tables by key in one statement: %s', async (_case, count) => {
+    const db = wrapper();
+    await db.writeAll([
+      ...Array.from({ length: count }, (_, i) => ({
+        table: 'Clients',
+        row: { client_id: i + 1, client: `Client ${i + 1}`, show_in_event: 0 },
+      })),
+      { table: 'ActivityTypes', row: { type_id: 7, activity_type: 'Meeting' } },
+    ]);
+    const queries = vi.spyOn(await db.database, 'query');
+    const found = await db.rowsByKeys([
+      // Repeated and unknown keys included.
+      { table: 'Clients', keys: [...Array.from({ length: count }, (_, i) => i + 1), 1, 99_999] },
+      { table: 'ActivityTypes', keys: [7, 8] },
+      { table: 'Statuses', keys: [] },
+    ]);
+    expect(queries).toHaveBeenCalledTimes(1);
+    expect(found.get('Clients')?.map((row) => row['client_id'])).toEqual(
+      Array.from({ length: count }, (_, i) => i + 1),
+    );
+    expect(found.get('ActivityTypes')).toEqual([{ type_id: 7, activity_type: 'Meeting' }]);
+    expect(found.has('Statuses')).toBe(false);
+  });
+
+  it('asks nothing of the database for no keys, and refuses a table not in the schema', async () => {
+    const db = wrapper();
+    const queries = vi.spyOn(await db.database, 'query');
+    expect((await db.rowsByKeys([{ table: 'Clients', keys: [] }])).size).toBe(0);
+    expect(queries).not.toHaveBeenCalled();
+    await expect(db.rowsByKeys([{ table: 'Users', keys: [1] }])).rejects.toThrow(
+      SchemaIdentifierError,
+    );
   });
 });
 

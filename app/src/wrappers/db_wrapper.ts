@@ -11,6 +11,7 @@ import {
   DatabaseStalledError,
   platformSqliteEngine,
   StorageUnavailableError,
+  type RowPages,
   type RunResult,
   type SqlExecutor,
   type SqliteDatabase,
@@ -289,6 +290,8 @@ export class DatabaseWrapper {
   private static _instance: DatabaseWrapper | undefined;
   private static _instancePlatform: Platform | undefined;
   private _handle: Promise<SqliteDatabase> | undefined;
+  /** An opening started ahead of the first use (`openAhead`), not yet taken by it. */
+  private _ahead: Promise<SqliteDatabase> | undefined;
   private _engine: SqliteEngine | undefined;
   private readonly _engineSource: SqliteEngine | (() => SqliteEngine);
   private readonly _version: number;
@@ -317,10 +320,6 @@ export class DatabaseWrapper {
     return this._engine;
   }
 
-  /**
-   * The open database. The first call opens the file; calls that overlap it wait for the
-   * same opening. A failed opening is not kept, so the next call tries again.
-   */
   /** How the storage that keeps the database is named to the user; opens the database. */
   async storageName(): Promise<string> {
     return storageLabel((await this.database).storage);
@@ -330,11 +329,12 @@ export class DatabaseWrapper {
    * Lets go of the database at once, so that another tab can open it while this page sleeps
    * in the browser's back-forward cache: the engine stops without waiting (a transaction not
    * yet committed is lost whole, as when a tab closes), and the next use opens it again. An
-   * opening still under way is let go of as soon as it ends.
+   * opening still under way (one started ahead included) is let go of as soon as it ends.
    */
   letGo(): void {
-    const handle = this._handle;
+    const handle = this._handle ?? this._ahead;
     this._handle = undefined;
+    this._ahead = undefined;
     this._letGoCount++;
     this._opened?.abandon();
     this._opened = undefined;
@@ -344,8 +344,15 @@ export class DatabaseWrapper {
     );
   }
 
+  /**
+   * The open database. The first call opens the file, or takes the opening `openAhead`
+   * started; calls that overlap it wait for the same opening. A failed opening is not kept,
+   * so the next call tries again.
+   */
   get database(): Promise<SqliteDatabase> {
-    this._handle ??= this._openTracked().catch((error: unknown) => {
+    const ahead = this._ahead;
+    this._ahead = undefined;
+    this._handle ??= (ahead ?? this._openTracked()).catch((error: unknown) => {
       this._handle = undefined;
       if (error instanceof StorageUnavailableError) {
         DeviceUtils.log(TAG, 'database', `No storage: ${error.detail}`, { level: 'SEVERE' });
@@ -371,6 +378,19 @@ export class DatabaseWrapper {
     const db = await this._initDatabase();
     if (count === this._letGoCount) this._opened = db;
     return db;
+  }
+
+  /**
+   * Starts opening the file now, ahead of its first use: the start has it opened while it sets
+   * up everything else. The first use takes this opening as it stands, and its outcome is
+   * what that use gets, a failure included, exactly as if the use had opened the file itself;
+   * until then a failure tells no one.
+   */
+  openAhead(): void {
+    if (this._handle !== undefined || this._ahead !== undefined) return;
+    const opening = this._openTracked();
+    opening.catch(() => undefined);
+    this._ahead = opening;
   }
 
   /**
@@ -491,6 +511,94 @@ export class DatabaseWrapper {
     const name = checkTable(table);
     const sql = `SELECT * FROM ${name} WHERE ${checkWhere(name, where)}${orderClause(name, orderBy)}`;
     return (await this.database).query(sql, args);
+  }
+
+  /**
+   * The rows of a table whose days meet the days from `first` to `last` (both "yyyy-MM-dd"),
+   * in key order. See `readByDays`.
+   */
+  async rowsOnDays(table: DayTable, first: string, last: string): Promise<SqlRow[]> {
+    const { onDays } = daysSql(checkDayTable(table));
+    return (await this.database).query(onDays, [dayAfter(last), first]);
+  }
+
+  /**
+   * Reads the activities and leave by days: first the rows whose days meet the days from
+   * `first` to `last` (both "yyyy-MM-dd"), and the count of activities waiting for upload;
+   * then every other row, in pages of `pageRows`. Each table's rows are in key order, its
+   * store order.
+   *
+   * The reads go to the database together, one straight after the other with no other
+   * caller's statement between them, so that together they read the store as it stood at one
+   * moment: each row is in exactly one of a table's two parts, as one read of the whole table
+   * would have it. Each answer arrives as soon as it is read, the days' rows first.
+   *
+   * A record's days run from its start date to its end date, or are its start date alone
+   * when it has no end date, as the records read them (see `daysSql`).
+   */
+  async readByDays(first: string, last: string, pageRows: number): Promise<DaysRead> {
+    const activities = daysSql('Activities');
+    const leave = daysSql('Leave');
+    const bind = [dayAfter(last), first];
+    const [activitiesOnDays, leaveOnDays, waiting, otherActivities, otherLeave] = (
+      await this.database
+    ).readTogether([
+      { sql: activities.onDays, bind },
+      { sql: leave.onDays, bind },
+      // A running activity waits only once it is stopped.
+      {
+        sql: `SELECT COUNT(*) AS waiting FROM Activities
+          WHERE (${WAITING_ACTIVITY}) AND is_running IS NOT 1`,
+      },
+      { sql: activities.otherDays, bind, pageRows },
+      { sql: leave.otherDays, bind, pageRows },
+    ]);
+    return {
+      activitiesOnDays: observed(activitiesOnDays),
+      leaveOnDays: observed(leaveOnDays),
+      waiting: observed(waiting.then((rows) => Number(rows[0]?.['waiting'] ?? 0))),
+      otherActivities: observed(otherActivities),
+      otherLeave: observed(otherLeave),
+    };
+  }
+
+  /**
+   * The rows of several tables by key, in one statement: what the records of a day name, read
+   * together rather than with a lookup per record. Answers each table's rows that were found;
+   * a key no row has is simply not there. Asks nothing of the database when no key is given.
+   */
+  async rowsByKeys(
+    wanted: readonly { readonly table: string; readonly keys: readonly number[] }[],
+  ): Promise<Map<TableName, SqlRow[]>> {
+    const parts: string[] = [];
+    const bind: SqlValue[] = [];
+    for (const { table, keys } of wanted) {
+      const name = checkTable(table);
+      const distinct = [...new Set(keys)];
+      if (distinct.length === 0) continue;
+      const fields = Object.keys(SCHEMA[name].columns).map((column) => `'${column}', ${column}`);
+      // A long list of keys travels as one JSON text: a statement takes only so many values.
+      const few = distinct.length <= MAX_BOUND_KEYS;
+      parts.push(
+        `SELECT '${name}' AS source, json_object(${fields.join(', ')}) AS row FROM ${name} ` +
+          `WHERE ${SCHEMA[name].key} IN ` +
+          (few ? `(${distinct.map(() => '?').join(', ')})` : '(SELECT value FROM json_each(?))'),
+      );
+      if (few) bind.push(...distinct);
+      else bind.push(JSON.stringify(distinct));
+    }
+    const found = new Map<TableName, SqlRow[]>();
+    if (parts.length === 0) return found;
+    const rows = await (await this.database).query(parts.join(' UNION ALL '), bind);
+    for (const { source, row } of rows) {
+      const name = checkTable(String(source));
+      // The row travels as a JSON text, or as the object itself where the engine keeps it so.
+      const values = (typeof row === 'string' ? JSON.parse(row) : row) as SqlRow;
+      const list = found.get(name);
+      if (list) list.push(values);
+      else found.set(name, [values]);
+    }
+    return found;
   }
 
   /** Inserts one row; a key that already exists is refused. Answers the new row's id. */
@@ -690,3 +798,67 @@ export class DatabaseWrapper {
 
 /** An activity the server holds as it is here: "is_synced" 1, as a number or as text. */
 const SYNCED_ACTIVITY = "is_synced IN (1, '1')";
+
+/** The most keys of one table that `rowsByKeys` binds one by one. */
+const MAX_BOUND_KEYS = 500;
+
+/** An activity waiting for upload: anything but "is_synced" 1, deleted ones included. */
+const WAITING_ACTIVITY = `is_synced IS NULL OR NOT (${SYNCED_ACTIVITY})`;
+
+/** The tables whose records cover days: from "start_date" to "end_date". */
+export type DayTable = 'Activities' | 'Leave';
+
+function checkDayTable(table: string): DayTable {
+  if (table !== 'Activities' && table !== 'Leave') {
+    throw new SchemaIdentifierError(`Table ${table} has no days`);
+  }
+  return table;
+}
+
+/** What `readByDays` answers, each part as soon as it has been read. */
+export interface DaysRead {
+  /** The activities whose days meet the days asked for. */
+  readonly activitiesOnDays: Promise<SqlRow[]>;
+  /** The leave whose days meet the days asked for. */
+  readonly leaveOnDays: Promise<SqlRow[]>;
+  /** How many activities wait for upload, deleted ones included. */
+  readonly waiting: Promise<number>;
+  /** Every other activity, in pages. */
+  readonly otherActivities: Promise<RowPages>;
+  /** Every other leave record, in pages. */
+  readonly otherLeave: Promise<RowPages>;
+}
+
+/**
+ * The statements that read a table's rows meeting some days (bound: the day after the last,
+ * then the first) and all its other rows, so that each row is in exactly one of them: the
+ * second takes every row for which the first's condition is not true, unknown (NULL) included.
+ *
+ * Dates compare as texts. The day after the last is the bound, so that a date written with a
+ * time after it ("2024-10-28 18:00:00") still counts on its day; a date shorter than
+ * "yyyy-MM-dd" (a month or day of one digit) cannot be compared so and comes with the days.
+ */
+function daysSql(table: DayTable): { onDays: string; otherDays: string } {
+  const end = 'COALESCE(end_date, start_date)';
+  const meets =
+    `(start_date < ? AND ${end} >= ?) ` + `OR length(start_date) < 10 OR length(${end}) < 10`;
+  const key = SCHEMA[table].key;
+  return {
+    onDays: `SELECT * FROM ${table} WHERE ${meets} ORDER BY ${key}`,
+    otherDays: `SELECT * FROM ${table} WHERE (${meets}) IS NOT 1 ORDER BY ${key}`,
+  };
+}
+
+/** The day after `day`, both "yyyy-MM-dd"; a text that is no such day is given back as it is. */
+function dayAfter(day: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!match) return day;
+  const next = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]) + 1));
+  return next.toISOString().slice(0, 10);
+}
+
+/** The promise, its failure counted as seen: the caller may stop before it waits for it. */
+function observed<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}

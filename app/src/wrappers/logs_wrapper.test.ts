@@ -235,6 +235,36 @@ describe('LogsWrapper set-up and logging call', () => {
     expect(toasts()).toEqual(shown);
   });
 
+  it('writes the lines of the start, logged before the log was set up, into it once it is', async () => {
+    // A platform without a recorder of its own, as the browser's: lines go to the console.
+    const early = freshDevice({ logRecorder: { write: () => undefined } });
+    const platform = early.platform as { logRecorder?: unknown };
+    delete platform.logRecorder;
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    DeviceUtils.log('DATABASE_WRAPPER', '_initDatabase', 'Database kept on file storage');
+    expect(info).toHaveBeenCalledWith(
+      '[DATABASE_WRAPPER] {_initDatabase} Database kept on file storage',
+    );
+    lines = [];
+    await LogsWrapper.initialize({
+      target: undefined,
+      fileSystem: early.files,
+      recorder: new WatchedRecorder({
+        fileSystem: early.files,
+        clock,
+        secrets: () => [session.token],
+        console: silent,
+        pause: () => Promise.resolve(),
+      }),
+    });
+    DeviceUtils.log('MAIN', 'main', 'Set up');
+    expect(lines.map((line) => line.message)).toEqual(['Database kept on file storage', 'Set up']);
+    await LogsWrapper.flush();
+    expect(logText(early.files)).toContain(
+      '[DATABASE_WRAPPER] [_initDatabase] Database kept on file storage',
+    );
+  });
+
   it('falls back to the console when the recorder cannot be set up, and the app goes on', async () => {
     const info: string[] = [];
     await expect(

@@ -77,11 +77,37 @@ let fileRecorder: FileLogRecorderContract | undefined;
 let logFiles: AppFileSystem | undefined;
 const consoleRecorder = createConsoleLogRecorder(secrets);
 
+/** How many of the lines written before the log is set up are kept for it. */
+const EARLY_LINES_KEPT = 200;
+/**
+ * Lines written to the console because the log was not set up yet (the start opens the
+ * database beside the log's set-up), with the platform they were written on: the set-up
+ * writes them into the log, so that it holds the start's first lines too.
+ */
+let earlyLines: { platform: Platform | undefined; line: LogLine }[] = [];
+
 /** Where lines go: the recorder set up on this platform, else the platform's own. */
 function activeRecorder(): LogRecorder {
   const platform = installedPlatform();
   if (recorder !== undefined && recorderPlatform === platform) return recorder;
   return platform?.logRecorder ?? consoleRecorder;
+}
+
+/** Keeps a line that went to the console only because the log is not set up yet. */
+function keepEarly(line: LogLine): void {
+  const platform = installedPlatform();
+  if (platform?.logRecorder !== undefined || (recorder && recorderPlatform === platform)) return;
+  earlyLines.push({ platform, line });
+  if (earlyLines.length > EARLY_LINES_KEPT) earlyLines.shift();
+}
+
+/** The kept early lines of `platform` (or of no platform yet), taken. */
+function takeEarly(platform: Platform | undefined): LogLine[] {
+  const taken = earlyLines.filter(
+    (kept) => kept.platform === undefined || kept.platform === platform,
+  );
+  earlyLines = [];
+  return taken.map(({ line }) => line);
 }
 
 function activeFileRecorder(): FileLogRecorderContract | undefined {
@@ -153,9 +179,12 @@ export class LogsWrapper {
       await candidate.setUpLogs(LOG_RECORDER_SETTINGS);
       recorder = candidate;
       fileRecorder = candidate;
+      for (const line of takeEarly(recorderPlatform)) candidate.write(line);
     } catch (error) {
       recorder = createConsoleLogRecorder(secrets, sink);
       fileRecorder = undefined;
+      // They went to the console already.
+      takeEarly(recorderPlatform);
       // Without files (or refused them) the app goes on, and that is said once, here.
       if (!isFilesUnavailable(error) || FileUtils.firstTimeUnavailable(logFiles)) {
         DeviceUtils.log(
@@ -278,6 +307,7 @@ export class LogsWrapper {
   static write(line: LogLine): void {
     try {
       activeRecorder().write(line);
+      keepEarly(line);
     } catch {
       // Logging never breaks the caller.
     }

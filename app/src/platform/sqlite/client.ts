@@ -3,6 +3,7 @@
  * transaction to itself, so that no other caller's statement lands inside it.
  */
 import type {
+  RowPages,
   RunResult,
   SqlExecutor,
   SqliteDatabase,
@@ -10,13 +11,18 @@ import type {
   SqlStatement,
   SqlValue,
   StorageKind,
+  TogetherAnswers,
+  TogetherRead,
 } from './contract';
 import {
+  decodePages,
   decodeRows,
   type EngineRequestOf,
   type EngineTransport,
   type HandleOp,
   type HandleResults,
+  type QueryPagesReply,
+  type QueryReply,
 } from './protocol';
 
 export class SqliteClient implements SqliteDatabase {
@@ -52,6 +58,36 @@ export class SqliteClient implements SqliteDatabase {
     return decodeRows(await this._inTurn(() => this._request({ op: 'query', sql, bind })));
   }
 
+  /** As `query`, and each page's rows are decoded only when the page is read. */
+  async queryPages(sql: string, bind: readonly SqlValue[], pageRows: number): Promise<RowPages> {
+    return decodePages(
+      await this._inTurn(() => this._request({ op: 'queryPages', sql, bind, pageRows })),
+    );
+  }
+
+  readTogether<const R extends readonly TogetherRead[]>(reads: R): TogetherAnswers<R> {
+    const take: ((reply: Promise<unknown>) => void)[] = [];
+    const replies = reads.map(() => new Promise<unknown>((resolve) => take.push(resolve)));
+    void this._inTurn(async () => {
+      // Sent without waiting for each other: the engine runs its requests in the order sent.
+      const sent = reads.map(({ sql, bind = [], pageRows }) =>
+        pageRows === undefined
+          ? this._request({ op: 'query', sql, bind })
+          : this._request({ op: 'queryPages', sql, bind, pageRows }),
+      );
+      sent.forEach((reply, index) => take[index]!(reply));
+      await Promise.allSettled(sent);
+    });
+    // Decoded after the turn has been given up, as a query's rows are.
+    return replies.map((reply, index) =>
+      reply.then((answer) =>
+        reads[index]!.pageRows === undefined
+          ? decodeRows(answer as QueryReply)
+          : decodePages(answer as QueryPagesReply),
+      ),
+    ) as unknown as TogetherAnswers<R>;
+  }
+
   run(sql: string, bind: readonly SqlValue[] = []): Promise<RunResult> {
     return this._inTurn(() => this._request({ op: 'run', sql, bind }));
   }
@@ -85,6 +121,8 @@ export class SqliteClient implements SqliteDatabase {
       };
       const tx: SqlExecutor = {
         query: async (sql, bind = []) => decodeRows(await within({ op: 'query', sql, bind })),
+        queryPages: async (sql, bind, pageRows) =>
+          decodePages(await within({ op: 'queryPages', sql, bind, pageRows })),
         run: (sql, bind = []) => within({ op: 'run', sql, bind }),
         batch: (statements) => within({ op: 'batch', statements }),
         userVersion: () => within({ op: 'userVersion' }),

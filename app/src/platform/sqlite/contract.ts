@@ -25,10 +25,23 @@ export interface RunResult {
   readonly lastInsertRowid: number;
 }
 
+/**
+ * A query's rows in pages, in the query's order. A page's rows are made only when it is read,
+ * so that a long result becomes objects a page at a time, with the screen drawn in between.
+ */
+export interface RowPages {
+  /** How many pages there are; none for no rows. */
+  readonly count: number;
+  /** The rows of page `index` (from 0), made afresh on every call. */
+  rows(index: number): SqlRow[];
+}
+
 /** What can be done on an open database, inside or outside a transaction. */
 export interface SqlExecutor {
   /** Runs a statement and answers its rows. */
   query(sql: string, bind?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs a statement and answers its rows in pages of at most `pageRows`. */
+  queryPages(sql: string, bind: readonly SqlValue[], pageRows: number): Promise<RowPages>;
   /** Runs a statement that returns no rows. */
   run(sql: string, bind?: readonly SqlValue[]): Promise<RunResult>;
   /**
@@ -47,6 +60,20 @@ export interface SqlExecutor {
  */
 export type StorageKind = 'files' | 'indexeddb' | 'memory';
 
+/** One read of `readTogether`: its rows, or with `pageRows` its rows in pages. */
+export interface TogetherRead {
+  readonly sql: string;
+  readonly bind?: readonly SqlValue[];
+  readonly pageRows?: number;
+}
+
+/** What `readTogether` answers for each read: pages for a paged read, else rows. */
+export type TogetherAnswers<R extends readonly TogetherRead[]> = {
+  readonly [K in keyof R]: Promise<
+    R[K] extends { readonly pageRows: number } ? RowPages : SqlRow[]
+  >;
+};
+
 export interface SqliteDatabase extends SqlExecutor {
   /** The file's path within the engine's storage. */
   readonly path: string;
@@ -60,6 +87,12 @@ export interface SqliteDatabase extends SqlExecutor {
    * must use the executor it is given, never the database itself.
    */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Runs the reads one straight after the other, with no other call's statement between
+   * them, so that together they read the database as it stood at one moment. They go to the
+   * engine together, and each answers as soon as it has been read.
+   */
+  readTogether<const R extends readonly TogetherRead[]>(reads: R): TogetherAnswers<R>;
   /** The database files the engine's storage holds, by path. */
   storedFiles(): Promise<string[]>;
   close(): Promise<void>;

@@ -15,13 +15,23 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './contract';
-import type { CoreResults, EncodedRows, EngineOp, EngineRequestOf } from './protocol';
+import type {
+  CoreResults,
+  EncodedRows,
+  EngineOp,
+  EngineRequestOf,
+  QueryPagesReply,
+} from './protocol';
 import {
   affirmBindable,
   affirmOneStatement,
+  checkedPageRows,
   checkedUserVersion,
   columnsFitJson,
+  JsonPages,
+  rowAsJsonSql,
   rowsAsJsonSql,
+  rowsInPages,
   safeInteger,
 } from './statement_rules';
 
@@ -142,6 +152,7 @@ export class IdbCore {
       return null;
     },
     query: (request) => this._query(request.sql, request.bind),
+    queryPages: (request) => this._queryPages(request.sql, request.bind, request.pageRows),
     run: (request) => this._runOne(request.sql, request.bind),
     batch: (request) => this._batch(request.statements),
     begin: async () => {
@@ -250,16 +261,65 @@ export class IdbCore {
 
   /** As the pool's core: rows as one JSON text SQLite builds, or read one by one. */
   private async _query(sql: string, bind: readonly SqlValue[]): Promise<SqlRow[] | EncodedRows> {
+    const columns = await this._jsonColumns(sql, bind);
+    if (!Array.isArray(columns)) return columns.rows;
+    return (await this._queryAsJson(sql, bind, columns)) ?? this._readRows(sql, bind);
+  }
+
+  /** As the pool's core: pages of rows, each page one JSON text of its rows' own texts. */
+  private async _queryPages(
+    sql: string,
+    bind: readonly SqlValue[],
+    pageRows: number,
+  ): Promise<QueryPagesReply> {
+    const size = checkedPageRows(pageRows);
+    const columns = await this._jsonColumns(sql, bind);
+    if (!Array.isArray(columns)) return rowsInPages(columns.rows, size);
+    return (
+      (await this._pagesAsJson(sql, bind, columns, size)) ??
+      rowsInPages(await this._readRows(sql, bind), size)
+    );
+  }
+
+  /** The statement's columns when its rows can travel as JSON; else its rows, read at once. */
+  private async _jsonColumns(
+    sql: string,
+    bind: readonly SqlValue[],
+  ): Promise<string[] | { rows: SqlRow[] }> {
     const stmt = await this._prepare(sql);
-    let columns: string[];
     try {
       this._bind(stmt, bind);
-      columns = this._sqlite3.column_names(stmt);
-      if (!columnsFitJson(columns)) return await this._stepRows(stmt);
+      const columns = this._sqlite3.column_names(stmt);
+      return columnsFitJson(columns) ? columns : { rows: await this._stepRows(stmt) };
     } finally {
       await this._sqlite3.finalize(stmt);
     }
-    return (await this._queryAsJson(sql, bind, columns)) ?? this._readRows(sql, bind);
+  }
+
+  private async _pagesAsJson(
+    sql: string,
+    bind: readonly SqlValue[],
+    columns: string[],
+    pageRows: number,
+  ): Promise<QueryPagesReply | undefined> {
+    let stmt: number;
+    try {
+      stmt = await this._prepare(rowAsJsonSql(sql, columns));
+    } catch {
+      return undefined;
+    }
+    try {
+      if (bind.length > 0) this._bind(stmt, bind);
+      const pages = new JsonPages(pageRows);
+      while ((await this._sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
+        pages.add(this._sqlite3.column_text(stmt, 0) || 'null');
+      }
+      return pages.finish();
+    } catch {
+      return undefined;
+    } finally {
+      await this._sqlite3.finalize(stmt);
+    }
   }
 
   private async _queryAsJson(

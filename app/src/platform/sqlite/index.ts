@@ -1,4 +1,5 @@
 export type {
+  RowPages,
   RunResult,
   SqlExecutor,
   SqliteDatabase,
@@ -7,6 +8,8 @@ export type {
   SqlStatement,
   SqlValue,
   StorageKind,
+  TogetherAnswers,
+  TogetherRead,
 } from './contract';
 export {
   ALREADY_OPEN_MESSAGE,

@@ -2,7 +2,7 @@
  * The first store: the pool of synchronous access handles in the origin private file system
  * (no cross-origin isolation needed). Its installer throws where the browser cannot start it.
  */
-import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { CoalescingHandle, type AccessHandle } from './coalescing_handle';
 import { SqliteCore } from './sqlite_core';
 
@@ -11,14 +11,36 @@ interface PoolOptions {
   readonly name?: string;
 }
 
+let engine: Promise<Sqlite3Static> | undefined;
+
+/**
+ * Loads and compiles SQLite's engine, once per worker: the first call starts it, later ones
+ * wait for the same. It touches no storage, so it may run before the file may be opened. A
+ * failed load is not kept, so the next call tries again.
+ */
+export function loadPoolEngine(): Promise<Sqlite3Static> {
+  engine ??= sqlite3InitModule().then(
+    (sqlite3) => {
+      const warn = sqlite3.config.warn;
+      sqlite3.config.warn = (...args: unknown[]) => {
+        // The OPFS VFS that needs cross-origin isolation is not used; its absence is expected.
+        if (typeof args[0] === 'string' && args[0].startsWith('Ignoring inability to install')) {
+          return;
+        }
+        warn(...args);
+      };
+      return sqlite3;
+    },
+    (error: unknown) => {
+      engine = undefined;
+      throw error;
+    },
+  );
+  return engine;
+}
+
 export async function openPoolCore(options: PoolOptions = {}): Promise<SqliteCore> {
-  const sqlite3 = await sqlite3InitModule();
-  const warn = sqlite3.config.warn;
-  sqlite3.config.warn = (...args: unknown[]) => {
-    // The OPFS VFS that needs cross-origin isolation is not used; its absence is expected.
-    if (typeof args[0] === 'string' && args[0].startsWith('Ignoring inability to install')) return;
-    warn(...args);
-  };
+  const sqlite3 = await loadPoolEngine();
   const pool: SAHPoolUtil = await withCoalescedWrites(() =>
     sqlite3.installOpfsSAHPoolVfs({
       // Keep the pool's files when it cannot start: its default is to delete them.

@@ -8,6 +8,7 @@ import {
   DatabaseInUseError,
   SqliteError,
   StorageUnavailableError,
+  type RowPages,
   type RunResult,
   type StorageKind,
   type SqlRow,
@@ -35,6 +36,9 @@ export interface EncodedRows {
 /** A query's reply: its rows, or the same rows as one JSON text. */
 export type QueryReply = SqlRow[] | EncodedRows;
 
+/** A paged query's reply: its pages of rows, or each page as one JSON text of its rows. */
+export type QueryPagesReply = SqlRow[][] | { readonly pagesJson: string[] };
+
 /** The fields of each request, by its op: a small, closed set. */
 interface EngineRequests {
   readonly open: {
@@ -43,6 +47,11 @@ interface EngineRequests {
     readonly refuse?: StoreRefusal;
   };
   readonly query: { readonly sql: string; readonly bind: readonly SqlValue[] };
+  readonly queryPages: {
+    readonly sql: string;
+    readonly bind: readonly SqlValue[];
+    readonly pageRows: number;
+  };
   readonly run: { readonly sql: string; readonly bind: readonly SqlValue[] };
   readonly batch: { readonly statements: readonly SqlStatement[] };
   readonly begin: object;
@@ -70,6 +79,7 @@ export type HandleOp = Exclude<EngineOp, 'open'>;
  */
 export interface HandleResults {
   readonly query: QueryReply;
+  readonly queryPages: QueryPagesReply;
   readonly run: RunResult;
   readonly batch: RunResult[];
   readonly begin: null;
@@ -108,11 +118,26 @@ export function decodeRows(reply: QueryReply): SqlRow[] {
   return JSON.parse(reply.rowsJson) as SqlRow[];
 }
 
+/** The pages of a paged query's reply; a page's rows are parsed when it is read. */
+export function decodePages(reply: QueryPagesReply): RowPages {
+  const count = Array.isArray(reply) ? reply.length : reply.pagesJson.length;
+  return {
+    count,
+    rows: (index) => {
+      if (!Number.isInteger(index) || index < 0 || index >= count) {
+        throw new RangeError(`No page ${index} of ${count}`);
+      }
+      if (Array.isArray(reply)) return reply[index]!.map((row) => ({ ...row }));
+      return JSON.parse(reply.pagesJson[index]!) as SqlRow[];
+    },
+  };
+}
+
 export type Envelope = EngineRequest & { readonly id: number };
 
 /**
  * Carries a request to the engine of an open database and brings back its answer, or throws
- * its error.
+ * its error. The engine runs the requests one at a time, in the order they were sent.
  */
 export type EngineTransport = <K extends HandleOp>(
   request: EngineRequestOf<K>,

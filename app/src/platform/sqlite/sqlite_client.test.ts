@@ -88,6 +88,89 @@ describe.each<[string, () => SqliteEngine]>([
       });
     });
 
+    describe('in pages', () => {
+      beforeEach(async () => {
+        await db.batch(
+          Array.from({ length: 7 }, (_, index) => ({
+            sql: 'INSERT INTO t (id, name) VALUES (?, ?)',
+            bind: [index + 1, `n"${index + 1}"`],
+          })),
+        );
+      });
+
+      const names = (rows: readonly Record<string, unknown>[]): unknown[] =>
+        rows.map((row) => row['name']);
+
+      it.each<[string, string, (string | number)[], number, string[][]]>([
+        [
+          'pages of the size asked, the last one shorter, in the query’s order',
+          'SELECT name FROM t WHERE id > ? ORDER BY id DESC',
+          [1],
+          4,
+          [
+            ['n"7"', 'n"6"', 'n"5"', 'n"4"'],
+            ['n"3"', 'n"2"'],
+          ],
+        ],
+        [
+          'one page when it holds every row',
+          'SELECT name FROM t ORDER BY id',
+          [],
+          7,
+          [['n"1"', 'n"2"', 'n"3"', 'n"4"', 'n"5"', 'n"6"', 'n"7"']],
+        ],
+        ['no page for no rows', 'SELECT name FROM t WHERE id > ?', [99], 3, []],
+      ])('answers %s', async (_case, sql, bind, pageRows, expected) => {
+        const pages = await db.queryPages(sql, bind, pageRows);
+        expect(pages.count).toBe(expected.length);
+        expect(Array.from({ length: pages.count }, (_, i) => names(pages.rows(i)))).toEqual(
+          expected,
+        );
+        expect(() => pages.rows(expected.length)).toThrow(RangeError);
+      });
+
+      it('answers rows as a plain query does, blobs and odd statements included, fresh on every read', async () => {
+        await db.run('CREATE TABLE v (id INTEGER, b BLOB)');
+        await db.run('INSERT INTO v VALUES (?, ?)', [1, new Uint8Array([0, 255])]);
+        const blobs = await db.queryPages('SELECT id, b FROM v', [], 5);
+        expect(blobs.rows(0)).toEqual([{ id: 1, b: new Uint8Array([0, 255]) }]);
+        const info = await db.queryPages('PRAGMA table_info(t)', [], 1);
+        expect([info.count, info.rows(1)[0]?.['name']]).toEqual([2, 'name']);
+        const pages = await db.queryPages('SELECT * FROM t ORDER BY id', [], 10);
+        expect(pages.rows(0)).toEqual(await db.query('SELECT * FROM t ORDER BY id'));
+        expect(pages.rows(0)).not.toBe(pages.rows(0));
+      });
+
+      it('reads together one state of the database, each read answered on its own', async () => {
+        const [first, paged, broken, last] = db.readTogether([
+          { sql: 'SELECT count(*) AS n FROM t' },
+          { sql: 'SELECT id FROM t WHERE id > ? ORDER BY id', bind: [4], pageRows: 2 },
+          { sql: 'SELECT nothing FROM t' },
+          { sql: 'SELECT count(*) AS n FROM t' },
+        ]);
+        // Asked for after the reads, this change comes after all of them.
+        const change = db.run('DELETE FROM t WHERE id > ?', [2]);
+        expect(await first).toEqual([{ n: 7 }]);
+        const pages = await paged;
+        expect([pages.count, pages.rows(1)]).toEqual([2, [{ id: 7 }]]);
+        await expect(broken).rejects.toThrow(SqliteError);
+        expect(await last).toEqual([{ n: 7 }]);
+        await change;
+        expect(await count()).toBe(2);
+      });
+
+      it('runs inside a transaction, and refuses a page size that is no count of rows', async () => {
+        const inside = await db.transaction(async (tx) => {
+          await tx.run('DELETE FROM t WHERE id > 2');
+          return (await tx.queryPages('SELECT id FROM t', [], 1)).count;
+        });
+        expect(inside).toBe(2);
+        for (const pageRows of [0, 1.5, Number.NaN]) {
+          await expect(db.queryPages('SELECT id FROM t', [], pageRows)).rejects.toThrow(RangeError);
+        }
+      });
+    });
+
     it('keeps the schema version in the file', async () => {
       expect(await db.userVersion()).toBe(0);
       await db.setUserVersion(3);

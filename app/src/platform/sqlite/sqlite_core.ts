@@ -16,13 +16,23 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './contract';
-import type { CoreResults, EncodedRows, EngineOp, EngineRequestOf } from './protocol';
+import type {
+  CoreResults,
+  EncodedRows,
+  EngineOp,
+  EngineRequestOf,
+  QueryPagesReply,
+} from './protocol';
 import {
   affirmBindable,
   affirmOneStatement,
+  checkedPageRows,
   checkedUserVersion,
   columnsFitJson,
+  JsonPages,
+  rowAsJsonSql,
   rowsAsJsonSql,
+  rowsInPages,
   safeInteger,
 } from './statement_rules';
 
@@ -70,6 +80,7 @@ export class SqliteCore {
       return null;
     },
     query: (request) => this._query(request.sql, request.bind),
+    queryPages: (request) => this._queryPages(request.sql, request.bind, request.pageRows),
     run: (request) => this._runOne(request.sql, request.bind),
     batch: (request) => this._batch(request.statements),
     begin: () => {
@@ -143,20 +154,62 @@ export class SqliteCore {
   }
 
   private _query(sql: string, bind: readonly SqlValue[]): SqlRow[] | EncodedRows {
+    const columns = this._jsonColumns(sql, bind);
+    if (!Array.isArray(columns)) return columns.rows;
+    return this._queryAsJson(sql, bind, columns) ?? this._querySlowly(sql, bind);
+  }
+
+  /**
+   * As a query, in pages: each row is read as a JSON text SQLite builds, and the texts are
+   * joined into one text per page, so that the rows cross to the caller as a few texts and
+   * are parsed a page at a time there.
+   */
+  private _queryPages(sql: string, bind: readonly SqlValue[], pageRows: number): QueryPagesReply {
+    const size = checkedPageRows(pageRows);
+    const columns = this._jsonColumns(sql, bind);
+    if (!Array.isArray(columns)) return rowsInPages(columns.rows, size);
+    return (
+      this._pagesAsJson(sql, bind, columns, size) ?? rowsInPages(this._querySlowly(sql, bind), size)
+    );
+  }
+
+  /**
+   * The columns of the statement when its rows can travel as JSON; otherwise its rows, read
+   * the slow way at once.
+   */
+  private _jsonColumns(sql: string, bind: readonly SqlValue[]): string[] | { rows: SqlRow[] } {
     const stmt = this._prepare(sql);
-    let columns: string[];
     try {
       this._bind(stmt, bind);
-      columns = stmt.getColumnNames();
-      if (!columnsFitJson(columns)) {
-        return this._readRows(stmt);
-      }
-    } catch (error) {
+      const columns = stmt.getColumnNames();
+      return columnsFitJson(columns) ? columns : { rows: this._readRows(stmt) };
+    } finally {
       stmt.finalize();
-      throw error;
     }
-    stmt.finalize();
-    return this._queryAsJson(sql, bind, columns) ?? this._querySlowly(sql, bind);
+  }
+
+  private _pagesAsJson(
+    sql: string,
+    bind: readonly SqlValue[],
+    columns: string[],
+    pageRows: number,
+  ): QueryPagesReply | undefined {
+    let stmt: PreparedStatement;
+    try {
+      stmt = this._affirmOpen().prepare(rowAsJsonSql(sql, columns));
+    } catch {
+      return undefined;
+    }
+    try {
+      if (bind.length > 0) stmt.bind([...bind]);
+      const pages = new JsonPages(pageRows);
+      while (stmt.step()) pages.add(stmt.getString(0) ?? 'null');
+      return pages.finish();
+    } catch {
+      return undefined;
+    } finally {
+      stmt.finalize();
+    }
   }
 
   /**

@@ -58,11 +58,66 @@ export function checkedUserVersion(version: number): number {
  * an ordered subquery reads it as it stands).
  */
 export function rowsAsJsonSql(sql: string, columns: readonly string[]): string {
+  return `SELECT json_group_array(${rowObjectSql(columns)}) FROM (${innerSql(sql)})`;
+}
+
+/**
+ * A query that reads each row of `sql` as a JSON text of its own, an object keyed by
+ * `columns`, in the order of the inner query: what a paged query joins into its pages.
+ */
+export function rowAsJsonSql(sql: string, columns: readonly string[]): string {
+  return `SELECT ${rowObjectSql(columns)} FROM (${innerSql(sql)})`;
+}
+
+function rowObjectSql(columns: readonly string[]): string {
   const fields = columns.map(
     (column) => `'${column.replaceAll("'", "''")}', "${column.replaceAll('"', '""')}"`,
   );
-  const inner = sql.trim().replace(/;$/, '');
-  return `SELECT json_group_array(json_object(${fields.join(', ')})) FROM (${inner})`;
+  return `json_object(${fields.join(', ')})`;
+}
+
+function innerSql(sql: string): string {
+  return sql.trim().replace(/;$/, '');
+}
+
+/** The rows of a page, checked: a whole number of at least one. */
+export function checkedPageRows(pageRows: number): number {
+  if (!Number.isSafeInteger(pageRows) || pageRows < 1) {
+    throw new RangeError(`Not a number of rows per page: ${describeValue(pageRows)}`);
+  }
+  return pageRows;
+}
+
+/** Rows cut into pages of `pageRows`, in their order. */
+export function rowsInPages<T>(rows: readonly T[], pageRows: number): T[][] {
+  const pages: T[][] = [];
+  for (let start = 0; start < rows.length; start += pageRows) {
+    pages.push(rows.slice(start, start + pageRows));
+  }
+  return pages;
+}
+
+/** Gathers the JSON texts of single rows into the JSON texts of pages of `pageRows`. */
+export class JsonPages {
+  readonly pagesJson: string[] = [];
+  private _rows: string[] = [];
+
+  constructor(private readonly _pageRows: number) {}
+
+  add(rowJson: string): void {
+    this._rows.push(rowJson);
+    if (this._rows.length === this._pageRows) this._close();
+  }
+
+  finish(): { pagesJson: string[] } {
+    if (this._rows.length > 0) this._close();
+    return { pagesJson: this.pagesJson };
+  }
+
+  private _close(): void {
+    this.pagesJson.push(`[${this._rows.join(',')}]`);
+    this._rows = [];
+  }
 }
 
 /** Whether the columns can key the rows of a JSON text: named, and each name once. */

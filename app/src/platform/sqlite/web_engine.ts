@@ -49,6 +49,39 @@ function testRefusal(): StoreRefusal | undefined {
   return value === 'files' || value === 'all' || value === 'broken' ? value : undefined;
 }
 
+/** A database worker just started, and whether it has already failed to start. */
+interface StartedWorker {
+  readonly worker: Worker;
+  failure: string | undefined;
+}
+
+function startWorker(): StartedWorker {
+  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'sqlite',
+  });
+  const started: StartedWorker = { worker, failure: undefined };
+  // Until an open takes the worker over, a failure to start is kept for it to report.
+  worker.onerror = (event) => {
+    event.preventDefault();
+    started.failure = event.message || 'it could not start';
+  };
+  return started;
+}
+
+/** The worker started ahead of the first open, waiting for it. */
+let workerAhead: StartedWorker | undefined;
+
+/**
+ * Starts the database worker now, ahead of the first open: its script loads and SQLite's engine
+ * compiles while the page starts, and the first open takes it over. The worker opens no file
+ * until it is asked to, so a tab that must wait for another to close may start it too.
+ */
+export function startDatabaseWorker(): void {
+  if (typeof Worker === 'undefined') return;
+  workerAhead ??= startWorker();
+}
+
 export class WorkerSqliteEngine implements SqliteEngine {
   databasesPath(): Promise<string> {
     // The pool VFS keeps its own flat namespace of absolute paths.
@@ -56,10 +89,9 @@ export class WorkerSqliteEngine implements SqliteEngine {
   }
 
   async open(path: string): Promise<SqliteDatabase> {
-    const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'sqlite',
-    });
+    const started = workerAhead ?? startWorker();
+    workerAhead = undefined;
+    const { worker } = started;
     const pending = new Map<number, Pending>();
     let nextId = 1;
     let stopped: Error | undefined;
@@ -81,6 +113,9 @@ export class WorkerSqliteEngine implements SqliteEngine {
       stop(new Error(`The database worker failed: ${event.message || 'it could not start'}`));
     };
     worker.onmessageerror = () => stop(new Error('The database worker sent an unreadable reply'));
+    if (started.failure !== undefined) {
+      stop(new Error(`The database worker failed: ${started.failure}`));
+    }
 
     const send = <K extends EngineOp>(request: EngineRequestOf<K>): Promise<EngineResults[K]> => {
       if (stopped) return Promise.reject(stopped);

@@ -13,7 +13,7 @@ import {
   type Envelope,
   type OpenReply,
 } from './protocol';
-import { openPoolCore } from './pool_core';
+import { loadPoolEngine, openPoolCore } from './pool_core';
 import { chooseStore, fallbackHoldsDatabase, type StoreCore } from './store_choice';
 import { holdWebLock } from './web_lock';
 
@@ -31,6 +31,18 @@ const FALLBACK_STORE_NAME = 'velar-vovudevedo-db';
 
 let core: StoreCore | undefined;
 let queue: Promise<void> = Promise.resolve();
+
+/**
+ * SQLite's engine is compiled as soon as the worker starts, while the page is still starting
+ * and before it may open the file: compiling touches no storage. A database already kept on
+ * IndexedDB stays there, and that store brings its own engine.
+ */
+function compileEngineEarly(): void {
+  void fallbackHoldsDatabase(FALLBACK_STORE_NAME)
+    .catch(() => false)
+    .then((kept) => (kept ? undefined : loadPoolEngine()))
+    .catch(() => undefined);
+}
 
 async function openFallback(): Promise<StoreCore> {
   // A second SQLite build, fetched only by the browsers that need it.
@@ -74,3 +86,5 @@ export function serve(scope: WorkerScope, early: readonly Envelope[]): void {
   early.forEach(take);
   scope.onmessage = (event) => take(event.data);
 }
+
+compileEngineEarly();

@@ -2,7 +2,7 @@
  * The home screen drawn for real: whatever React draws, and however often, the state it
  * draws from stays as the operations left it.
  */
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { addDays, getISOWeek } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,6 +12,7 @@ import { ActivitiesRepo } from '../../repos/activities_repo';
 import { DeviceUtils } from '../../utils/device_utils';
 import { SyncUtils } from '../../utils/sync_utils';
 import { installMemoryPlatform } from '../../testing/memory_platform';
+import { DatabaseWrapper } from '../../wrappers/db_wrapper';
 import { currentHomeState, HomePage, type _HomePageState } from './home_page';
 
 /** Every field of the state, an observable by the value it holds. */
@@ -32,7 +33,22 @@ function changedFields(before: Map<string, unknown>, after: Map<string, unknown>
 async function shownHome(): Promise<_HomePageState> {
   render(<HomePage />);
   await screen.findByRole('grid');
-  return currentHomeState()!;
+  const state = currentHomeState()!;
+  // Everything filed: nothing changes the state after this but the test.
+  await act(() => state._filing);
+  return state;
+}
+
+function record(activityId: number, day: Date, comments: string): ActivityModel {
+  return new ActivityModel({
+    activityId,
+    startDate: day,
+    endDate: day,
+    timeFrom: '09:00:00',
+    timeTo: '10:00:00',
+    comments,
+    isSynced: true,
+  });
 }
 
 beforeEach(() => {
@@ -69,6 +85,63 @@ describe('HomePage drawing', () => {
       before = fieldsOf(state);
     });
     expect(changedFields(before, fieldsOf(state))).toEqual([]);
+  });
+});
+
+describe('HomePage start', () => {
+  it('draws the calendar from the shown days while the read of the rest is still held', async () => {
+    const today = new Date();
+    const longAgo = addDays(today, -400);
+    await ActivitiesRepo.insert(record(1, today, 'Today'));
+    await ActivitiesRepo.insert(record(2, longAgo, 'Long ago'));
+    // The store answers the read of the rest of the history (the paged reads) only when the
+    // test lets it.
+    const db = await DatabaseWrapper.instance.database;
+    const together = db.readTogether.bind(db);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const held = vi
+      .spyOn(db, 'readTogether')
+      .mockImplementation(
+        (reads) =>
+          together(reads).map((answer, index) =>
+            reads[index]!.pageRows === undefined ? answer : released.then(() => answer),
+          ) as never,
+      );
+    render(<HomePage />);
+    const grid = await screen.findByRole('grid');
+    await waitFor(() => expect(grid.querySelector('[data-badge="1"]')).not.toBeNull());
+    const state = currentHomeState()!;
+    expect(held).toHaveBeenCalled();
+    expect([state._isLoaded, state._allFiled]).toEqual([true, false]);
+    expect(state._countForDay(longAgo)).toBe(0);
+
+    await act(async () => {
+      release();
+      await state._filing;
+    });
+    expect(state._allFiled).toBe(true);
+    expect(state._countForDay(longAgo)).toBe(1);
+    expect(state._countForDay(today)).toBe(1);
+  });
+
+  it('lists the selected day with one read of what its tiles name', async () => {
+    const today = new Date();
+    for (let id = 1; id <= 4; id++) {
+      const tile = record(id, today, `Tile ${id}`);
+      [tile.typeId, tile.clientId, tile.assignmentId] = [id, 1, 10 + id];
+      await ActivitiesRepo.insert(tile);
+    }
+    const db = await DatabaseWrapper.instance.database;
+    const queries = vi.spyOn(db, 'query');
+    render(<HomePage />);
+    for (let id = 1; id <= 4; id++) {
+      await screen.findByText(`Tile ${id}`, undefined, { timeout: 5000 });
+    }
+    const named = queries.mock.calls.filter(([sql]) =>
+      /\bFROM (ActivityTypes|Statuses|Clients|Assignments|SubAssignments)\b/.test(sql),
+    );
+    expect(named).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,8 @@
+import { addDays } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUnsyncedCount, unsyncedCount } from '../../globals';
 import { ActivityModel } from '../../models/activity_model';
+import { dateText } from '../../models/base_model';
 import { LeaveModel } from '../../models/leave_model';
 import { type MemoryConnectivity } from '../../platform/connectivity/memory_connectivity';
 import { MemoryLifecycle } from '../../platform/lifecycle/memory_lifecycle';
@@ -19,6 +21,7 @@ import { DayIndexBuilder } from './home/day_index';
 import { DatabaseWrapper } from '../../wrappers/db_wrapper';
 import { activity, day, leave } from './home/day_records.test_support';
 import { installMemoryPlatform } from '../../testing/memory_platform';
+import { failStorage, type StorageFault } from '../../testing/test_hooks_storage';
 
 /** 15 March 2025, mid-morning: the screen's "now" in these tests. */
 const NOW = new Date(2025, 2, 15, 10, 30);
@@ -52,7 +55,12 @@ async function openScreen({
   });
   state.attach(() => undefined);
   state.initState();
-  if (waitForLoad) await vi.waitFor(() => expect(state._isLoaded).toBe(true));
+  if (waitForLoad) {
+    await vi.waitFor(() => expect(state._isLoaded).toBe(true));
+    // Everything filed, not only the days the calendar was first drawn from.
+    await state._filing;
+    expect(state._allFiled).toBe(true);
+  }
   return { state };
 }
 
@@ -213,15 +221,28 @@ describe('_HomePageState day maps', () => {
     expect(state._getEventsForDay(day('2025-03-10'))).toEqual([]);
   });
 
-  it('shows the reason and stays unloaded when a read fails', async () => {
+  it.each<[string, StorageFault, boolean]>([
+    ['of the shown days', { operation: 'read', table: 'Leave' }, false],
+    [
+      'beyond the shown days, after the first draw',
+      { operation: 'read', table: 'Leave', containing: 'IS NOT 1' },
+      true,
+    ],
+  ])('shows the reason and stays unloaded when a read %s fails', async (_case, fault, drawn) => {
+    await store([activity('2025-03-15'), activity('2024-01-15')]);
     const log = vi.spyOn(DeviceUtils, 'log');
-    vi.spyOn(LeaveRepo, 'getAllInPages').mockImplementation(async function* () {
-      yield await Promise.reject<LeaveModel[]>(new Error('disk I/O error'));
-    });
+    failStorage(await DatabaseWrapper.instance.database, fault);
+    // The load's selection comes with its first draw.
+    const selected = vi.spyOn(_HomePageState.prototype, '_onDaySelected');
     const { state } = await openScreen({ waitForLoad: false });
-    await vi.waitFor(() => expect(state._loadError).toBe('disk I/O error'));
+    await vi.waitFor(() => expect(state._loadError).toMatch(/^Storage fault on: SELECT/));
     expect(state._isLoaded).toBe(false);
-    expect(log).toHaveBeenCalledWith('HOME_PAGE', '_loadData', 'Loading failed: disk I/O error');
+    expect(selected).toHaveBeenCalledTimes(drawn ? 1 : 0);
+    expect(log).toHaveBeenCalledWith(
+      'HOME_PAGE',
+      '_loadData',
+      `Loading failed: ${state._loadError}`,
+    );
   });
 });
 
@@ -235,6 +256,16 @@ describe('_HomePageState loading a long history', () => {
           comments: `a${i}`,
           isSynced: i % 100 !== 0,
         }).toMap(),
+      })),
+    );
+  }
+
+  /** One activity a day for `count` days back from 28 March 2025, none waiting for upload. */
+  async function storeDaily(count: number): Promise<void> {
+    await DatabaseWrapper.instance.writeAll(
+      Array.from({ length: count }, (_, i) => ({
+        table: 'Activities',
+        row: activity(dateText(addDays(day('2025-03-28'), -i)), { comments: `d${i}` }).toMap(),
       })),
     );
   }
@@ -254,11 +285,86 @@ describe('_HomePageState loading a long history', () => {
     });
     expect(countsFrom(state, '2025-03-01', 28).reduce((a, b) => a + b, 0)).toBe(count);
     expect(unsyncedCount.value).toBe(Math.ceil(count / 100));
-    const pages = filed.mock.calls.map(([page]) => page.length);
+    // The first call files the shown days for the first draw; the rest is the whole history.
+    const pages = filed.mock.calls.slice(1).map(([page]) => page.length);
     expect(pages.reduce((a, b) => a + b, 0)).toBe(count);
     expect(Math.max(...pages)).toBeLessThanOrEqual(LOAD_PAGE_ROWS);
     expect(yields).toBeGreaterThanOrEqual(pages.length);
   });
+
+  it('draws the calendar from the shown days first, and files the rest of the history after', async () => {
+    await storeDaily(LOAD_PAGE_ROWS + 50);
+    await store([activity('2025-03-12', { isSynced: false }), activity('2021-06-01')]);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let drawnFirst = false;
+    const { state } = await openScreen({
+      waitForLoad: false,
+      environment: {
+        // The first yield after the first draw is held: the filing beyond waits behind it.
+        yieldToBrowser: () =>
+          state._isLoaded && !drawnFirst ? ((drawnFirst = true), released) : Promise.resolve(),
+      },
+    });
+    await vi.waitFor(() => expect(drawnFirst).toBe(true));
+    expect([state._isLoaded, state._allFiled]).toEqual([true, false]);
+    // The six weeks from Monday 17 February to Sunday 30 March are there.
+    expect(countsFrom(state, '2025-02-16', 3)).toEqual([0, 1, 1]);
+    expect(countsFrom(state, '2025-03-12', 1)).toEqual([2]);
+    expect(countsFrom(state, '2025-02-14', 1)).toEqual([0]);
+    expect(countsFrom(state, '2021-06-01', 1)).toEqual([0]);
+    release();
+    await state._filing;
+    expect(state._allFiled).toBe(true);
+    expect(unsyncedCount.value).toBe(1);
+    expect(countsFrom(state, '2025-02-14', 1)).toEqual([1]);
+    expect(countsFrom(state, '2021-06-01', 1)).toEqual([1]);
+    expect(countsFrom(state, '2025-03-12', 1)).toEqual([2]);
+  });
+
+  it.each<[string, (state: _HomePageState) => void, string]>([
+    [
+      'a month turned to',
+      (state) => {
+        state._onFormatChanged('month');
+        for (let i = 0; i < 5; i++) state._onPagePressed(-1);
+      },
+      '2024-10-10',
+    ],
+    ['a page swiped to', (state) => state._onPageChanged(day('2024-12-02')), '2024-12-05'],
+    [
+      'a day selected far away',
+      (state) => void state._onDaySelected(day('2025-01-20'), day('2025-01-20')),
+      '2025-01-20',
+    ],
+  ])(
+    'reads the days of %s on its own while the rest is not filed yet',
+    async (_name, move, shown) => {
+      await storeDaily(LOAD_PAGE_ROWS + 50);
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let held = false;
+      const { state } = await openScreen({
+        waitForLoad: false,
+        environment: {
+          yieldToBrowser: () =>
+            state._isLoaded && !held ? ((held = true), released) : Promise.resolve(),
+        },
+      });
+      await vi.waitFor(() => expect(held).toBe(true));
+      expect(countsFrom(state, shown, 1)).toEqual([0]);
+      move(state);
+      await vi.waitFor(() => expect(countsFrom(state, shown, 1)).toEqual([1]));
+      expect(state._allFiled).toBe(false);
+      // The shown days stay as they were, and the selected day's lists follow the index.
+      expect(countsFrom(state, '2025-03-12', 1)).toEqual([1]);
+      expect(state._selectedActivities.value).toEqual(state._getEventsForDay(state._selectedDay));
+      release();
+      await state._filing;
+      expect(countsFrom(state, shown, 1)).toEqual([1]);
+      expect(state._selectedActivities.value).toEqual(state._getEventsForDay(state._selectedDay));
+    },
+  );
 
   it('stops a load that a newer one overtakes: the newer one, with the newer records, shows', async () => {
     await storeMany(LOAD_PAGE_ROWS + 1);

@@ -12,7 +12,13 @@ import { addDays, format } from 'date-fns';
 import { Fragment, memo, useState, type ReactNode } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
 import { stopTimer } from '../../commands/activities';
-import { loadHomeRecords, readRunningActivity } from '../../commands/reads';
+import {
+  loadHomeRecords,
+  readActivityDetailsAhead,
+  readDays,
+  readRunningActivity,
+  type DaySpan,
+} from '../../commands/reads';
 import { checkForUpdates } from '../../commands/sync';
 import { type ActivityModel } from '../../models/activity_model';
 import { LeaveModel } from '../../models/leave_model';
@@ -47,6 +53,7 @@ import { ActivityTile } from '../widgets/activity_tile';
 import { LazyActivityDialog as ActivityDialog } from '../dialogs/activity_dialog_lazy';
 import { BasePage } from './base_page';
 import { DayIndex, DayIndexBuilder, type DayRecord } from './home/day_index';
+import { firstLoadDays, LOAD_PAGE_ROWS, pagesAround, spansHold } from './home/shown_days';
 import { invalidTimesLogger, RecordedTotals } from './home/recorded_totals';
 import {
   CalendarControls,
@@ -92,11 +99,32 @@ if (typeof __TEST_HOOKS__ !== 'undefined' && __TEST_HOOKS__) {
 const RANGE_DAYS = 730;
 /** The pause after a day selection before its lists show. */
 const LIST_PAUSE_MS = 500;
+export { LOAD_PAGE_ROWS };
+
 /**
- * Records read and filed in one step of a load. A step of this many takes a slow phone a
- * few tens of milliseconds, so a history of thousands never holds up the screen for long.
+ * Test builds only: the session storage key with which a start holds the filing of the history
+ * beyond the shown days back until the test lets it go on (`velarReleaseFiling`).
  */
-export const LOAD_PAGE_ROWS = 1000;
+export const HOLD_FILING_KEY = 'velarHoldFiling';
+
+declare global {
+  interface Window {
+    /** Test builds only: lets a held filing go on. */
+    velarReleaseFiling?: () => void;
+  }
+}
+
+// The component tests' runner may leave the build flag undefined: that is not a test build.
+const TEST_BUILD = typeof __TEST_HOOKS__ !== 'undefined' && __TEST_HOOKS__;
+
+/** Test builds only: the wait a start asked for (once) before filing beyond the shown days. */
+function filingHeld(): Promise<void> | undefined {
+  if (!TEST_BUILD || sessionStorage.getItem(HOLD_FILING_KEY) === null) return undefined;
+  sessionStorage.removeItem(HOLD_FILING_KEY);
+  return new Promise((resolve) => {
+    window.velarReleaseFiling = resolve;
+  });
+}
 
 /** What the screen takes from its surroundings; tests hand in their own clock and pause. */
 export interface HomePageEnvironment {
@@ -179,8 +207,25 @@ export function currentHomeState(): _HomePageState | undefined {
 
 export class _HomePageState extends SafeState {
   static shown: _HomePageState | undefined;
-  /** The last load's records by day. */
+  /**
+   * The records by day that the screen shows: the last load's, all of them once it has filed
+   * everything (`_allFiled`), until then those of the days it read first and of the pages read
+   * on their own since (`_heldDays`).
+   */
   _dayIndex: DayIndex = DayIndex.empty;
+  /** Whether `_dayIndex` holds every record of the last load, not only some days'. */
+  _allFiled = false;
+  /** The days whose records `_dayIndex` holds in full while not everything is filed. */
+  _heldDays: DaySpan[] = [];
+  /** The records behind `_dayIndex` while not everything is filed, by kind and id. */
+  private _heldRecords = {
+    activities: new Map<number, ActivityModel>(),
+    leave: new Map<number, LeaveModel>(),
+  };
+  /** Pages asked for on their own while not everything is filed, so each is read once. */
+  private _askedDays: DaySpan[] = [];
+  /** The last load's filing, to its end: what a test waits for to see everything filed. */
+  _filing: Promise<void> = Promise.resolve();
   /** The last load's recorded hours by day. */
   _totals: RecordedTotals = RecordedTotals.empty;
   readonly _selectedActivities = new Observable<DayRecord[]>([]);
@@ -285,11 +330,15 @@ export class _HomePageState extends SafeState {
   }
 
   /**
-   * Reads every activity and leave record and files them under their days. They are read
-   * and filed a page at a time, letting the browser draw and take input between pages, and
-   * the maps are replaced in one step after the last page, so the screen never shows a
-   * half-filed index. A load that a newer one overtakes stops at its next page: the newest
-   * load, which has read the newest records, is what shows.
+   * Reads the records and files them under their days. The days the calendar can show at once
+   * around the selected day are read first and the calendar is drawn from them; the rest of
+   * the history is filed after that first draw, a page at a time, letting the browser draw and
+   * take input between pages, and replaces the shown days' index in one step once it is all
+   * filed. Pages the calendar turns to meanwhile have their days read on their own (see
+   * `_holdPagesShown`). A load that a newer one overtakes, or whose screen has gone, stops at
+   * its next page: the newest load, which has read the newest records, is what shows.
+   * Answers once the calendar is drawn (or the load has failed or been overtaken); `_filing`
+   * follows the rest.
    */
   async _loadData(): Promise<void> {
     const load = ++this._loads;
@@ -299,45 +348,146 @@ export class _HomePageState extends SafeState {
       this._isLoaded = false;
       this._loadError = undefined;
     });
-    const builder = new DayIndexBuilder();
-    try {
-      // The read also takes the waiting count afresh, once it has read everything.
-      const finished = await loadHomeRecords(
-        {
-          addActivities: (page) => builder.addActivities(page),
-          addLeave: (page) => builder.addLeave(page),
-          afterPage: async () => {
-            await this._env.yieldToBrowser();
-            return load === this._loads;
-          },
-        },
-        LOAD_PAGE_ROWS,
-      );
-      if (!finished) return;
-    } catch (error) {
-      if (load !== this._loads) return;
-      const reason = error instanceof Error ? error.message : String(error);
-      DeviceUtils.log('HOME_PAGE', '_loadData', `Loading failed: ${reason}`);
-      this.setState(() => {
-        this._loadError = reason;
-      });
-      return;
-    }
-
-    this._dayIndex = builder.finish();
-    this._totals = new RecordedTotals(this._dayIndex, logInvalidTimes, () =>
-      this._env.now().getTime(),
-    );
-    this._eventsVersion++;
-
-    // The selected day's first moment, as a new date: the calendar takes a new focused day
-    // as a move, and goes back to the selected day's page from wherever it was swiped.
     const last = this._lastSelectedDay;
     const day = last === undefined ? this._env.now() : startOfLocalDay(last);
-    void this._onDaySelected(day, day);
+    const days = firstLoadDays(day);
+    const current = (): boolean => load === this._loads && this.mounted;
+    const builder = new DayIndexBuilder();
+    let drawn!: () => void;
+    const calendarDrawn = new Promise<void>((resolve) => (drawn = resolve));
+    let held: Promise<void> | undefined;
+    const filing = loadHomeRecords(
+      {
+        shownDays: (activities, leave) => {
+          if (!current()) return;
+          this._holdRecords(days, activities, leave, { fresh: true });
+          // The selected day's first moment, as a new date: the calendar takes a new focused
+          // day as a move, and goes back to the selected day's page from wherever it was swiped.
+          void this._onDaySelected(day, day);
+          this.setState(() => {
+            this._isLoaded = true;
+          });
+          held = filingHeld();
+          drawn();
+        },
+        addActivities: (page) => builder.addActivities(page),
+        addLeave: (page) => builder.addLeave(page),
+        afterPage: async () => {
+          if (held) await held;
+          held = undefined;
+          await this._env.yieldToBrowser();
+          return current();
+        },
+      },
+      days,
+      LOAD_PAGE_ROWS,
+    ).then(
+      (finished) => {
+        if (!finished || !current()) return;
+        this._showIndex(builder.finish());
+        this._allFiled = true;
+        this._heldDays = [];
+        this._askedDays = [];
+        this._heldRecords = { activities: new Map(), leave: new Map() };
+      },
+      (error: unknown) => {
+        if (load !== this._loads) return;
+        const reason = error instanceof Error ? error.message : String(error);
+        DeviceUtils.log('HOME_PAGE', '_loadData', `Loading failed: ${reason}`);
+        this.setState(() => {
+          this._isLoaded = false;
+          this._loadError = reason;
+        });
+      },
+    );
+    this._filing = filing;
+    await Promise.race([calendarDrawn, filing]);
+  }
+
+  /**
+   * Shows `index` in place of the one shown: the calendar's counts, the totals and, unless the
+   * selection that ends a load is about to replace them, the selected day's records when they
+   * changed (a day read on its own comes back as other objects once everything is filed).
+   */
+  private _showIndex(index: DayIndex, { reselect = true } = {}): void {
+    this._dayIndex = index;
+    this._totals = new RecordedTotals(index, logInvalidTimes, () => this._env.now().getTime());
+    this._eventsVersion++;
+    const records = this._getEventsForDay(this._selectedDay);
+    const shown = this._selectedActivities.value;
+    const same =
+      !reselect ||
+      (records.length === shown.length && records.every((record, i) => record === shown[i]));
     this.setState(() => {
-      this._isLoaded = true;
+      if (same) return;
+      this._selectedActivities.value = records;
+      if (this._isListReady && this._shownLists) {
+        this._shownLists = { key: this._shownLists.key, records };
+      }
     });
+  }
+
+  /**
+   * Files the records of some days while not everything is filed: with those held already
+   * (or, at the start of a load, `fresh`, in place of them), each record once, in store order.
+   */
+  private _holdRecords(
+    days: DaySpan,
+    activities: readonly ActivityModel[],
+    leave: readonly LeaveModel[],
+    { fresh = false } = {},
+  ): void {
+    if (fresh) {
+      this._allFiled = false;
+      this._heldDays = [];
+      this._askedDays = [];
+      this._heldRecords = { activities: new Map(), leave: new Map() };
+    }
+    const held = this._heldRecords;
+    // A record of several days can come with the days of more than one page: it is held once.
+    for (const record of activities) {
+      const id = record.activityId ?? Number.NEGATIVE_INFINITY;
+      if (!held.activities.has(id)) held.activities.set(id, record);
+    }
+    for (const record of leave) {
+      const id = record.leaveId ?? Number.NEGATIVE_INFINITY;
+      if (!held.leave.has(id)) held.leave.set(id, record);
+    }
+    this._heldDays.push(days);
+    // The first days come in store order; records of later pages go in their places.
+    const inStoreOrder = <M,>(map: Map<number, M>): M[] =>
+      [...map.entries()].sort(([a], [b]) => a - b).map(([, record]) => record);
+    const index = fresh
+      ? DayIndex.build(activities, leave)
+      : DayIndex.build(inStoreOrder(held.activities), inStoreOrder(held.leave));
+    this._showIndex(index, { reselect: !fresh });
+  }
+
+  /**
+   * While not everything is filed: reads on their own the days of the calendar's page and of
+   * the pages beside it that are not held yet, so that a page turned to shows its records
+   * rather than waiting for the whole history.
+   */
+  _holdPagesShown(): void {
+    if (this._allFiled || !this._isLoaded || this._loadError !== undefined) return;
+    const days = pagesAround(this._calendarFormat, this._focusedDay);
+    if (spansHold(this._heldDays, days) || spansHold(this._askedDays, days)) return;
+    this._askedDays.push(days);
+    const load = this._loads;
+    readDays(days).then(
+      ({ activities, leave }) => {
+        if (load !== this._loads || this._allFiled || !this.mounted) return;
+        this._holdRecords(days, activities, leave);
+      },
+      (error: unknown) => {
+        // The whole history comes with the load's filing anyway.
+        DeviceUtils.log(
+          'HOME_PAGE',
+          '_holdPagesShown',
+          `Reading the page failed: ${String(error)}`,
+        );
+      },
+    );
   }
 
   /** The day's planner activities, then its user activities, then its leave, as a new list. */
@@ -355,9 +505,19 @@ export class _HomePageState extends SafeState {
       this._lastSelectedDay = selectedDay;
       this._selectedActivities.value = this._getEventsForDay(selectedDay);
     });
+    this._holdPagesShown();
     // The tap only hides the lists it replaces; taking them down, which costs as much as
-    // building them, waits until the tap's frame is drawn and happens during the pause.
+    // building them, waits until the tap's frame is drawn and happens during the pause. So
+    // does the reading of what the new lists' tiles name: in one request, so that the lists
+    // show whole when the pause ends, every tile drawn with its records from its first draw.
+    const records = this._selectedActivities.value;
+    let detailsIn: Promise<void> | undefined;
+    const readDetails = (): Promise<void> =>
+      readActivityDetailsAhead(
+        records.filter((record): record is ActivityModel => !(record instanceof LeaveModel)),
+      );
     this._env.afterFrame(() => {
+      if (selection === this._selections) detailsIn ??= readDetails();
       if (this._isListReady) return;
       this.setState(() => {
         this._shownLists = undefined;
@@ -365,6 +525,10 @@ export class _HomePageState extends SafeState {
     });
     await this._env.sleep(LIST_PAUSE_MS);
     // A later selection has started its own pause; it ends the wait, not this one.
+    if (selection !== this._selections) return;
+    // The frame comes long before the pause ends, unless the page is hidden and draws
+    // nothing; a slow store may still be reading then.
+    await (detailsIn ??= readDetails());
     if (selection !== this._selections) return;
     this.setState(() => {
       this._isListReady = true;
@@ -377,16 +541,19 @@ export class _HomePageState extends SafeState {
     this.setState(() => {
       this._calendarFormat = calendarFormat;
     });
+    this._holdPagesShown();
   }
 
   _onPageChanged(focusedDay: Date): void {
     this._focusedDay = focusedDay;
+    this._holdPagesShown();
   }
 
   _onFormatButtonPressed(): void {
     this.setState(() => {
       this._calendarFormat = CalendarSettings.nextFormat(this._calendarFormat);
     });
+    this._holdPagesShown();
   }
 
   /** Today's page, with today selected and its lists shown. */
@@ -408,6 +575,7 @@ export class _HomePageState extends SafeState {
       this._lastDay,
     );
     this._calendarRevision.value += 1;
+    this._holdPagesShown();
   }
 
   /** What the editor gets for a new record; before any selection the day is today. */
@@ -575,16 +743,23 @@ export class _HomePageState extends SafeState {
     );
   }
 
-  _buildDaySection(title: string, records: readonly DayRecord[]): ReactNode {
+  _buildDaySection(
+    title: string,
+    records: readonly DayRecord[],
+    drawn = records.length,
+  ): ReactNode {
     return (
       <DaySection key={title} title={title} count={records.length}>
-        {this._buildDataList(records)}
+        {this._buildDataList(drawn < records.length ? records.slice(0, drawn) : records)}
       </DaySection>
     );
   }
 
+  /** What a tile calls after a stored change: one function, so that a drawn tile stays drawn. */
+  private readonly _onTileChanged = (): void => void this._loadData();
+
   _buildDataList(records: readonly DayRecord[]): ReactNode {
-    const onChanged = (): void => void this._loadData();
+    const onChanged = this._onTileChanged;
     return (
       <Box sx={DATA_LIST}>
         {records.map((record) =>

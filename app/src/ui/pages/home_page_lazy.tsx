@@ -6,8 +6,10 @@
  * other file.
  */
 import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { readHomeRecordsAhead } from '../../commands/reads';
 import { Loading } from '../widgets/common/loading';
 import type * as HomePageModule from './home_page';
+import { firstLoadDays, LOAD_PAGE_ROWS } from './home/shown_days';
 
 let homeModule: Promise<typeof HomePageModule> | undefined;
 /** The module once it has arrived: the screen is then drawn at once, without suspending. */
@@ -112,4 +114,13 @@ export function prefetchHomePage(): void {
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchIt, { timeout: 5000 });
   else setTimeout(fetchIt, 1000);
+}
+
+/**
+ * Sends the home screen's first read now, for the days it opens on: the start calls it once it
+ * knows that the home screen comes, so that the store is read while the screen's code arrives
+ * and draws, and the screen's first load takes what was read.
+ */
+export function readHomeAhead(now: Date = new Date()): void {
+  readHomeRecordsAhead(firstLoadDays(now), LOAD_PAGE_ROWS);
 }

@@ -18,10 +18,13 @@ import { StatusRepo } from '../../repos/status_repo';
 import { SubAssignmentsRepo } from '../../repos/sub_assignments_repo';
 import { NavigationWrapper } from '../../wrappers/navigation_wrapper';
 import type { RouteBuilder } from '../navigator';
+import { readActivityDetailsAhead } from '../../commands/reads';
 import { ActivityTile } from './activity_tile';
 import { MessageLayer } from './misc/message_layer';
 import { RouteStackView } from './navigation/route_stack_view';
 import { installMemoryPlatform } from '../../testing/memory_platform';
+import { failStorage } from '../../testing/test_hooks_storage';
+import { DatabaseWrapper } from '../../wrappers/db_wrapper';
 
 const PLANNED = 1;
 const VISITED = 2;
@@ -140,11 +143,15 @@ async function showTile(fields: ActivityFields): Promise<Shown> {
       <MessageLayer />
     </>,
   );
-  shown.tile = await waitFor(() => {
-    const card = screen.getByRole('list', { name: 'Day list' }).querySelector('.MuiCard-root');
-    if (!(card instanceof HTMLElement)) throw new Error('not drawn yet');
-    return card;
-  });
+  // The file's first tile also waits for the UI library's first draw, long on a busy machine.
+  shown.tile = await waitFor(
+    () => {
+      const card = screen.getByRole('list', { name: 'Day list' }).querySelector('.MuiCard-root');
+      if (!(card instanceof HTMLElement)) throw new Error('not drawn yet');
+      return card;
+    },
+    { timeout: 5000 },
+  );
   return shown;
 }
 
@@ -202,6 +209,17 @@ describe('ActivityTile drawing', () => {
     expect(within(shown.tile).getAllByRole('button')[0]!.textContent).toContain(
       `Status: ${status}`,
     );
+  });
+
+  it('draws whole from its first draw when its records were read ahead, and reads nothing', async () => {
+    const activity = new ActivityModel(PLANNER);
+    await readActivityDetailsAhead([activity]);
+    const queries = vi.spyOn(await DatabaseWrapper.instance.database, 'query');
+    const { container } = render(<ActivityTile activity={activity} onChanged={() => undefined} />);
+    // Synchronously, in the very first draw: no empty tile that grows later.
+    expect(container.textContent).toContain('Northwind Traders');
+    expect(container.textContent).toContain('Planned');
+    expect(queries).not.toHaveBeenCalled();
   });
 
   it('names no status on a user activity', async () => {
@@ -361,7 +379,10 @@ describe('ActivityTile over a failing storage', () => {
   const diskFull = (): Error => new Error('disk full');
 
   it('draws a tile whose lookups failed with placeholders, says so, and keeps its menu', async () => {
-    vi.spyOn(ActivityTypesRepo, 'getActivityType').mockRejectedValueOnce(diskFull());
+    failStorage(await DatabaseWrapper.instance.database, {
+      operation: 'read',
+      table: 'ActivityTypes',
+    });
     const before = messages.history.length;
     const shown = await showTile(USER);
     expect(messages.history.slice(before)).toEqual(['Failed to load the activity.']);

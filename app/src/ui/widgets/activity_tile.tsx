@@ -37,13 +37,17 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { format, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import type { ReactNode, SyntheticEvent } from 'react';
+import { memo, type ReactNode, type SyntheticEvent } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
 import { advanceStatus, deleteActivity, stopTimer } from '../../commands/activities';
 import { runningMinutes } from '../../models/activity_length';
 import { formatDuration } from '../pages/home/recorded_totals';
 import { useMinute } from './misc/use_minute';
-import { readActivityDetails } from '../../commands/reads';
+import {
+  readActivityDetails,
+  takeActivityDetailsAtHand,
+  type ActivityDetails,
+} from '../../commands/reads';
 import { attentionReasons } from '../../globals';
 import { useObservable } from '../../platform/observable/use_observable';
 import type { ActivityModel } from '../../models/activity_model';
@@ -103,6 +107,40 @@ export const UNKNOWN_CLIENT = 'Unknown client';
 export const UNKNOWN_ASSIGNMENT = 'Unknown assignment';
 export const UNKNOWN_SUB_ASSIGNMENT = 'Unknown sub-assignment';
 export const UNKNOWN_ACTIVITY_TYPE = 'Unknown activity type';
+
+/** How many tiles are drawn with their records in one turn of `drawInTurn`. */
+const TILES_PER_TURN = 2;
+/** Tiles whose records have arrived, waiting for their turn to be drawn. */
+const waitingToDraw: (() => void)[] = [];
+let drawing = false;
+
+/** Lets the browser draw and take input; its own yield where it has one. */
+function yieldToBrowser(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Draws the tiles whose records have arrived a few at a time, in the order they asked, with
+ * the browser let in between: a day's tiles get their records in the same moment (one
+ * request), and drawn at once a long day would hold up the page, the dialogs over it too.
+ */
+function drawInTurn(draw: () => void): void {
+  waitingToDraw.push(draw);
+  if (drawing) return;
+  drawing = true;
+  void (async () => {
+    try {
+      while (waitingToDraw.length > 0) {
+        await yieldToBrowser();
+        for (const next of waitingToDraw.splice(0, TILES_PER_TURN)) next();
+      }
+    } finally {
+      drawing = false;
+    }
+  })();
+}
 
 /** The times column of a tile: `from` in bold over `to`. */
 
@@ -216,32 +254,56 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
   _menuAnchor: HTMLElement | null = null;
   /** The hint pointing at the menu is on screen. */
   _hintShown = false;
+  /**
+   * Whether the menu, and the hint, have been opened: each is built from then on (so that it
+   * closes with its transition), and not at all by a tile whose user never opens it, as most
+   * of a busy day's tiles are.
+   */
+  _menuBuilt = false;
+  _hintBuilt = false;
 
   constructor(activity: ActivityModel) {
     super();
     this._activity = activity;
+    // Records read ahead (while the day's lists waited for their pause) draw the tile whole
+    // from its first draw: it never grows in place and pushes what lies below it.
+    const details = takeActivityDetailsAtHand(activity);
+    if (details !== undefined) {
+      this._takeDetails(details);
+      this._isLoaded = true;
+    }
   }
 
   override initState(): void {
-    void this._loadData();
+    if (!this._isLoaded) void this._loadData();
+  }
+
+  private _takeDetails(details: ActivityDetails): void {
+    this._activityType = details.activityType;
+    this._status = details.status;
+    this._client = details.client;
+    this._assignment = details.assignment;
+    this._subAssignment = details.subAssignment;
   }
 
   async _loadData(): Promise<void> {
-    this.setState(() => {
-      this._isLoaded = false;
-    });
+    // A new tile is unloaded already: a redraw now would draw it in full with the records
+    // below, in one stretch, before the transition that is meant to draw it.
+    if (this._isLoaded) {
+      this.setState(() => {
+        this._isLoaded = false;
+      });
+    }
     const { details, failure } = await readActivityDetails(this._activity);
     // Drawn with what was found: an activity that cannot be seen cannot be deleted either.
     if (failure !== undefined && this.mounted) {
       reportFailure(TAG, '_loadData', LOAD_FAILED, failure.error);
     }
-    this.setState(() => {
-      this._activityType = details.activityType;
-      this._status = details.status;
-      this._client = details.client;
-      this._assignment = details.assignment;
-      this._subAssignment = details.subAssignment;
-      this._isLoaded = true;
+    drawInTurn(() => {
+      this.setState(() => {
+        this._takeDetails(details);
+        this._isLoaded = true;
+      });
     });
   }
 
@@ -310,6 +372,7 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
     if (status.currentStatus === VISITED) {
       this.setState(() => {
         this._hintShown = true;
+        this._hintBuilt = true;
       });
       return;
     }
@@ -407,6 +470,7 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
   _openMenu(anchor: HTMLElement): void {
     this.setState(() => {
       this._menuAnchor = anchor;
+      this._menuBuilt = true;
     });
   }
 
@@ -640,19 +704,22 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
         </Box>
         {range !== undefined && <DateRangeBanner text={range} />}
         {attention !== undefined && !activity.isSynced && <AttentionNote reason={attention} />}
-        {this._buildMenu()}
-        {this._buildHint()}
+        {this._menuBuilt && this._buildMenu()}
+        {this._hintBuilt && this._buildHint()}
       </Card>
     );
   }
 }
 
-/** The card of one activity in a day list. */
-export function ActivityTile(props: ActivityTileProps): ReactNode {
+/**
+ * The card of one activity in a day list. Drawn again only when its props or its own state
+ * change: a day list drawn a few tiles at a time leaves the tiles drawn before as they are.
+ */
+export const ActivityTile = memo(function ActivityTile(props: ActivityTileProps): ReactNode {
   const state = useSafeState(() => new _ActivityTileState(props.activity), props);
   const reasons = useObservable(attentionReasons);
   // A running activity counts up to now: drawn again as each minute begins.
   const now = useMinute(props.activity.isRunning);
   const id = props.activity.activityId;
   return state.build(id === undefined ? undefined : reasons.get(id), now);
-}
+});

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { SafeState, useSafeState } from '../../classes/safe_state';
 import type { LeaveModel } from '../../models/leave_model';
 import { argb, schemeColour } from '../colors';
@@ -38,8 +38,8 @@ export class _LeaveTileState extends SafeState<{ leave: LeaveModel }> {
   }
 }
 
-/** One leave record in the day list: display only, without actions. */
-export function LeaveTile({ leave }: { leave: LeaveModel }): ReactNode {
+/** One leave record in the day list: display only, without actions; drawn again only for a new record. */
+export const LeaveTile = memo(function LeaveTile({ leave }: { leave: LeaveModel }): ReactNode {
   const state = useSafeState(() => new _LeaveTileState(leave), { leave });
   const record = state._leave;
   const range = dateRangeText(record.startDate, record.endDate);
@@ -85,4 +85,4 @@ export function LeaveTile({ leave }: { leave: LeaveModel }): ReactNode {
       {range !== undefined && <DateRangeBanner text={range} />}
     </Card>
   );
-}
+});

@@ -80,16 +80,35 @@ export class DayIndex {
     return new DayIndex(user, planner, leave, unsynced);
   }
 
+  /** The lists put in `timeFrom` order, each the first time it is asked for. */
+  private readonly _inOrder = new WeakSet<readonly ActivityModel[]>();
+
+  /**
+   * The day's activities of one kind in `timeFrom` order. A list is put in order when it is
+   * first asked for, not when the index is made: a load then costs no sorting of the lists of
+   * thousands of days, and drawing a page sorts the few lists it shows.
+   */
+  private _ordered(lists: ReadonlyMap<number, readonly ActivityModel[]>, key: number) {
+    const list = lists.get(key);
+    if (list === undefined) return NO_RECORDS;
+    if (!this._inOrder.has(list)) {
+      // The index made the list and never hands it out unordered: sorting it in place is safe.
+      if (list.length > 1) (list as ActivityModel[]).sort(byTimeFrom);
+      this._inOrder.add(list);
+    }
+    return list;
+  }
+
   /** The day's planner activities, then its user activities, then its leave, as a new list. */
   eventsForDay(day: Date): DayRecord[] {
     const key = dayKey(day);
-    const planner: readonly DayRecord[] = this._planner.get(key) ?? NO_RECORDS;
-    return planner.concat(this._user.get(key) ?? NO_RECORDS, this._leave.get(key) ?? NO_RECORDS);
+    const planner: readonly DayRecord[] = this._ordered(this._planner, key);
+    return planner.concat(this._ordered(this._user, key), this._leave.get(key) ?? NO_RECORDS);
   }
 
   /** The day's live user activities, in `timeFrom` order. */
   userActivitiesOn(day: Date): readonly ActivityModel[] {
-    return this._user.get(dayKey(day)) ?? NO_RECORDS;
+    return this._ordered(this._user, dayKey(day));
   }
 
   /** The length of `eventsForDay(day)`, without making the list. */
@@ -112,7 +131,8 @@ function byTimeFrom(a: ActivityModel, b: ActivityModel): number {
 /**
  * A day index filed a part at a time, in store order: a long history is filed in parts small
  * enough for the screen to stay responsive between them. Each day's activities are put in
- * `timeFrom` order once at the end, so the result is the same as filing everything at once.
+ * `timeFrom` order when the index first hands them out, so the result is the same as filing
+ * everything at once.
  */
 export class DayIndexBuilder {
   private readonly _user = new Map<number, ActivityModel[]>();
@@ -148,9 +168,6 @@ export class DayIndexBuilder {
   finish(): DayIndex {
     this._checkOpen();
     this._finished = true;
-    for (const lists of [this._user, this._planner]) {
-      for (const list of lists.values()) if (list.length > 1) list.sort(byTimeFrom);
-    }
     return DayIndex._of(this._user, this._planner, this._leave, this._unsynced);
   }
 

@@ -20,7 +20,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { memo, useId, useState, type ReactNode } from 'react';
+import { memo, useEffect, useId, useState, type ReactNode } from 'react';
 import { AppColors, argb } from '../../colors';
 import { rem } from '../../sizes';
 import { Loading } from '../../widgets/common/loading';
@@ -203,14 +203,49 @@ export const CalendarControls = memo(function CalendarControls({
   );
 });
 
-/** How the day lists have the screen build a section. */
+/** How the day lists have the screen build a section: its first `drawn` records drawn. */
 export interface DaySectionBuilder {
-  _buildDaySection(title: string, records: readonly DayRecord[]): ReactNode;
+  _buildDaySection(title: string, records: readonly DayRecord[], drawn?: number): ReactNode;
+}
+
+/**
+ * How many records a day list draws in one step of its first draw. A tile takes a slow phone
+ * several milliseconds to draw, and a busy day holds dozens of records: drawn at once they
+ * would hold up the page for hundreds of milliseconds.
+ */
+export const RECORDS_PER_STEP = 2;
+
+/** The browser's own yield where it has one: the drawing then goes on before other tasks. */
+function yieldToBrowser(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * How many of `total` records are drawn so far: a few more after each step, with the browser
+ * let in between, until all are.
+ */
+function useDrawnSoFar(total: number): number {
+  const [drawn, setDrawn] = useState(RECORDS_PER_STEP);
+  useEffect(() => {
+    if (drawn >= total) return;
+    let live = true;
+    void yieldToBrowser().then(() => {
+      if (live) setDrawn((count) => count + RECORDS_PER_STEP);
+    });
+    return () => {
+      live = false;
+    };
+  }, [drawn, total]);
+  return Math.min(drawn, total);
 }
 
 /**
  * The selected day's sections. Drawn once per selection, never again with the redraws of
- * the calendar above.
+ * the calendar above. The records are drawn a few at a time, top to bottom, and a section
+ * only once those above it are all drawn: a tile drawn joins the end of what is on screen, so
+ * nothing already drawn ever moves.
  */
 export const DayLists = memo(function DayLists({
   state,
@@ -220,11 +255,17 @@ export const DayLists = memo(function DayLists({
   records: readonly DayRecord[];
 }): ReactNode {
   const { user, planner, leave } = daySections(records);
+  const drawn = useDrawnSoFar(records.length);
+  // A section's records come after those of the sections above it.
+  const section = (title: string, list: readonly DayRecord[], before: number): ReactNode =>
+    list.length > 0 && drawn > before
+      ? state._buildDaySection(title, list, Math.min(list.length, drawn - before))
+      : null;
   return (
     <Box sx={DAY_LISTS}>
-      {user.length > 0 && state._buildDaySection('User Activities', user)}
-      {planner.length > 0 && state._buildDaySection('Planner Activities', planner)}
-      {leave.length > 0 && state._buildDaySection('User Leave', leave)}
+      {section('User Activities', user, 0)}
+      {section('Planner Activities', planner, user.length)}
+      {section('User Leave', leave, user.length + planner.length)}
     </Box>
   );
 });
