@@ -592,9 +592,9 @@ export class _ActivityTileState extends SafeState<ActivityTileProps> {
           display: 'flex',
           alignItems: 'center',
           gap: 0.5,
-          fontSize: 13,
+          fontSize: rem(13),
           fontWeight: 'bold',
-          color: argb(USER_ACTIVITY_COLOUR),
+          color: readableText(USER_ACTIVITY_COLOUR),
         }}
       >
         <TimerOutlinedIcon aria-hidden sx={{ fontSize: '1rem' }} />
