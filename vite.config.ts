@@ -4,7 +4,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, posix, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
-import { build, defineConfig, transformWithOxc, type Plugin, type Rollup } from 'vite';
+import { build, defineConfig, type Plugin, type Rollup } from 'vite';
 import { appInputsDigest, STAMP_FILE } from './scripts/app_inputs.ts';
 import { contentSecurityPolicy } from './server/src/security_headers.ts';
 import packageJson from './package.json' with { type: 'json' };
