@@ -58,6 +58,8 @@ async function faults(page: Page, scope: Locator): Promise<string[]> {
     // a finger could scroll it back (a whole text shrunk to fit its line is not).
     for (const box of [root, ...root.querySelectorAll('*')]) {
       if (!shown(box) || box.closest('[style*="font-size"][style*="%"]')) continue;
+      // A switch's thumb slides within its track, which hides it by design when it is on.
+      if (box.classList.contains('MuiSwitch-root')) continue;
       const overflow = getComputedStyle(box).overflowX;
       if (overflow !== 'visible' && box.scrollWidth > box.clientWidth + 1) {
         found.push(`${name(box)} wider than its box: ${box.scrollWidth} > ${box.clientWidth}`);
