@@ -110,7 +110,8 @@ async function choose(driver: EngineDriver, label: string, option: string): Prom
   await waitUntil(
     driver,
     `"${label}" shows "${option}"`,
-    `return [...document.querySelectorAll('input')].some((input) =>
+    // A select's field is a text area, so that a long name wraps.
+    `return [...document.querySelectorAll('input, textarea')].some((input) =>
        input.labels && input.labels[0] &&
        input.labels[0].textContent.replace(/\\s*\\*$/, '').trim() === ${JSON.stringify(label)} &&
        input.value === ${JSON.stringify(option)});`,
