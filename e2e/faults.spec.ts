@@ -308,6 +308,8 @@ test('a due automatic pull while work waits: the work is uploaded first, then ev
 }) => {
   await logIn(page, await server.newUser());
   await recordActivity(page, 'waiting when the pull fell due');
+  // The screen the editor closed onto checks the token: that check is over before the count.
+  await settle(page);
   await server.clearRequests();
   // The data is now two days old.
   await page.evaluate(async () => {
