@@ -133,7 +133,8 @@ function uploadRound(page: Page, side: 'app' | 'plain', backlog: Backlog): Promi
       let current: string[] = [];
       let bytes = envelope;
       for (const map of queue) {
-        const text = JSON.stringify(map);
+        // What goes up of a row, as the app sends it (the device's own marks stay behind).
+        const text = JSON.stringify(hooks.ActivityModel.fromMap(map).toUploadMap());
         const size =
           new URLSearchParams({ a: `${JSON.stringify(text).slice(1, -1)},` }).toString().length - 2;
         if (

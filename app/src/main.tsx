@@ -191,7 +191,11 @@ function startAutomaticUpload(navigator: AppRouteStack, options: MainOptions): v
  * (`claimed`), beside the rest of the start (the update, the log files, the session), so that
  * it is open, or nearly, when the first screen reads.
  */
-export function startAhead(claimed: Promise<boolean>, options: MainOptions = {}): void {
+export function startAhead(
+  claimed: Promise<boolean>,
+  options: MainOptions = {},
+  openEarly = true,
+): void {
   // The composition root: the browser's platform pieces, installed once for every layer.
   installPlatform(
     createWebPlatform({
@@ -204,7 +208,7 @@ export function startAhead(claimed: Promise<boolean>, options: MainOptions = {})
   // A rebuilt database holds no pulled data: the next update check must pull everything.
   DatabaseWrapper.onRebuild(() => SyncUtils.setSynced(false));
   // Only the tab that holds the app opens the file; a tab waiting for another opens nothing.
-  void claimed.then(() => DatabaseWrapper.instance.openAhead());
+  if (openEarly) void claimed.then(() => DatabaseWrapper.instance.openAhead());
 }
 
 /**

@@ -11,7 +11,15 @@ import { needsSecureAddress } from './secure_context';
 /** A page that is not a secure context starts nothing: it shows only where to go instead. */
 export const secure = !needsSecureAddress();
 
-if (secure) startDatabaseWorker();
+/**
+ * Whether the database starts ahead of everything else: on a later visit, served by the
+ * offline copy and most likely with a session, the home screen reads at once. A first visit
+ * shows the login screen, which needs no database: its worker and SQLite's engine would only
+ * compete with the screen's first draw, so they start when the login's first pull needs them.
+ */
+export const opensEarly = secure && Boolean(navigator.serviceWorker?.controller);
+
+if (opensEarly) startDatabaseWorker();
 
 /**
  * Whether this tab holds the app: the database opens in one tab at a time, so a tab opened

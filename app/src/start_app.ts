@@ -4,7 +4,7 @@
  * platform and the database's opening, the wait for a waiting update, then `main`, the test
  * build's hooks and the service worker's registration.
  */
-import { tabClaimed } from './start_ahead';
+import { opensEarly, tabClaimed } from './start_ahead';
 import { main, startAhead, type MainOptions } from './main';
 import { stopForSecureAddress } from './secure_address';
 import {
@@ -41,7 +41,7 @@ function startApp(container: HTMLElement, options: MainOptions): void {
 function start(container: HTMLElement, options: MainOptions): void {
   // The platform, and the database's opening once the tab holds the app, go ahead of the wait
   // for an update and beside everything after it.
-  startAhead(tabClaimed, options);
+  startAhead(tabClaimed, options, opensEarly);
   // Served by the offline copy, this is a later visit, most likely with a session: the home
   // screen's code costs no network and is read while the app starts. A first visit waits for
   // the login screen to be idle instead.
