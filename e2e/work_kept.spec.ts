@@ -204,6 +204,8 @@ test.describe('the session', () => {
   async function endSessionWithWork(page: Page, server: ReferenceServer, user: User) {
     await logIn(page, user);
     await recordActivity(page, 'Recorded before the session ended');
+    // The screen the editor closed onto checks the token: the refusal is for the next start's.
+    await settle(page);
     await server.fault({ path: paths.isTokenActive, kind: 'status-false' });
     await page.reload();
     const login = page.getByRole('region', { name: 'Login' });
