@@ -136,7 +136,8 @@ describe('DatabaseWrapper opening', () => {
     try {
       const db = wrapper();
       db.openAhead();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      // The opening started ahead has failed by the end of this wait, and no one was told.
+      await db['_ahead']?.catch(() => undefined);
       expect(told).not.toHaveBeenCalled();
       await expect(db.queryAllRows('Clients')).rejects.toThrow(StorageUnavailableError);
       expect(told).toHaveBeenCalledTimes(1);
