@@ -12,10 +12,10 @@
  * VELAR_BENCH_SERVER names another server entry point (an older checkout's server.ts) to
  * measure it the same way; VELAR_BENCH_DETAIL=1 prints each path's times and the CPU used.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { otherServer, startServerChild, type ServerChild } from './server_child';
 import type { Benchmark } from './support';
 
 const DEVICES = 200;
@@ -26,7 +26,6 @@ const UPLOADS_PER_DEVICE = 20;
 const REQUEST_LIMIT_MS = 120_000;
 const LONE_ROUNDS = 3;
 
-const root = join(import.meta.dirname, '..');
 const APP = '/velar2/tools/ADMIN/app/';
 const PULLS = [
   'sync/getActivities.php',
@@ -38,46 +37,13 @@ const PULLS = [
   'sync/getSubAssignments.php',
 ];
 
-interface Server {
-  readonly url: string;
-  readonly child: ChildProcess;
-}
-
-function startServer(dataDir: string): Promise<Server> {
-  const entry = process.env.VELAR_BENCH_SERVER ?? join(root, 'server/src/server.ts');
-  // Node itself runs the server (tsx as its loader), so the child's memory is the server's.
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      entry,
-      '--port',
-      '0',
-      '--data',
-      dataDir,
-      '--app',
-      join(dataDir, 'no-app'),
-      '--seed-large',
-      '--faults',
-      // The crowd comes from one loopback address; it is 200 devices, not one client.
-      ...(process.env.VELAR_BENCH_SERVER ? [] : ['--max-connections-per-address', '0']),
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer): void => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match?.[1]) resolve({ url: match[1], child });
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.once('exit', (code) => reject(new Error(`The server exited with ${code}:\n${output}`)));
-  });
+function startServer(dataDir: string): Promise<ServerChild> {
+  return startServerChild(dataDir, [
+    '--seed-large',
+    '--faults',
+    // The crowd comes from one loopback address; it is 200 devices, not one client.
+    ...(otherServer ? [] : ['--max-connections-per-address', '0']),
+  ]);
 }
 
 /** The peak resident memory of a process so far, in MB (Linux). */
@@ -188,7 +154,7 @@ async function addUsers(url: string, count: number): Promise<string[]> {
   return names;
 }
 
-async function stopServer(server: Server): Promise<void> {
+async function stopServer(server: ServerChild): Promise<void> {
   if (server.child.exitCode === null && server.child.signalCode === null) {
     const exited = new Promise((resolve) => server.child.once('exit', resolve));
     server.child.kill();

@@ -8,12 +8,12 @@
  * VELAR_BENCH_SERVER names another server entry point (an older checkout's server.ts) to
  * measure it the same way.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startServerChild, type ServerChild } from './server_child';
 import type { Benchmark } from './support';
 
 const UPLOADS = 50;
@@ -21,46 +21,10 @@ const BODY_LIMIT = 16 * 1024 * 1024;
 /** The peak this server should stay under with the crowd, whatever its idle size. */
 const GOAL_MB = 512;
 
-const root = join(import.meta.dirname, '..');
 const APP = '/velar2/tools/ADMIN/app/';
 
-interface Server {
-  readonly url: string;
-  readonly child: ChildProcess;
-}
-
-function startServer(dataDir: string): Promise<Server> {
-  const entry = process.env.VELAR_BENCH_SERVER ?? join(root, 'server/src/server.ts');
-  // Node itself runs the server (tsx as its loader), so the child's memory is the server's.
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      entry,
-      '--port',
-      '0',
-      '--data',
-      dataDir,
-      '--app',
-      join(dataDir, 'no-app'),
-      '--demo',
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer): void => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match?.[1]) resolve({ url: match[1], child });
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.once('exit', (code) => reject(new Error(`The server exited with ${code}:\n${output}`)));
-  });
+function startServer(dataDir: string): Promise<ServerChild> {
+  return startServerChild(dataDir, ['--demo']);
 }
 
 /** A line of /proc/<pid>/status in MB: VmRSS now, VmHWM the peak so far (Linux). */

@@ -7,12 +7,12 @@
  *
  * Linux routes all of 127/8 to loopback, so the attacker's addresses are 127.0.0.10 and up.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startServerChild, type ServerChild } from './server_child';
 import type { Benchmark } from './support';
 
 const ATTEMPTS = 10_000;
@@ -22,40 +22,13 @@ const WAVE = 200;
 const TRICKLE_MS = 10_000;
 const REQUESTS = 300;
 
-const root = join(import.meta.dirname, '..');
 const APP = '/velar2/tools/ADMIN/app/';
 const SLOW_HEAD =
   `POST ${APP}login.php HTTP/1.1\r\nHost: x\r\n` +
   'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\nj';
 
-function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      join(root, 'server/src/server.ts'),
-      '--port',
-      '0',
-      '--data',
-      dataDir,
-      '--app',
-      join(dataDir, 'no-app'),
-      '--demo',
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer): void => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match?.[1]) resolve({ url: match[1], child });
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`The server exited with ${code}:\n${output}`)));
-  });
+function startServer(dataDir: string): Promise<ServerChild> {
+  return startServerChild(dataDir, ['--demo']);
 }
 
 function percentile(values: readonly number[], share: number): number {
