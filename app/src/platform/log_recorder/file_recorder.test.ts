@@ -121,7 +121,7 @@ describe('FileLogRecorder writing', () => {
       '2026-12-01 09:05:07.042 #1 [SYNC_UTILS] [checkForUpdates] Checking for updates [INFO]\n' +
         '2026-12-01 09:05:07.052 #1 [SYNC_UTILS] [checkForUpdates] Sync Required [WARNING]\n',
     );
-    expect(clock.pending).toBe(0);
+    expect(clock.pending()).toHaveLength(0);
   });
 
   it('drops lines of levels it does not record, and everything when it is off', async () => {

@@ -14,7 +14,9 @@ interface Timer {
 export class MemoryScheduler implements Scheduler {
   private _timers: Timer[] = [];
   private _nextId = 1;
-  private _now = 0;
+
+  /** `_now`: where its time starts, in milliseconds (since the epoch, for a clock). */
+  constructor(protected _now = 0) {}
 
   schedule(callback: () => void, ms: number): () => void {
     const id = this._nextId++;
